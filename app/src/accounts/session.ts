@@ -1,0 +1,2 @@
+/** Checks the stored sign-in at start. Sign-in is not offered yet. */
+export function checkLogin(): void {}

@@ -1,0 +1,178 @@
+import { countPollsAds } from '../ads/ads';
+import { countPolls } from '../ads/rating';
+import { clearCommentsPage, loadTopComments } from '../comments/topComments';
+import { ports } from '../platform';
+import type { Fields } from '../platform/http';
+import { callService } from '../service/client';
+import { text } from '../service/read';
+import { hideLoadingModal } from '../shell/loading';
+import { internetError } from '../shell/retry';
+import { runtime, storedUserId } from '../shell/state';
+import { resetFavoriteStars } from './favorites';
+import * as view from './feedView';
+import { animatePollIn } from './pollMotion';
+import { type FeedKind, type PollRecord, pollCountText, readPollRecord } from './pollRecord';
+import { pollVote } from './vote';
+
+/** The Next control: the kind of the last request and the page cursor sent with the next one. */
+export const nextControl: { kind: FeedKind; page: string | undefined } = {
+  kind: 'featured',
+  page: undefined,
+};
+
+/** The side-menu feed entries start their feed from the beginning. */
+export function resetPageCursor(): void {
+  nextControl.page = '0';
+}
+
+// The featured feed is reset once when it runs dry; empty again right after that, it stops.
+let featuredJustReset = false;
+
+export function readAnswered(): string {
+  return ports.storage.get('polls_answered') || '0';
+}
+
+/** Fetches and shows one poll: the next of a feed, or one poll by id (with its password). */
+export function getPoll(kind: FeedKind = 'featured', pollId = '', password?: string): void {
+  ports.ui.closePanel();
+  view.hideTotal();
+  ports.analytics.view(`Poll - ${kind}`);
+  view.showFeedBar(kind);
+  nextControl.kind = kind;
+
+  const fields: Fields = {
+    polls_answered: readAnswered(),
+    poll_type: kind,
+    poll_id: pollId,
+    user_id: storedUserId(),
+    page: nextControl.page ?? '0',
+  };
+  if (password !== undefined) fields.password = password;
+
+  if (kind === 'local') {
+    ports.device.position({ timeoutMs: 15000, highAccuracy: true }).then(
+      (position) => {
+        fields.long = String(position.long);
+        fields.lat = String(position.lat);
+        requestPoll(kind, pollId, password, fields);
+      },
+      () =>
+        ports.ui.alert('You must enable Local Services for Quorvane in General/Settings', 'Local Polls', () =>
+          getPoll('featured'),
+        ),
+    );
+    return;
+  }
+  requestPoll(kind, pollId, password, fields);
+}
+
+function requestPoll(kind: FeedKind, pollId: string, password: string | undefined, fields: Fields): void {
+  void callService('get_poll_random', fields, {
+    ok: (answer) => handlePollAnswer(kind, pollId, readPollRecord(answer)),
+    fail: () => internetError(getPoll, kind, pollId, password),
+  });
+}
+
+function handlePollAnswer(kind: FeedKind, requestedId: string, record: PollRecord): void {
+  if (record.passwordError && record.userId !== storedUserId()) {
+    hideLoadingModal();
+    ports.ui.alert('That password is inncorrect.', 'Error');
+    return;
+  }
+  if (record.featured && record.pollId !== '') {
+    // Prepended to the list as it is now, so a vote recorded while this request was in flight stays.
+    ports.storage.set('polls_answered', `${record.pollId},${readAnswered()}`);
+    view.setNewFeaturesBar(true);
+  } else {
+    view.setNewFeaturesBar(false);
+  }
+
+  if (record.username === '' && record.userId !== '') {
+    void callService(
+      'get_username_id',
+      { id: record.userId },
+      {
+        ok: (answer) => showPoll(kind, requestedId, record, text(answer, 'got_username')),
+        fail: () => showPoll(kind, requestedId, record, ''),
+      },
+    );
+    return;
+  }
+  showPoll(kind, requestedId, record, record.username);
+}
+
+function showPoll(kind: FeedKind, requestedId: string, record: PollRecord, authorName: string): void {
+  view.renderAuthor(record, authorName, pollCountText(record.pollNumRows));
+  if (record.question === '') {
+    noPollLeft(kind, requestedId);
+    return;
+  }
+  if (kind === 'featured') featuredJustReset = false;
+  view.showEmptyFeed(false);
+  view.showResultsRetry(false);
+  resetFavoriteStars();
+  clearCommentsPage();
+  runtime.optionClicked = 0;
+
+  ports.storage.set('current_page', kind);
+  ports.storage.set('current_poll_featured', record.isFeatured);
+  ports.storage.set('current_poll', record.pollId);
+  ports.storage.set('current_poll_question', record.question);
+
+  view.renderQuestion(record.question);
+  view.renderMedia(record);
+  loadTopComments(record.pollId, 1);
+  view.renderOptions(record.options, pollVote);
+  view.setCommentCounts(record.commentCount);
+  nextControl.page = record.nextPage;
+  loadPoll(authorName);
+}
+
+function backToFeatured(): void {
+  view.hideFeedBars();
+  getPoll('featured');
+}
+
+function noPollLeft(kind: FeedKind, requestedId: string): void {
+  switch (kind) {
+    case 'featured':
+      if (requestedId !== '') {
+        // A link to a poll that is gone: carry on with the feed, keeping the answered list.
+        getPoll('featured');
+      } else if (!featuredJustReset) {
+        featuredJustReset = true;
+        ports.storage.set('polls_answered', '0');
+        getPoll('featured');
+      } else {
+        featuredJustReset = false;
+        hideLoadingModal();
+        view.showEmptyFeed(true);
+      }
+      return;
+    case 'public':
+      backToFeatured();
+      return;
+    case 'local':
+      ports.ui.alert('There are no more local polls in your area. :( ', 'No More Polls', backToFeatured);
+      return;
+    case 'subs':
+      ports.ui.alert(
+        'There are no more polls in your subscriptions.  Back to featured!',
+        'No More Polls',
+        backToFeatured,
+      );
+      return;
+    case 'private':
+      hideLoadingModal();
+      return;
+  }
+}
+
+/** The last step of showing a poll: slide it in, uncover the screen, count it, open the rows. */
+export function loadPoll(authorName: string): void {
+  animatePollIn(authorName !== '');
+  hideLoadingModal();
+  countPolls();
+  countPollsAds();
+  for (const row of view.optionRows()) (row as HTMLButtonElement).disabled = false;
+}

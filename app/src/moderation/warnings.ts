@@ -1,0 +1,2 @@
+/** Asks the service for pending warnings of the signed-in user. Not offered yet. */
+export function getUserWarning(): void {}

@@ -1,0 +1,5 @@
+export interface AnalyticsPort {
+  start(trackerId: string): void;
+  view(name: string): void;
+  setUserId(userId: string): void;
+}

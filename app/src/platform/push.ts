@@ -1,0 +1,4 @@
+export interface PushPort {
+  register(): Promise<string | null>;
+  resetBadge(): void;
+}

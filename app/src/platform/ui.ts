@@ -1,0 +1,40 @@
+/** A button of a modal dialog. `strong` makes it the bold (default) choice. */
+export interface DialogButton {
+  text: string;
+  strong?: boolean;
+  onClick?: () => void;
+}
+
+export interface ButtonsDialog {
+  title?: string;
+  text: string;
+  buttons: DialogButton[];
+  /** Stack the buttons vertically instead of side by side. */
+  vertical?: boolean;
+}
+
+/** Dialogs, the loading indicator, the photo viewer and the side panel. */
+export interface UiPort {
+  alert(text: string, title: string, onOk?: () => void): void;
+  /** OK and Cancel. */
+  confirm(text: string, title: string, onOk: () => void, onCancel?: () => void): void;
+  /** A text field with OK and Cancel; OK hands over the typed text. */
+  prompt(text: string, title: string, onOk: (value: string) => void, onCancel?: () => void): void;
+  buttons(dialog: ButtonsDialog): void;
+  /** Close whatever modal dialog is open (no button action runs). */
+  closeDialogs(): void;
+  /** Whether a modal dialog is open now. */
+  dialogOpen(): boolean;
+  /** The dimmer and spinner: fades in, blocks the screen beneath. */
+  showLoading(): void;
+  /** Fades the dimmer and spinner out and removes them. */
+  hideLoading(): void;
+  /** Full-screen viewer of one picture with a caption; swiping down closes it. */
+  openPhotoViewer(url: string, caption: string): void;
+  openPanel(): void;
+  closePanel(): void;
+  /** Enables or disables opening the side panel by a swipe from the left edge. */
+  setPanelSwipe(enabled: boolean): void;
+  /** Drops the keyboard focus so that an on-screen keyboard closes. */
+  blurInput(): void;
+}

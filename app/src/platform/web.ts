@@ -1,0 +1,29 @@
+import { createWebAds } from './ads.web';
+import { createWebAnalytics } from './analytics.web';
+import { createWebAnimation } from './animation.web';
+import { createWebDevice } from './device.web';
+import { createWebHttp } from './http.web';
+import type { Ports } from './index';
+import { createWebPush } from './push.web';
+import { createWebStorage } from './storage.web';
+import { createWebUi } from './ui.web';
+
+export interface WebPortsOptions {
+  /** Where analytics views are sent; none keeps them in memory only. */
+  analyticsEndpoint?: string;
+}
+
+/** The browser set of ports; `root` is the app's element (Framework7's app root). */
+export function createWebPorts(root: HTMLElement, options: WebPortsOptions = {}): Ports {
+  const storage = createWebStorage();
+  return {
+    ui: createWebUi(root),
+    animation: createWebAnimation(),
+    http: createWebHttp(),
+    storage,
+    device: createWebDevice(storage),
+    analytics: createWebAnalytics(options.analyticsEndpoint),
+    ads: createWebAds(),
+    push: createWebPush(),
+  };
+}

@@ -1,0 +1,19 @@
+/** How each endpoint of the poll service is called. Later features add their rows here. */
+export interface Endpoint {
+  method: 'GET' | 'POST';
+  /** Milliseconds; none when absent. */
+  timeoutMs?: number;
+  /** The answer is not read: any HTTP answer counts as success. */
+  anyArrival?: boolean;
+}
+
+export const endpoints = {
+  get_poll_random: { method: 'POST', timeoutMs: 20000 },
+  get_username_id: { method: 'GET' },
+  process: { method: 'POST', timeoutMs: 10000, anyArrival: true },
+  answer: { method: 'GET' },
+  categories: { method: 'GET' },
+  get_documents: { method: 'GET' },
+} satisfies Record<string, Endpoint>;
+
+export type EndpointName = keyof typeof endpoints;

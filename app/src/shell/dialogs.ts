@@ -1,0 +1,65 @@
+import { getUserWarning } from '../moderation/warnings';
+import { ports } from '../platform';
+import { loadFullPage } from './pages';
+import { defaultBrowser } from './settings';
+import { isSignedIn } from './state';
+
+/**
+ * The guard of every signed-in-only action: true when the action may go on. Without a
+ * signed-in user it shows the sign-in dialog and the caller must stop at once.
+ */
+export function checkLoginAlert(): boolean {
+  if (isSignedIn()) {
+    getUserWarning();
+    return true;
+  }
+  ports.ui.buttons({
+    title: 'User Login',
+    text: 'You need to login or register for an account to do this.  It only takes a moment to do.',
+    buttons: [
+      { text: 'Login', onClick: () => loadFullPage('login') },
+      { text: 'Register', onClick: () => loadFullPage('register') },
+      { text: 'Cancel', strong: true },
+    ],
+  });
+  ports.ui.blurInput();
+  return false;
+}
+
+/** The failure callback of local SQL statements. */
+export function databaseErrorAlert(error: unknown): void {
+  const detail = error instanceof Error ? error.message : String(error);
+  ports.ui.alert(`An error has occurred.  My bad. ${detail}`, 'Random Error');
+}
+
+export function openPhotoViewer(url: string): void {
+  ports.ui.openPhotoViewer(url, 'Swipe Down to Close');
+}
+
+/**
+ * Web links come from users: only http(s) addresses are opened (a bare "example.com" is
+ * taken as http), so a poll cannot make the app open a script or a local file.
+ */
+export function safeLink(link: string): string | null {
+  const trimmed = link.trim();
+  if (trimmed === '') return null;
+  const candidate = /^[a-z][a-z0-9+.-]*:/i.test(trimmed) ? trimmed : `http://${trimmed}`;
+  try {
+    const url = new URL(candidate);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Asks before leaving the app for the system browser. */
+export function openLink(link: string): void {
+  const url = safeLink(link);
+  if (url === null) {
+    ports.ui.alert('This link cannot be opened.', 'Open Link');
+    return;
+  }
+  ports.ui.confirm(`Would you like to open this link in ${defaultBrowser()}?`, 'Open Link', () =>
+    ports.device.openExternal(url),
+  );
+}

@@ -1,0 +1,26 @@
+import { ports } from '../platform';
+
+const env = import.meta.env;
+
+/** Settings of the build: fixed per edition (see the .env files), never changed at run time. */
+export const settings = {
+  paidVersion: env.VITE_PAID_VERSION === '1' ? 1 : 0,
+  appStore: 'Play Store',
+  appStoreLink: env.VITE_APP_STORE_LINK ?? '',
+  paidStoreLink: env.VITE_PAID_STORE_LINK ?? '',
+  pushAppId: env.VITE_PUSH_APP_ID ?? '',
+  analyticsTrackerId: env.VITE_ANALYTICS_TRACKER_ID ?? '',
+  appVersion: 'Quorvane 4.2.3',
+  supportEmail: env.VITE_SUPPORT_EMAIL ?? '',
+  shortLinkBase: env.VITE_SHORT_LINK_BASE ?? '',
+  /** Empty: the page's own origin. */
+  serviceBase: env.VITE_SERVICE_BASE ?? '',
+};
+
+/**
+ * The browser named in the open-link question. Only iOS has Safari as its system browser;
+ * Android and a desktop browser get the neutral wording.
+ */
+export function defaultBrowser(): string {
+  return ports.device.platformName() === 'iOS' ? 'Safari' : 'your browser';
+}

@@ -1,0 +1,647 @@
+import { vi } from 'vitest';
+import type { AdsPort } from '../src/platform/ads';
+import type { AnalyticsPort } from '../src/platform/analytics';
+import type { AnimationPort, DragHandle, DragOptions, Targets, TweenVars } from '../src/platform/animation';
+import type { DevicePort, PlatformName, Position, QuickAction } from '../src/platform/device';
+import type { Fields, HttpAnswer, HttpPort, RequestOptions } from '../src/platform/http';
+import { installPorts, type Ports } from '../src/platform/index';
+import type { PushPort } from '../src/platform/push';
+import type { StoragePort } from '../src/platform/storage';
+import type { ButtonsDialog, UiPort } from '../src/platform/ui';
+
+/**
+ * Lets every pending promise callback and due timer run: on the fake clock when a test uses
+ * fake timers (without moving it on), on the real one otherwise.
+ */
+export async function settle(): Promise<void> {
+  for (let round = 0; round < 3; round++) {
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+    else await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// UI
+
+export type DialogKind = 'alert' | 'confirm' | 'prompt' | 'buttons';
+
+export interface RecordedDialog {
+  kind: DialogKind;
+  title: string;
+  text: string;
+  /** Button texts in the order shown. */
+  buttons: string[];
+  /** Texts of the bold buttons. */
+  strong: string[];
+  vertical: boolean;
+}
+
+interface OpenDialog {
+  record: RecordedDialog;
+  actions: Map<string, (promptValue: string) => void>;
+}
+
+export class FakeUi implements UiPort {
+  /** Every dialog shown, oldest first, answered or not. */
+  readonly dialogs: RecordedDialog[] = [];
+  loadingShown = false;
+  loadingShows = 0;
+  loadingHides = 0;
+  readonly photoViewer: { url: string; caption: string }[] = [];
+  panelOpen = false;
+  /** The panel is created swipeable. */
+  panelSwipe = true;
+  blurs = 0;
+  /** Calls of closeDialogs. */
+  closeAllCalls = 0;
+
+  private readonly pending: OpenDialog[] = [];
+
+  /** The dialogs not yet answered or closed, oldest first. */
+  get open(): RecordedDialog[] {
+    return this.pending.map((dialog) => dialog.record);
+  }
+
+  /** The most recent dialog, answered or not. */
+  last(): RecordedDialog {
+    const dialog = this.dialogs[this.dialogs.length - 1];
+    if (!dialog) throw new Error('FakeUi.last(): no dialog has been shown');
+    return dialog;
+  }
+
+  /**
+   * Presses a button of the most recent open dialog, which closes it and runs the button's
+   * action; a prompt's "OK" hands over `promptValue`.
+   */
+  press(buttonText: string, promptValue = ''): void {
+    const dialog = this.pending[this.pending.length - 1];
+    if (!dialog) throw new Error(`FakeUi.press("${buttonText}"): no dialog is open`);
+    const action = dialog.actions.get(buttonText);
+    if (!action) {
+      const { kind, title, buttons } = dialog.record;
+      throw new Error(
+        `FakeUi.press("${buttonText}"): the open ${kind} "${title}" has only the buttons ${JSON.stringify(buttons)}`,
+      );
+    }
+    this.pending.pop();
+    action(promptValue);
+  }
+
+  alert(text: string, title: string, onOk?: () => void): void {
+    this.show({ kind: 'alert', title, text, vertical: false }, [['OK', true, () => onOk?.()]]);
+  }
+
+  confirm(text: string, title: string, onOk: () => void, onCancel?: () => void): void {
+    this.show({ kind: 'confirm', title, text, vertical: false }, [
+      ['Cancel', false, () => onCancel?.()],
+      ['OK', true, () => onOk()],
+    ]);
+  }
+
+  prompt(text: string, title: string, onOk: (value: string) => void, onCancel?: () => void): void {
+    this.show({ kind: 'prompt', title, text, vertical: false }, [
+      ['Cancel', false, () => onCancel?.()],
+      ['OK', true, (value) => onOk(value)],
+    ]);
+  }
+
+  buttons(dialog: ButtonsDialog): void {
+    this.show(
+      { kind: 'buttons', title: dialog.title ?? '', text: dialog.text, vertical: dialog.vertical === true },
+      dialog.buttons.map((b) => [b.text, b.strong === true, () => b.onClick?.()]),
+    );
+  }
+
+  closeDialogs(): void {
+    this.closeAllCalls++;
+    this.pending.length = 0;
+  }
+
+  dialogOpen(): boolean {
+    return this.pending.length > 0;
+  }
+
+  showLoading(): void {
+    this.loadingShows++;
+    this.loadingShown = true;
+  }
+
+  hideLoading(): void {
+    this.loadingHides++;
+    this.loadingShown = false;
+  }
+
+  openPhotoViewer(url: string, caption: string): void {
+    this.photoViewer.push({ url, caption });
+  }
+
+  openPanel(): void {
+    this.panelOpen = true;
+  }
+
+  closePanel(): void {
+    this.panelOpen = false;
+  }
+
+  setPanelSwipe(enabled: boolean): void {
+    this.panelSwipe = enabled;
+  }
+
+  blurInput(): void {
+    this.blurs++;
+  }
+
+  private show(
+    base: Omit<RecordedDialog, 'buttons' | 'strong'>,
+    buttons: [text: string, strong: boolean, action: (promptValue: string) => void][],
+  ): void {
+    const record: RecordedDialog = {
+      ...base,
+      buttons: buttons.map(([text]) => text),
+      strong: buttons.filter(([, strong]) => strong).map(([text]) => text),
+    };
+    this.dialogs.push(record);
+    // The first of equal texts wins, as a person would read the dialog.
+    const actions = new Map<string, (promptValue: string) => void>();
+    for (const [text, , action] of buttons) if (!actions.has(text)) actions.set(text, action);
+    this.pending.push({ record, actions });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Animation
+
+export interface AnimationCall {
+  method: 'to' | 'fromTo' | 'set' | 'killTweensOf';
+  targets: Targets;
+  /** The end values (for fromTo, the `to` values; killTweensOf records none). */
+  vars: TweenVars;
+  /** The start values of a fromTo. */
+  from?: TweenVars;
+}
+
+/** A draggable that tests move by hand; it never moves by itself. */
+export class FakeDragHandle implements DragHandle {
+  enabled = true;
+  killed = false;
+  private current = 0;
+
+  constructor(
+    readonly target: Element,
+    readonly options: DragOptions,
+  ) {}
+
+  enable(): void {
+    this.enabled = true;
+  }
+
+  disable(): void {
+    this.enabled = false;
+  }
+
+  value(): number {
+    return this.current;
+  }
+
+  setValue(value: number): void {
+    this.current = value;
+  }
+
+  kill(): void {
+    this.killed = true;
+  }
+
+  press(): void {
+    this.options.onPress?.();
+  }
+
+  /** A drag to `value` that has not been let go yet. */
+  move(value: number): void {
+    this.current = value;
+    this.options.onMove?.(value);
+  }
+
+  /** Lets go, the element coming to rest at `value` (where a throw and snap would leave it). */
+  release(value: number): void {
+    this.move(value);
+    this.options.onRest?.(value);
+  }
+
+  click(): void {
+    this.options.onClick?.(new Event('click'));
+  }
+}
+
+/** Records every call; every tween ends on the next microtask and moves nothing. */
+export class FakeAnimation implements AnimationPort {
+  readonly calls: AnimationCall[] = [];
+  readonly drags: FakeDragHandle[] = [];
+
+  to(targets: Targets, vars: TweenVars): Promise<void> {
+    this.calls.push({ method: 'to', targets, vars });
+    return Promise.resolve();
+  }
+
+  fromTo(targets: Targets, from: TweenVars, to: TweenVars): Promise<void> {
+    this.calls.push({ method: 'fromTo', targets, vars: to, from });
+    return Promise.resolve();
+  }
+
+  set(targets: Targets, vars: TweenVars): void {
+    this.calls.push({ method: 'set', targets, vars });
+  }
+
+  killTweensOf(targets: Targets): void {
+    this.calls.push({ method: 'killTweensOf', targets, vars: {} });
+  }
+
+  draggable(target: Element, options: DragOptions): FakeDragHandle {
+    const handle = new FakeDragHandle(target, options);
+    this.drags.push(handle);
+    return handle;
+  }
+
+  /** The calls whose targets are or include `element`. */
+  callsOf(element: Element): AnimationCall[] {
+    return this.calls.filter((call) =>
+      Array.isArray(call.targets) ? call.targets.includes(element) : call.targets === element,
+    );
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// HTTP
+
+export interface RecordedRequest {
+  method: 'GET' | 'POST' | 'HEAD';
+  /** The address as given, without the query of a GET. */
+  url: string;
+  /** The GET query or the POST form; empty for HEAD. */
+  fields: Fields;
+  timeoutMs: number | undefined;
+}
+
+/**
+ * `{ status, body }` as it arrives, any other object as a 200 JSON answer, or a failure:
+ * 'network' (fetch's TypeError) or 'timeout' (an error named TimeoutError).
+ */
+export type FakeAnswer = HttpAnswer | object | 'network' | 'timeout';
+export type RequestMatcher = string | ((request: RecordedRequest) => boolean);
+type Scripted = FakeAnswer | ((request: RecordedRequest) => FakeAnswer);
+
+interface Script {
+  matcher: RequestMatcher;
+  answer: Scripted;
+}
+
+function matches(matcher: RequestMatcher, request: RecordedRequest): boolean {
+  if (typeof matcher === 'function') return matcher(request);
+  return request.url.split('?')[0]?.endsWith(matcher) ?? false;
+}
+
+function isRawAnswer(answer: object): answer is HttpAnswer {
+  const keys = Object.keys(answer);
+  const { status, body } = answer as Partial<HttpAnswer>;
+  return keys.length === 2 && typeof status === 'number' && typeof body === 'string';
+}
+
+export class FakeHttp implements HttpPort {
+  readonly requests: RecordedRequest[] = [];
+  /** Reject unscripted requests instead of leaving them pending. */
+  strict = false;
+
+  private readonly queued: Script[] = [];
+  private readonly always: Script[] = [];
+
+  /** Answers the next matching request once; several queued answers are used in order. */
+  respond(matcher: RequestMatcher, answer: Scripted): this {
+    this.queued.push({ matcher, answer });
+    return this;
+  }
+
+  /** Answers every matching request that finds no queued answer; the latest such rule wins. */
+  respondAlways(matcher: RequestMatcher, answer: Scripted): this {
+    this.always.unshift({ matcher, answer });
+    return this;
+  }
+
+  /** The latest request whose path ends with `pathSuffix` (or the latest of all). */
+  last(pathSuffix?: string): RecordedRequest {
+    const found = this.requests.filter((r) => pathSuffix === undefined || matches(pathSuffix, r)).pop();
+    if (!found) {
+      const seen = this.requests.map((r) => `${r.method} ${r.url}`);
+      throw new Error(`FakeHttp.last(${pathSuffix ?? ''}): no such request; sent: ${JSON.stringify(seen)}`);
+    }
+    return found;
+  }
+
+  count(pathSuffix?: string): number {
+    return this.requests.filter((r) => pathSuffix === undefined || matches(pathSuffix, r)).length;
+  }
+
+  settle(): Promise<void> {
+    return settle();
+  }
+
+  get(url: string, query: Fields, options?: RequestOptions): Promise<HttpAnswer> {
+    return this.handle({ method: 'GET', url, fields: { ...query }, timeoutMs: options?.timeoutMs });
+  }
+
+  postForm(url: string, fields: Fields, options?: RequestOptions): Promise<HttpAnswer> {
+    return this.handle({ method: 'POST', url, fields: { ...fields }, timeoutMs: options?.timeoutMs });
+  }
+
+  async head(url: string, options?: RequestOptions): Promise<number> {
+    return (await this.handle({ method: 'HEAD', url, fields: {}, timeoutMs: options?.timeoutMs })).status;
+  }
+
+  private handle(request: RecordedRequest): Promise<HttpAnswer> {
+    this.requests.push(request);
+    const at = this.queued.findIndex((script) => matches(script.matcher, request));
+    const script =
+      at >= 0 ? this.queued.splice(at, 1)[0] : this.always.find((s) => matches(s.matcher, request));
+    if (!script) {
+      if (this.strict) {
+        return Promise.reject(new Error(`FakeHttp: unscripted ${request.method} ${request.url}`));
+      }
+      // Left pending so that a test can look at what was sent.
+      return new Promise<HttpAnswer>(() => {});
+    }
+    const answer = typeof script.answer === 'function' ? script.answer(request) : script.answer;
+    // Answers arrive asynchronously, as they do over the network.
+    return Promise.resolve().then(() => {
+      if (answer === 'network') throw new TypeError('Failed to fetch');
+      if (answer === 'timeout') {
+        const error = new Error(`${request.method} ${request.url} timed out`);
+        error.name = 'TimeoutError';
+        throw error;
+      }
+      if (typeof answer === 'object' && answer !== null && isRawAnswer(answer)) return { ...answer };
+      return { status: 200, body: JSON.stringify(answer) };
+    });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Storage
+
+export class FakeStorage implements StoragePort {
+  readonly map: Map<string, string>;
+
+  constructor(initial: Record<string, string> = {}) {
+    this.map = new Map(Object.entries(initial));
+  }
+
+  get(key: string): string | null {
+    return this.map.get(key) ?? null;
+  }
+
+  set(key: string, value: string): void {
+    this.map.set(key, value);
+  }
+
+  remove(key: string): void {
+    this.map.delete(key);
+  }
+
+  clear(): void {
+    this.map.clear();
+  }
+
+  /** Everything stored, as a plain object (handy in toEqual). */
+  dump(): Record<string, string> {
+    return Object.fromEntries(this.map);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Device
+
+export class FakeDevice implements DevicePort {
+  platform: PlatformName = 'browser';
+  launchLink: string | null = null;
+  /** What deviceId() answers: the id, or the failure it rejects with. */
+  deviceIdResult: string | Error = 'fake-device-id';
+  quickActionsAvailableResult = false;
+  /** What position() answers: the position, or the failure it rejects with. */
+  positionResult: Position | Error = { lat: 52.52, long: 13.405 };
+  height = 667;
+
+  readonly quickActions: QuickAction[][] = [];
+  readonly externalOpens: string[] = [];
+  readonly positionRequests: { timeoutMs: number; highAccuracy: boolean }[] = [];
+  splashHides = 0;
+
+  private isReady = false;
+  private quickActionHandler: ((type: string) => void) | null = null;
+  private readonly listeners = {
+    ready: [] as (() => void)[],
+    offline: [] as (() => void)[],
+    online: [] as (() => void)[],
+    resume: [] as (() => void)[],
+    deepLink: [] as ((url: string) => void)[],
+  };
+
+  /** The platform bridge becomes ready; later subscribers are called too, as in the browser. */
+  ready(): void {
+    this.isReady = true;
+    for (const callback of this.listeners.ready.splice(0)) callback();
+  }
+
+  offline(): void {
+    for (const callback of [...this.listeners.offline]) callback();
+  }
+
+  online(): void {
+    for (const callback of [...this.listeners.online]) callback();
+  }
+
+  resume(): void {
+    for (const callback of [...this.listeners.resume]) callback();
+  }
+
+  deepLink(url: string): void {
+    for (const callback of [...this.listeners.deepLink]) callback(url);
+  }
+
+  /** Runs the action of a home-screen quick action, as a tap on it would. */
+  quickAction(type: string): void {
+    if (!this.quickActionHandler)
+      throw new Error(`FakeDevice.quickAction("${type}"): no quick actions were set`);
+    this.quickActionHandler(type);
+  }
+
+  platformName(): PlatformName {
+    return this.platform;
+  }
+
+  onReady(callback: () => void): void {
+    if (this.isReady) queueMicrotask(callback);
+    else this.listeners.ready.push(callback);
+  }
+
+  onOffline(callback: () => void): void {
+    this.listeners.offline.push(callback);
+  }
+
+  onOnline(callback: () => void): void {
+    this.listeners.online.push(callback);
+  }
+
+  onResume(callback: () => void): void {
+    this.listeners.resume.push(callback);
+  }
+
+  onDeepLink(callback: (url: string) => void): void {
+    this.listeners.deepLink.push(callback);
+  }
+
+  takeLaunchLink(): string | null {
+    const link = this.launchLink;
+    this.launchLink = null;
+    return link;
+  }
+
+  deviceId(): Promise<string> {
+    const result = this.deviceIdResult;
+    return result instanceof Error ? Promise.reject(result) : Promise.resolve(result);
+  }
+
+  hideSystemSplash(): void {
+    this.splashHides++;
+  }
+
+  quickActionsAvailable(): Promise<boolean> {
+    return Promise.resolve(this.quickActionsAvailableResult);
+  }
+
+  setQuickActions(actions: QuickAction[], onAction: (type: string) => void): void {
+    this.quickActions.push(actions.map((action) => ({ ...action })));
+    this.quickActionHandler = onAction;
+  }
+
+  position(options: { timeoutMs: number; highAccuracy: boolean }): Promise<Position> {
+    this.positionRequests.push({ ...options });
+    const result = this.positionResult;
+    return result instanceof Error ? Promise.reject(result) : Promise.resolve({ ...result });
+  }
+
+  openExternal(url: string): void {
+    this.externalOpens.push(url);
+  }
+
+  windowHeight(): number {
+    return this.height;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Analytics, ads, push
+
+export class FakeAnalytics implements AnalyticsPort {
+  readonly views: string[] = [];
+  /** Tracker ids the tracker was started with. */
+  readonly started: string[] = [];
+  readonly userIds: string[] = [];
+
+  start(trackerId: string): void {
+    this.started.push(trackerId);
+  }
+
+  view(name: string): void {
+    this.views.push(name);
+  }
+
+  setUserId(userId: string): void {
+    this.userIds.push(userId);
+  }
+}
+
+export class FakeAds implements AdsPort {
+  banners = 0;
+  interstitials = 0;
+  private readonly dismissedListeners: (() => void)[] = [];
+  private readonly leftAppListeners: (() => void)[] = [];
+
+  /** The advertising service reports an advertisement closed. */
+  dismissed(): void {
+    for (const callback of [...this.dismissedListeners]) callback();
+  }
+
+  /** The advertising service reports that the user left the app through an advertisement. */
+  leftApp(): void {
+    for (const callback of [...this.leftAppListeners]) callback();
+  }
+
+  showBanner(): void {
+    this.banners++;
+  }
+
+  showInterstitial(): void {
+    this.interstitials++;
+  }
+
+  onDismissed(callback: () => void): void {
+    this.dismissedListeners.push(callback);
+  }
+
+  onLeftApp(callback: () => void): void {
+    this.leftAppListeners.push(callback);
+  }
+}
+
+export class FakePush implements PushPort {
+  /** What register() answers: the token (or null), or the failure it rejects with. */
+  registerResult: string | null | Error = null;
+  registrations = 0;
+  badgeResets = 0;
+
+  register(): Promise<string | null> {
+    this.registrations++;
+    const result = this.registerResult;
+    return result instanceof Error ? Promise.reject(result) : Promise.resolve(result);
+  }
+
+  resetBadge(): void {
+    this.badgeResets++;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export interface FakePorts extends Ports {
+  ui: FakeUi;
+  animation: FakeAnimation;
+  http: FakeHttp;
+  storage: FakeStorage;
+  device: FakeDevice;
+  analytics: FakeAnalytics;
+  ads: FakeAds;
+  push: FakePush;
+}
+
+let installed: FakePorts | null = null;
+
+/** Builds a fresh set of fakes (replacing any given in `overrides`) and installs it as the ports. */
+export function installFakes(overrides: Partial<FakePorts> = {}): FakePorts {
+  const set: FakePorts = {
+    ui: new FakeUi(),
+    animation: new FakeAnimation(),
+    http: new FakeHttp(),
+    storage: new FakeStorage(),
+    device: new FakeDevice(),
+    analytics: new FakeAnalytics(),
+    ads: new FakeAds(),
+    push: new FakePush(),
+    ...overrides,
+  };
+  installPorts(set);
+  installed = set;
+  return set;
+}
+
+/** The fakes installed last (the test setup installs a fresh set before each test). */
+export function currentFakes(): FakePorts {
+  if (!installed) throw new Error('currentFakes(): no fakes are installed');
+  return installed;
+}
