@@ -1,13 +1,9 @@
 import './styles/app.css';
-import { getPoll, resetPageCursor } from './feed/feed';
-import { bindNextControl } from './feed/next';
+import { bindFeedControls } from './feed/controls';
 import { placePollOffscreen } from './feed/pollMotion';
-import type { FeedKind } from './feed/pollRecord';
-import { retryResults } from './feed/vote';
 import { installPorts, ports } from './platform';
 import { createWebPorts } from './platform/web';
 import { byId } from './shell/dom';
-import { showLoadingModal } from './shell/loading';
 import { handleOpenURL, subscribeLifecycle } from './shell/startup';
 import { setWindowHeight } from './shell/state';
 
@@ -20,20 +16,7 @@ declare global {
 
 function bindHandlers(): void {
   byId('menu-button').addEventListener('click', () => ports.ui.openPanel());
-  for (const entry of document.querySelectorAll<HTMLElement>('[data-feed]')) {
-    entry.addEventListener('click', () => {
-      resetPageCursor();
-      showLoadingModal();
-      ports.ui.closePanel();
-      getPoll(entry.dataset.feed as FeedKind);
-    });
-  }
-  bindNextControl();
-  byId('results-retry-button').addEventListener('click', retryResults);
-  byId('feed-empty-retry').addEventListener('click', () => {
-    showLoadingModal();
-    getPoll('featured');
-  });
+  bindFeedControls();
 }
 
 const root = byId('app');

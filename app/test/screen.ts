@@ -32,7 +32,14 @@ export function pollAnswer(overrides: Record<string, unknown> = {}): Record<stri
 
 /** An empty feed: nothing left. */
 export function emptyAnswer(): Record<string, unknown> {
-  return pollAnswer({ poll_id: '', question: '', poll_option: [], poll_option_id: [], user_id: '', username: '' });
+  return pollAnswer({
+    poll_id: '',
+    question: '',
+    poll_option: [],
+    poll_option_id: [],
+    user_id: '',
+    username: '',
+  });
 }
 
 export function questionText(): string {
@@ -44,5 +51,7 @@ export function optionTexts(): string[] {
 }
 
 export function visibleBars(): string[] {
-  return [...document.querySelectorAll<HTMLElement>('.feed-bar')].filter((bar) => !bar.hidden).map((bar) => bar.textContent ?? '');
+  return [...document.querySelectorAll<HTMLElement>('.feed-bar')]
+    .filter((bar) => !bar.hidden)
+    .map((bar) => bar.textContent ?? '');
 }

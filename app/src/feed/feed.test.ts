@@ -1,6 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { currentFakes, type FakeAnswer, type FakePorts, settle } from '../../test/fakes';
-import { emptyAnswer, mountMainScreen, optionTexts, pollAnswer, questionText, visibleBars } from '../../test/screen';
+import {
+  emptyAnswer,
+  mountMainScreen,
+  optionTexts,
+  pollAnswer,
+  questionText,
+  visibleBars,
+} from '../../test/screen';
 import { runtime } from '../shell/state';
 import { getPoll, nextControl, resetPageCursor } from './feed';
 
@@ -22,14 +29,23 @@ describe('fetching a poll', () => {
     const request = fakes.http.last(random);
     expect(request.method).toBe('POST');
     expect(request.timeoutMs).toBe(20000);
-    expect(request.fields).toEqual({ polls_answered: '0', poll_type: 'featured', poll_id: '', user_id: '', page: '0' });
+    expect(request.fields).toEqual({
+      polls_answered: '0',
+      poll_type: 'featured',
+      poll_id: '',
+      user_id: '',
+      page: '0',
+    });
     expect(fakes.analytics.views).toContain('Poll - featured');
   });
 
   it('shows the poll and stores what later features read', async () => {
     fakes.storage.set('user_id', '3');
     fakes.ui.showLoading();
-    fakes.http.respond(random, pollAnswer({ poll_option: ['<b>Cats</b>', 'Dogs'], poll_option_id: ['1', '2'] }));
+    fakes.http.respond(
+      random,
+      pollAnswer({ poll_option: ['<b>Cats</b>', 'Dogs'], poll_option_id: ['1', '2'] }),
+    );
     getPoll();
     await settle();
     expect(questionText()).toBe('Cats or dogs?');
@@ -58,16 +74,17 @@ describe('fetching a poll', () => {
   it('reads options sent as objects in key order', async () => {
     fakes.http.respond(
       random,
-      pollAnswer({ poll_option: { '2': 'B', '1': 'A', '10': 'C' }, poll_option_id: { '10': '30', '1': '10', '2': '20' } }),
+      pollAnswer({
+        poll_option: { '2': 'B', '1': 'A', '10': 'C' },
+        poll_option_id: { '10': '30', '1': '10', '2': '20' },
+      }),
     );
     getPoll();
     await settle();
     expect(optionTexts()).toEqual(['A', 'B', 'C']);
-    expect([...document.querySelectorAll<HTMLElement>('.poll-option')].map((r) => r.dataset.optionId)).toEqual([
-      '10',
-      '20',
-      '30',
-    ]);
+    expect(
+      [...document.querySelectorAll<HTMLElement>('.poll-option')].map((r) => r.dataset.optionId),
+    ).toEqual(['10', '20', '30']);
   });
 
   it.each([
@@ -166,7 +183,10 @@ describe('media', () => {
   });
 
   it('URL-encodes the id into the embed address', async () => {
-    fakes.http.respond(random, pollAnswer({ poll_type: 'vid', poll_link: 'https://youtu.be/a"b<c/d>efg?t=1' }));
+    fakes.http.respond(
+      random,
+      pollAnswer({ poll_type: 'vid', poll_link: 'https://youtu.be/a"b<c/d>efg?t=1' }),
+    );
     getPoll();
     await settle();
     expect(document.querySelector('#poll-media iframe')?.getAttribute('src')).toBe(
@@ -184,7 +204,9 @@ describe('media', () => {
     const picture = document.querySelector<HTMLElement>('#poll-media .media-picture');
     expect(picture?.querySelector('img')?.getAttribute('src')).toContain(path);
     picture?.click();
-    expect(fakes.ui.photoViewer).toEqual([{ url: expect.stringContaining(path), caption: 'Swipe Down to Close' }]);
+    expect(fakes.ui.photoViewer).toEqual([
+      { url: expect.stringContaining(path), caption: 'Swipe Down to Close' },
+    ]);
   });
 
   it('a link poll asks before opening the link outside the app', async () => {
@@ -219,10 +241,17 @@ describe('private polls', () => {
     getPoll();
     await settle();
     fakes.ui.showLoading();
-    fakes.http.respond(random, pollAnswer({ poll_id: '50', question: '', user_id: '9', poll_password_error: 1 }));
+    fakes.http.respond(
+      random,
+      pollAnswer({ poll_id: '50', question: '', user_id: '9', poll_password_error: 1 }),
+    );
     getPoll('private', '50', 'guess');
     await settle();
-    expect(fakes.http.last(random).fields).toMatchObject({ poll_type: 'private', poll_id: '50', password: 'guess' });
+    expect(fakes.http.last(random).fields).toMatchObject({
+      poll_type: 'private',
+      poll_id: '50',
+      password: 'guess',
+    });
     expect(fakes.ui.last()).toMatchObject({ title: 'Error', text: 'That password is inncorrect.' });
     expect(questionText()).toBe('Cats or dogs?');
     expect(document.querySelector('#poll-media img')).not.toBeNull();
@@ -232,7 +261,10 @@ describe('private polls', () => {
 
   it('its author sees it despite the password error', async () => {
     fakes.storage.set('user_id', '9');
-    fakes.http.respond(random, pollAnswer({ poll_id: '50', question: 'Secret?', user_id: '9', poll_password_error: '1' }));
+    fakes.http.respond(
+      random,
+      pollAnswer({ poll_id: '50', question: 'Secret?', user_id: '9', poll_password_error: '1' }),
+    );
     getPoll('private', '50', '');
     await settle();
     expect(fakes.ui.dialogs).toHaveLength(0);
@@ -346,23 +378,29 @@ describe('failures', () => {
     ['an HTML error page', { status: 502, body: '<html>Bad gateway</html>' }],
     ['a body that is not JSON', { status: 200, body: 'Warning: mysql_connect()' }],
     ['a JSON array', { status: 200, body: '[]' }],
-  ] as Array<[string, FakeAnswer]>)('%s is retried silently with the same arguments', async (_case, failure) => {
-    fakes.http.respond(random, failure);
-    fakes.http.respond(random, pollAnswer());
-    getPoll('private', '50', 'pw');
-    await settle();
-    const [first, second] = fakes.http.requests;
-    expect(second?.fields).toEqual(first?.fields);
-    expect(fakes.storage.get('error_loop')).toBe('1');
-    expect(fakes.ui.dialogs).toHaveLength(0);
-  });
+  ] as Array<[string, FakeAnswer]>)(
+    '%s is retried silently with the same arguments',
+    async (_case, failure) => {
+      fakes.http.respond(random, failure);
+      fakes.http.respond(random, pollAnswer());
+      getPoll('private', '50', 'pw');
+      await settle();
+      const [first, second] = fakes.http.requests;
+      expect(second?.fields).toEqual(first?.fields);
+      expect(fakes.storage.get('error_loop')).toBe('1');
+      expect(fakes.ui.dialogs).toHaveLength(0);
+    },
+  );
 
   it('maintenance shows its alert and uncovers the screen', async () => {
     fakes.ui.showLoading();
     fakes.http.respond(random, { status: 'down' });
     getPoll();
     await settle();
-    expect(fakes.ui.last()).toMatchObject({ title: 'Maintenance', text: 'This feature is currently down for maintenance.' });
+    expect(fakes.ui.last()).toMatchObject({
+      title: 'Maintenance',
+      text: 'This feature is currently down for maintenance.',
+    });
     expect(fakes.ui.loadingShown).toBe(false);
     expect(fakes.storage.get('polls_answered')).toBeNull();
   });

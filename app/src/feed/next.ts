@@ -45,6 +45,9 @@ export function nextRested(x: number, handle: { setValue(value: number): void })
   fetchNext();
 }
 
+// A click that ends a drag is not a tap.
+let lastMoveAt = -Infinity;
+
 export function bindNextControl(): void {
   const button = byId('next-button');
   const handle = ports.animation.draggable(button, {
@@ -54,15 +57,15 @@ export function bindNextControl(): void {
     edgeResistance: 0.9,
     inertia: true,
     snap: [0, leftStop],
-    onMove: nextDragged,
+    onMove: (x) => {
+      if (x !== 0) lastMoveAt = Date.now();
+      nextDragged(x);
+    },
     onRest: (x) => nextRested(x, handle),
-    onClick: nextTapped,
   });
-  // Keyboard users press Next like any button; Draggable only sees pointer clicks.
-  button.addEventListener('keydown', (event) => {
-    if (event.key === 'Enter' || event.key === ' ') {
-      event.preventDefault();
-      nextTapped();
-    }
+  // The native click also serves the keyboard and assistive technology.
+  button.addEventListener('click', () => {
+    if (Date.now() - lastMoveAt < 400) return;
+    nextTapped();
   });
 }

@@ -4,9 +4,15 @@ import { entries, keyed, num, sameId, text } from './read';
 describe('answer readers', () => {
   it('reads maps keyed alike in key order from arrays and objects', () => {
     const asArrays = { poll_option: ['a', 'b', 'c'], poll_option_id: [7, '8', 9] };
-    const asObjects = { poll_option: { '10': 'c', '2': 'b', '1': 'a' }, poll_option_id: { '1': 7, '2': '8', '10': 9 } };
+    const asObjects = {
+      poll_option: { '10': 'c', '2': 'b', '1': 'a' },
+      poll_option_id: { '1': 7, '2': '8', '10': 9 },
+    };
     for (const answer of [asArrays, asObjects]) {
-      const walked = entries(answer, 'poll_option').map(([key, value]) => [value, text({ v: keyed(answer, 'poll_option_id', key) }, 'v')]);
+      const walked = entries(answer, 'poll_option').map(([key, value]) => [
+        value,
+        text({ v: keyed(answer, 'poll_option_id', key) }, 'v'),
+      ]);
       expect(walked).toEqual([
         ['a', '7'],
         ['b', '8'],

@@ -1,0 +1,25 @@
+import { ports } from '../platform';
+import { byId } from '../shell/dom';
+import { showLoadingModal } from '../shell/loading';
+import { getPoll, resetPageCursor } from './feed';
+import { bindNextControl } from './next';
+import type { FeedKind } from './pollRecord';
+import { retryResults } from './vote';
+
+/** Binds the controls of the poll screen: feed entries, Next and the two retry buttons. */
+export function bindFeedControls(): void {
+  for (const entry of document.querySelectorAll<HTMLElement>('[data-feed]')) {
+    entry.addEventListener('click', () => {
+      resetPageCursor();
+      showLoadingModal();
+      ports.ui.closePanel();
+      getPoll(entry.dataset.feed as FeedKind);
+    });
+  }
+  bindNextControl();
+  byId('results-retry-button').addEventListener('click', retryResults);
+  byId('feed-empty-retry').addEventListener('click', () => {
+    showLoadingModal();
+    getPoll('featured');
+  });
+}

@@ -1,0 +1,159 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+export const screenshotsDir = join(process.cwd(), 'e2e', 'screenshots');
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** One poll service on its own port and fresh data directory, stoppable and restartable. */
+export class Service {
+  readonly dataDir: string;
+  port = 0;
+  private child: ChildProcess | null = null;
+  output = '';
+
+  constructor(private readonly env: Record<string, string> = {}) {
+    this.dataDir = mkdtempSync(join(tmpdir(), 'quorvane-e2e-'));
+  }
+
+  get base(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  async start(): Promise<void> {
+    if (this.port === 0) this.port = await freePort();
+    const root = process.cwd();
+    this.child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(this.port),
+        HOST: '127.0.0.1',
+        DATA_DIR: this.dataDir,
+        CLIENT_DIR: process.env.E2E_CLIENT_DIR ?? 'dist/e2e-client',
+        LOG_LEVEL: 'warn',
+        ...this.env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.child.stdout?.on('data', (chunk) => {
+      this.output += chunk;
+    });
+    this.child.stderr?.on('data', (chunk) => {
+      this.output += chunk;
+    });
+    const deadline = Date.now() + 30_000;
+    while (Date.now() < deadline) {
+      if (this.child.exitCode !== null) throw new Error(`poll service exited:\n${this.output}`);
+      try {
+        const reply = await fetch(`${this.base}/app4.2/categories.php`);
+        if (reply.ok) return;
+      } catch {}
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    throw new Error(`poll service did not start:\n${this.output}`);
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child;
+    this.child = null;
+    if (!child || child.exitCode !== null) return;
+    await new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+      setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+    });
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  /** A request to the service as the client sends it. */
+  async post(name: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
+    const reply = await fetch(`${this.base}/app4.2/${name}.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields).toString(),
+    });
+    return (await reply.json()) as Record<string, unknown>;
+  }
+
+  async get(name: string, query: Record<string, string>): Promise<Record<string, unknown>> {
+    const reply = await fetch(`${this.base}/app4.2/${name}.php?${new URLSearchParams(query)}`);
+    return (await reply.json()) as Record<string, unknown>;
+  }
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export type Viewport = 'phone' | 'desktop';
+
+/** A browser context that reaches only the given service; every other address is blocked. */
+export async function openContext(
+  browser: Browser,
+  service: Service,
+  viewport: Viewport = 'phone',
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: viewport === 'phone' ? { width: 390, height: 844 } : { width: 1280, height: 860 },
+    deviceScaleFactor: 1,
+    serviceWorkers: 'block',
+  });
+  await context.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    if (url.host === `127.0.0.1:${service.port}` || url.protocol === 'data:') return route.continue();
+    return route.abort('blockedbyclient');
+  });
+  return context;
+}
+
+/** Opens the app and waits until the splash has gone and a poll question is shown. */
+export async function openApp(context: BrowserContext, service: Service, path = '/'): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${service.base}${path}`);
+  await page.locator('#splash').waitFor({ state: 'detached', timeout: 15_000 });
+  return page;
+}
+
+export async function waitForQuestion(page: Page): Promise<string> {
+  const question = page.locator('#poll-question');
+  await question.filter({ hasText: /\S/ }).waitFor({ timeout: 15_000 });
+  await page.locator('#loading-dimmer').waitFor({ state: 'detached', timeout: 15_000 });
+  return (await question.textContent()) ?? '';
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(screenshotsDir, { recursive: true });
+  await page.screenshot({ path: join(screenshotsDir, `${name}.png`) });
+}
