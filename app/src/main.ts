@@ -1,8 +1,9 @@
-import './styles/app.css';
 import { bindFeedControls } from './feed/controls';
 import { placePollOffscreen } from './feed/pollMotion';
 import { installPorts, ports } from './platform';
 import { createWebPorts } from './platform/web';
+// After the toolkit's styles, so the app's look wins.
+import './styles/app.css';
 import { byId } from './shell/dom';
 import { handleOpenURL, subscribeLifecycle } from './shell/startup';
 import { setWindowHeight } from './shell/state';

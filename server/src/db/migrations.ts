@@ -1,0 +1,148 @@
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import type { Database } from './connection';
+
+// Migrations see the database as it was when they were written, not as `DB` describes it today.
+type Past = Kysely<unknown>;
+
+const core: Migration = {
+  async up(db: Past) {
+    await db.schema
+      .createTable('users')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('username', 'text', (c) => c.notNull().unique())
+      .addColumn('email', 'text', (c) => c.notNull().unique())
+      .addColumn('password_hash', 'text')
+      .addColumn('gender', 'integer', (c) => c.notNull().defaultTo(0).check(sql`gender in (0, 1, 2)`))
+      .addColumn('has_picture', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('verified', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('sessions')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('sessions_user_idx').on('sessions').column('user_id').execute();
+
+    await db.schema
+      .createTable('follows')
+      .addColumn('follower_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('followed_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('follows_pk', ['follower_id', 'followed_id'])
+      .execute();
+    await db.schema.createIndex('follows_followed_idx').on('follows').column('followed_id').execute();
+
+    await db.schema
+      .createTable('categories')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('fa', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+
+    await db.schema
+      .createTable('polls')
+      // AUTOINCREMENT: ids of deleted polls are never handed out again, because clients keep them in
+      // their answered lists and vote records.
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+      .addColumn('author_name', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('question', 'text', (c) => c.notNull())
+      .addColumn('poll_type', 'text', (c) =>
+        c.notNull().defaultTo('').check(sql`poll_type in ('', 'vid', 'img', 'gif', 'url')`),
+      )
+      .addColumn('poll_link', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('visibility', 'text', (c) =>
+        c.notNull().defaultTo('public').check(sql`visibility in ('public', 'local', 'private')`),
+      )
+      .addColumn('is_featured', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('featured', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('password_hash', 'text')
+      .addColumn('lat', 'real')
+      .addColumn('long', 'real')
+      .addColumn('radius_km', 'real')
+      .addColumn('category_id', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('comment_count', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('total_votes', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      // Lets the featured feed read its index alone, without checking each poll's visibility.
+      .addCheckConstraint('polls_private_not_featured', sql`visibility <> 'private' or is_featured = 0`)
+      .execute();
+    // Every feed walks one of these in id order; see the feed module.
+    await db.schema.createIndex('polls_is_featured_idx').on('polls').columns(['is_featured', 'id']).execute();
+    await db.schema.createIndex('polls_featured_idx').on('polls').columns(['featured', 'id']).execute();
+    await db.schema.createIndex('polls_visibility_idx').on('polls').columns(['visibility', 'id']).execute();
+    await db.schema.createIndex('polls_user_idx').on('polls').columns(['user_id', 'id']).execute();
+
+    await db.schema
+      .createTable('poll_options')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('poll_id', 'integer', (c) => c.notNull().references('polls.id').onDelete('cascade'))
+      .addColumn('position', 'integer', (c) => c.notNull().check(sql`position between 1 and 5`))
+      .addColumn('text', 'text', (c) => c.notNull())
+      .addColumn('votes', 'integer', (c) => c.notNull().defaultTo(0))
+      .addUniqueConstraint('poll_options_position_uq', ['poll_id', 'position'])
+      .execute();
+  },
+
+  async down(db: Past) {
+    for (const table of ['poll_options', 'polls', 'categories', 'follows', 'sessions', 'users']) {
+      await db.schema.dropTable(table).execute();
+    }
+  },
+};
+
+/** The categories offered by the new-poll form ("Misc", id 0, is the client's own). */
+export const CATEGORIES: readonly { name: string; fa: string }[] = [
+  { name: 'Sports', fa: 'futbol' },
+  { name: 'Entertainment', fa: 'film' },
+  { name: 'Music', fa: 'music' },
+  { name: 'Technology', fa: 'laptop' },
+  { name: 'Politics', fa: 'landmark' },
+  { name: 'Food & Drink', fa: 'utensils' },
+  { name: 'Travel', fa: 'plane' },
+  { name: 'Science', fa: 'flask' },
+  { name: 'Fashion', fa: 'shirt' },
+  { name: 'Games', fa: 'gamepad' },
+  { name: 'Relationships', fa: 'heart' },
+  { name: 'School', fa: 'graduation-cap' },
+];
+
+// Reference data, not demo data: a service started without the demo seed still needs its categories.
+const categories: Migration = {
+  async up(db: Past) {
+    const past = db as Kysely<{ categories: { name: string; fa: string } }>;
+    await past
+      .insertInto('categories')
+      .values([...CATEGORIES])
+      .execute();
+  },
+  async down(db: Past) {
+    const past = db as Kysely<{ categories: { name: string } }>;
+    await past
+      .deleteFrom('categories')
+      .where(
+        'name',
+        'in',
+        CATEGORIES.map((c) => c.name),
+      )
+      .execute();
+  },
+};
+
+const migrations: Record<string, Migration> = {
+  '001_core': core,
+  '002_categories': categories,
+};
+
+const provider: MigrationProvider = {
+  getMigrations: async () => migrations,
+};
+
+/** Brings the database schema up to date; throws when a migration fails. */
+export async function migrate(db: Database): Promise<void> {
+  const { error } = await new Migrator({ db, provider }).migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+}

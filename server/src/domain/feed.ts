@@ -1,0 +1,85 @@
+/*
+ * Which poll a feed shows next. The client sends back the `next_page` of the last answer as `page`.
+ *
+ * - featured: first the newest announcement not yet answered; then a random poll of the featured
+ *   section. The cursor is the id of the poll last shown, which is avoided unless it is the only one
+ *   left (so Next never shows the same poll twice in a row).
+ * - public, subs, local: newest first. The cursor is the id of the poll last shown; the next poll is
+ *   an older one (id below the cursor); 0 starts from the newest.
+ * - private: only ever opened by id.
+ *
+ * Every feed leaves out the polls of the answered list. A cursor from another feed, or garbage, is
+ * still a valid cursor (see parseCursor).
+ */
+import type { Database } from '../db/connection';
+import { followedIds } from '../repos/follows';
+import {
+  announcementIds,
+  featuredRange,
+  idsByAuthors,
+  idsByVisibility,
+  type LocalPlace,
+  localCandidates,
+} from '../repos/polls';
+import { distanceKm, type Position } from './geo';
+import { pickRandomId } from './randomPoll';
+import { firstAccepted } from './scan';
+
+export const FEED_KINDS = ['featured', 'public', 'local', 'subs', 'private'] as const;
+export type FeedKind = (typeof FEED_KINDS)[number];
+
+export function isFeedKind(value: string): value is FeedKind {
+  return (FEED_KINDS as readonly string[]).includes(value);
+}
+
+export interface FeedQuery {
+  kind: FeedKind;
+  answered: ReadonlySet<number>;
+  cursor: number;
+  userId: number | null;
+  position: Position | null;
+}
+
+const NEWEST = Number.MAX_SAFE_INTEGER;
+
+/** The id of the next poll of the feed, or null when nothing is left. */
+export async function nextFeedPollId(
+  db: Database,
+  query: FeedQuery,
+  random: () => number = Math.random,
+): Promise<number | null> {
+  const { answered, cursor } = query;
+  const fresh = (id: number) => !answered.has(id);
+  const below = cursor > 0 ? cursor : NEWEST;
+
+  switch (query.kind) {
+    case 'featured': {
+      const announcement = await firstAccepted<number>(
+        (last, limit) => announcementIds(db, last ?? NEWEST, limit),
+        fresh,
+      );
+      return announcement ?? pickRandomId(featuredRange(db), answered, cursor, random);
+    }
+    case 'public':
+      return firstAccepted<number>(
+        (last, limit) => idsByVisibility(db, 'public', last ?? below, limit),
+        fresh,
+      );
+    case 'subs': {
+      if (query.userId === null) return null;
+      const authors = await followedIds(db, query.userId);
+      return firstAccepted<number>((last, limit) => idsByAuthors(db, authors, last ?? below, limit), fresh);
+    }
+    case 'local': {
+      const here = query.position;
+      if (here === null) return null;
+      const place = await firstAccepted<LocalPlace>(
+        (last, limit) => localCandidates(db, here, last?.id ?? below, limit),
+        (p) => fresh(p.id) && distanceKm(here, p) <= p.radius_km,
+      );
+      return place?.id ?? null;
+    }
+    case 'private':
+      return null;
+  }
+}

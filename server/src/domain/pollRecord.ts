@@ -1,0 +1,84 @@
+import type { Database } from '../db/connection';
+import type { Poll } from '../db/schema';
+import { countPollsByUser, pollOptions } from '../repos/polls';
+import { findUser } from '../repos/users';
+
+/** The answer of get_poll_random.php: ids and flags as text, counts as numbers. */
+export interface PollRecord {
+  status: 'success';
+  poll_id: string;
+  question: string;
+  poll_option: string[];
+  poll_option_id: string[];
+  poll_type: string;
+  poll_link: string;
+  user_id: string;
+  username: string;
+  user_picture: string;
+  user_gender: string;
+  poll_num_rows: number;
+  commentcount: number;
+  featured: string;
+  is_featured: string;
+  poll_password_error: '0' | '1';
+  next_page: number;
+}
+
+/** "Nothing left": the client recognises it by the empty question. */
+export function emptyRecord(nextPage: number): PollRecord {
+  return {
+    status: 'success',
+    poll_id: '',
+    question: '',
+    poll_option: [],
+    poll_option_id: [],
+    poll_type: '',
+    poll_link: '',
+    user_id: '',
+    username: '',
+    user_picture: '0',
+    user_gender: '0',
+    poll_num_rows: 0,
+    commentcount: 0,
+    featured: '0',
+    is_featured: '0',
+    poll_password_error: '0',
+    next_page: nextPage,
+  };
+}
+
+/** A private poll asked for without its password: who the author is, nothing of the poll itself. */
+export function passwordRefusal(poll: Poll, nextPage: number): PollRecord {
+  return {
+    ...emptyRecord(nextPage),
+    user_id: poll.user_id === null ? '' : String(poll.user_id),
+    poll_password_error: '1',
+  };
+}
+
+export async function pollRecord(db: Database, poll: Poll, nextPage: number): Promise<PollRecord> {
+  const [options, author, authorPolls] = await Promise.all([
+    pollOptions(db, poll.id),
+    poll.user_id === null ? undefined : findUser(db, poll.user_id),
+    poll.user_id === null ? 0 : countPollsByUser(db, poll.user_id),
+  ]);
+  return {
+    status: 'success',
+    poll_id: String(poll.id),
+    question: poll.question,
+    poll_option: options.map((o) => o.text),
+    poll_option_id: options.map((o) => String(o.id)),
+    poll_type: poll.poll_type,
+    poll_link: poll.poll_link,
+    user_id: poll.user_id === null ? '' : String(poll.user_id),
+    username: poll.author_name,
+    user_picture: String(author?.has_picture ?? 0),
+    user_gender: String(author?.gender ?? 0),
+    poll_num_rows: authorPolls,
+    commentcount: poll.comment_count,
+    featured: String(poll.featured),
+    is_featured: String(poll.is_featured),
+    poll_password_error: '0',
+    next_page: nextPage,
+  };
+}

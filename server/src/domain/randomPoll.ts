@@ -1,0 +1,39 @@
+import { firstAccepted } from './scan';
+
+/** Poll ids of one section in index order, read by range. */
+export interface IdRange {
+  /** Smallest and largest id, or null when the section is empty. */
+  bounds(): Promise<{ min: number; max: number } | null>;
+  /** Ids with after < id < before, ascending, at most `limit`. */
+  between(after: number, before: number, limit: number): Promise<number[]>;
+}
+
+/**
+ * A random id of the range that is not excluded, without sorting the table at random: pick a random
+ * point between the smallest and largest id, take the first acceptable id at or after it, and wrap
+ * around to the start when there is none. `avoid` (the poll just shown) is returned only when it is
+ * the one id left.
+ */
+export async function pickRandomId(
+  range: IdRange,
+  excluded: ReadonlySet<number>,
+  avoid: number,
+  random: () => number = Math.random,
+): Promise<number | null> {
+  const bounds = await range.bounds();
+  if (!bounds) return null;
+  const start = bounds.min + Math.floor(random() * (bounds.max - bounds.min + 1));
+  let avoided = false;
+  const accept = (id: number): boolean => {
+    if (excluded.has(id)) return false;
+    if (id === avoid) {
+      avoided = true;
+      return false;
+    }
+    return true;
+  };
+  const walk = (after: number, before: number) =>
+    firstAccepted<number>((last, limit) => range.between(last ?? after, before, limit), accept);
+  const hit = (await walk(start - 1, bounds.max + 1)) ?? (await walk(bounds.min - 1, start));
+  return hit ?? (avoided ? avoid : null);
+}

@@ -1,0 +1,28 @@
+import type { Database } from '../db/connection';
+import { findPoll, pollOptions } from '../repos/polls';
+import { rankOrder, votePercentages } from './ranking';
+
+/** The answer of answer.php; arrays in option position order. */
+export interface Results {
+  status: 'success';
+  total_votes: number;
+  poll_option: string[];
+  votes: number[];
+  votes_percent: number[];
+  order: number[];
+}
+
+export async function pollResults(db: Database, pollId: number): Promise<Results | null> {
+  const poll = await findPoll(db, pollId);
+  if (!poll) return null;
+  const options = await pollOptions(db, pollId);
+  const votes = options.map((o) => o.votes);
+  return {
+    status: 'success',
+    total_votes: poll.total_votes,
+    poll_option: options.map((o) => o.text),
+    votes,
+    votes_percent: votePercentages(votes),
+    order: rankOrder(votes),
+  };
+}

@@ -1,0 +1,60 @@
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+
+/** A refusal the client shows as an alert with this title and message. */
+export interface Refusal {
+  status: 'error';
+  title: string;
+  message: string;
+}
+
+export function refusal(title: string, message: string): Refusal {
+  return { status: 'error', title, message };
+}
+
+const TITLES: Record<number, string> = {
+  400: 'Bad Request',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  413: 'Request Too Large',
+  415: 'Unsupported Request',
+};
+
+function clientError(reply: FastifyReply, code: number, message: string): FastifyReply {
+  return reply.code(code).send(refusal(TITLES[code] ?? 'Bad Request', message));
+}
+
+function messageFor(error: FastifyError): string {
+  if (error.validation) return `The request is not valid: ${error.message}.`;
+  switch (error.statusCode) {
+    case 413:
+      return 'The request is too large.';
+    case 415:
+      return 'Requests must be sent as a form or as a query.';
+    default:
+      return 'The request could not be read.';
+  }
+}
+
+/**
+ * Every failure becomes one JSON refusal: 4xx for anything the client sent wrong, 500 (logged, with no
+ * detail in the answer) only for faults of the service itself.
+ */
+export function installErrorHandlers(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const code = error.validation ? 400 : (error.statusCode ?? 500);
+    if (code >= 400 && code < 500) return clientError(reply, code, messageFor(error));
+    request.log.error({ err: error }, 'request failed');
+    return reply
+      .code(500)
+      .send(refusal('Server Error', 'Something went wrong on our side. Please try again.'));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?', 1)[0] ?? '';
+    const other = (['GET', 'POST'] as const).find(
+      (method) => method !== request.method && app.hasRoute({ url: path, method }),
+    );
+    if (other) return clientError(reply.header('allow', other), 405, `Send this request with ${other}.`);
+    return clientError(reply, 404, 'There is nothing at this address.');
+  });
+}

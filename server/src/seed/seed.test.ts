@@ -1,0 +1,140 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db/connection';
+import { migrate } from '../db/migrations';
+import { buildTestService, getPollRandom, type TestService } from '../testing';
+import { DEMO_PRIVATE_POLL_PASSWORDS } from './demoPolls';
+import { seedDemo } from './seed';
+
+let service: TestService;
+beforeAll(async () => {
+  service = await buildTestService();
+  await seedDemo(service.db, service.dataDir);
+});
+afterAll(async () => {
+  await service.close();
+});
+
+async function polls() {
+  return service.db.selectFrom('polls').selectAll().orderBy('id').execute();
+}
+
+describe('the demo seed', () => {
+  it('makes users with and without pictures, of every gender, who follow each other', async () => {
+    const users = await service.db.selectFrom('users').selectAll().execute();
+    expect(users).toHaveLength(10);
+    expect(new Set(users.map((u) => u.gender))).toEqual(new Set([0, 1, 2]));
+    const pictured = users.filter((u) => u.has_picture === 1);
+    expect(pictured.length).toBeGreaterThanOrEqual(4);
+    expect(pictured.length).toBeLessThan(10);
+    for (const u of pictured) {
+      expect(existsSync(join(service.dataDir, 'images', 'uploads', 'usr_profile', `${u.id}.jpg`))).toBe(true);
+    }
+    const first = users[0]?.id ?? 0;
+    const follows = await service.db
+      .selectFrom('follows')
+      .selectAll()
+      .where('follower_id', '=', first)
+      .execute();
+    expect(follows.length).toBeGreaterThanOrEqual(3);
+  });
+
+  it('makes the polls the screens need', async () => {
+    const all = await polls();
+    const options = await service.db.selectFrom('poll_options').selectAll().execute();
+    const optionsOf = (id: number) => options.filter((o) => o.poll_id === id);
+    const featured = all.filter((p) => p.is_featured === 1);
+
+    expect(all.length).toBeGreaterThanOrEqual(60);
+    expect(featured.length).toBeGreaterThanOrEqual(20);
+    expect(new Set(featured.map((p) => p.poll_type))).toEqual(new Set(['', 'img', 'gif', 'url']));
+    expect(all.filter((p) => p.featured === 1)).toHaveLength(1);
+    expect(all.filter((p) => p.visibility === 'public' && p.is_featured === 0).length).toBeGreaterThanOrEqual(
+      15,
+    );
+    expect(all.filter((p) => p.poll_type === 'vid').length).toBeGreaterThanOrEqual(2);
+    expect(all.filter((p) => p.user_id !== null && p.author_name === '').length).toBeGreaterThanOrEqual(3);
+    expect(all.filter((p) => p.user_id === null).length).toBeGreaterThanOrEqual(2);
+    expect(all.some((p) => p.total_votes >= 10_000)).toBe(true);
+    expect(all.some((p) => p.question.length > 100 && optionsOf(p.id).some((o) => o.text.length > 60))).toBe(
+      true,
+    );
+    expect(all.some((p) => p.question.length > 130)).toBe(false);
+
+    const counts = new Set(all.map((p) => optionsOf(p.id).length));
+    expect(counts).toEqual(new Set([2, 3, 4, 5]));
+    expect(featured.some((p) => optionsOf(p.id).some((o) => o.votes === 0))).toBe(true);
+    for (const p of all) {
+      expect(p.total_votes, p.question).toBe(optionsOf(p.id).reduce((sum, o) => sum + o.votes, 0));
+    }
+  });
+
+  it('keeps videos out of the featured section (there is no internet in tests)', async () => {
+    const all = await polls();
+    expect(all.filter((p) => p.poll_type === 'vid' && (p.is_featured === 1 || p.featured === 1))).toEqual([]);
+  });
+
+  it('copies a picture or animation for every picture and GIF poll', async () => {
+    for (const p of await polls()) {
+      if (p.poll_type === 'img') {
+        expect(existsSync(join(service.dataDir, 'images', 'uploads', 'poll_image', `${p.id}.jpg`))).toBe(
+          true,
+        );
+      }
+      if (p.poll_type === 'gif') {
+        expect(existsSync(join(service.dataDir, 'images', 'uploads', 'poll_gif', `${p.id}.gif`))).toBe(true);
+      }
+    }
+  });
+
+  it('makes local polls that the local feed finds from New York', async () => {
+    const local = (await polls()).filter((p) => p.visibility === 'local');
+    expect(local.length).toBeGreaterThanOrEqual(8);
+    expect(local.every((p) => p.lat !== null && p.long !== null && (p.radius_km ?? 0) > 0)).toBe(true);
+    const answer = await getPollRandom(service.app, { poll_type: 'local', lat: '40.7128', long: '-74.0060' });
+    expect(answer.question).not.toBe('');
+  });
+
+  it('makes private polls that open with the documented passwords', async () => {
+    const privates = (await polls()).filter((p) => p.visibility === 'private');
+    expect(privates).toHaveLength(DEMO_PRIVATE_POLL_PASSWORDS.length);
+    for (const [i, p] of privates.entries()) {
+      const password = DEMO_PRIVATE_POLL_PASSWORDS[i] ?? '';
+      const answer = await getPollRandom(service.app, {
+        poll_type: 'private',
+        poll_id: String(p.id),
+        password,
+      });
+      expect(answer).toMatchObject({ question: p.question, poll_password_error: '0' });
+    }
+  });
+
+  it('starts the featured feed with the announcement, then featured polls with pictures where they have them', async () => {
+    const first = await getPollRandom(service.app, {});
+    expect(first).toMatchObject({ featured: '1' });
+    expect(String(first.question)).toMatch(/new features/i);
+    const next = await getPollRandom(service.app, { polls_answered: `${first.poll_id},0` });
+    expect(next).toMatchObject({ is_featured: '1', featured: '0' });
+    const picture = (await polls()).find((p) => p.poll_type === 'img');
+    const image = await service.app.inject({ url: `/images/uploads/poll_image/${picture?.id}.jpg` });
+    expect([image.statusCode, image.headers['content-type']]).toEqual([200, 'image/jpeg']);
+  });
+
+  it('is the same on every first start', async () => {
+    const other = openDatabase(':memory:');
+    try {
+      await migrate(other);
+      await seedDemo(other, service.dataDir);
+      const strip = (rows: { password_hash: string | null }[]) =>
+        rows.map((r) => ({ ...r, password_hash: null }));
+      const again = await other.selectFrom('polls').selectAll().orderBy('id').execute();
+      expect(strip(again)).toEqual(strip(await polls()));
+      const votes = (db: typeof other) =>
+        db.selectFrom('poll_options').select(['id', 'votes']).orderBy('id').execute();
+      expect(await votes(other)).toEqual(await votes(service.db));
+    } finally {
+      await other.destroy();
+    }
+  });
+});

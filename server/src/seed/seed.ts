@@ -1,0 +1,113 @@
+import { copyFile, mkdir } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Database } from '../db/connection';
+import { hashPassword } from '../domain/passwords';
+import { addFollow } from '../repos/follows';
+import { createPoll } from '../repos/polls';
+import { inTransaction } from '../repos/transaction';
+import { createUser } from '../repos/users';
+import {
+  DEMO_FOLLOWS,
+  DEMO_POLLS,
+  DEMO_PRIVATE_POLL_PASSWORDS,
+  DEMO_USER_PASSWORD,
+  DEMO_USERS,
+  type DemoPoll,
+  mediaType,
+} from './demoPolls';
+
+const ASSETS = join(dirname(fileURLToPath(import.meta.url)), 'assets');
+/** 2024-06-01: demo times are fixed so that every seeded database is the same. */
+const EPOCH = 1_717_200_000;
+
+/** A small seeded PRNG (mulberry32), so the demo votes are the same on every first start. */
+function prng(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function drawVotes(poll: DemoPoll, random: () => number): number[] {
+  if (poll.votes) return [...poll.votes];
+  const total = 20 + Math.floor(random() * 1500);
+  const weights = poll.options.map(() => 0.2 + random());
+  const sum = weights.reduce((a, b) => a + b, 0);
+  return weights.map((w) => Math.round((w / sum) * total));
+}
+
+async function copyAsset(asset: string, dataDir: string, folder: string, name: string): Promise<void> {
+  const target = join(dataDir, 'images', 'uploads', folder);
+  await mkdir(target, { recursive: true });
+  await copyFile(join(ASSETS, asset), join(target, name));
+}
+
+/**
+ * Fills an empty database with the demo community (users, follows, polls with votes) and copies
+ * their pictures into `{dataDir}/images/uploads/`. All or nothing: a failed seed leaves no users, so
+ * the next start seeds again.
+ */
+export async function seedDemo(db: Database, dataDir: string): Promise<void> {
+  const random = prng(20240601);
+  const userPassword = await hashPassword(DEMO_USER_PASSWORD);
+  const pollPasswords = await Promise.all(DEMO_PRIVATE_POLL_PASSWORDS.map((p) => hashPassword(p)));
+
+  await inTransaction(db, async (trx) => {
+    const userIds: number[] = [];
+    for (const [index, user] of DEMO_USERS.entries()) {
+      const id = await createUser(trx, {
+        username: user.username,
+        email: `${user.username.replace(/\W/g, '')}@example.com`,
+        password_hash: userPassword,
+        gender: user.gender,
+        has_picture: user.picture === undefined ? 0 : 1,
+        verified: 1,
+        created_at: EPOCH + index * 86_400,
+      });
+      userIds.push(id);
+      if (user.picture !== undefined) {
+        await copyAsset(`user-${user.picture}.jpg`, dataDir, 'usr_profile', `${id}.jpg`);
+      }
+    }
+    const userId = (n: number): number => {
+      const id = userIds[n - 1];
+      if (id === undefined) throw new Error(`demo user ${n} does not exist`);
+      return id;
+    };
+
+    for (const [follower, followed] of DEMO_FOLLOWS) await addFollow(trx, userId(follower), userId(followed));
+
+    for (const [index, poll] of DEMO_POLLS.entries()) {
+      const media = poll.media;
+      const votes = drawVotes(poll, random);
+      const { id } = await createPoll(
+        trx,
+        {
+          user_id: poll.author === null ? null : userId(poll.author),
+          author_name:
+            poll.author === null || poll.legacy ? '' : (DEMO_USERS[poll.author - 1]?.username ?? ''),
+          question: poll.question,
+          poll_type: mediaType(media),
+          poll_link: media && 'link' in media ? media.link : '',
+          visibility: poll.visibility ?? 'public',
+          is_featured: poll.isFeatured ? 1 : 0,
+          featured: poll.announcement ? 1 : 0,
+          password_hash: poll.password === undefined ? null : (pollPasswords[poll.password] ?? null),
+          lat: poll.local?.lat ?? null,
+          long: poll.local?.long ?? null,
+          radius_km: poll.local?.radiusKm ?? null,
+          category_id: poll.category ?? 0,
+          created_at: EPOCH + 30 * 86_400 + index * 3_600,
+        },
+        poll.options.map((text, i) => ({ text, votes: votes[i] ?? 0 })),
+      );
+      if (media?.type === 'img') await copyAsset(media.asset, dataDir, 'poll_image', `${id}.jpg`);
+      if (media?.type === 'gif') await copyAsset(media.asset, dataDir, 'poll_gif', `${id}.gif`);
+    }
+  });
+}
