@@ -1,0 +1,147 @@
+import type { Page } from 'playwright-core';
+import type { Service } from './harness';
+
+declare global {
+  interface Window {
+    handleOpenURL?: (url: string) => void;
+  }
+}
+
+/** What the service knows about one poll, read the way the client reads it. */
+export interface KnownPoll {
+  id: string;
+  question: string;
+  type: string;
+  link: string;
+  username: string;
+  userId: string;
+  optionIds: string[];
+  options: string[];
+  votes: number[];
+  featured: boolean;
+  isFeatured: boolean;
+  passwordError: boolean;
+}
+
+/** Walks the service's polls by id and keeps those that match. */
+export async function findPolls(
+  service: Service,
+  match: (poll: KnownPoll) => boolean,
+  limit = 120,
+): Promise<KnownPoll[]> {
+  const found: KnownPoll[] = [];
+  for (let id = 1; id <= limit; id++) {
+    const record = await service.post('get_poll_random', {
+      polls_answered: '0',
+      poll_type: 'featured',
+      poll_id: String(id),
+      user_id: '',
+      page: '0',
+    });
+    const passwordError = String(record.poll_password_error) === '1';
+    if (!passwordError && !record.question) continue;
+    const results = passwordError ? { votes: [] } : await service.get('answer', { poll_id: String(id) });
+    const poll: KnownPoll = {
+      id: String(id),
+      question: String(record.question ?? ''),
+      type: String(record.poll_type ?? ''),
+      link: String(record.poll_link ?? ''),
+      username: String(record.username ?? ''),
+      userId: String(record.user_id ?? ''),
+      optionIds: ((record.poll_option_id as unknown[]) ?? []).map(String),
+      options: ((record.poll_option as unknown[]) ?? []).map(String),
+      votes: ((results.votes as unknown[]) ?? []).map(Number),
+      featured: String(record.featured) === '1',
+      isFeatured: String(record.is_featured) === '1',
+      passwordError,
+    };
+    if (match(poll)) found.push(poll);
+  }
+  return found;
+}
+
+export async function findPoll(service: Service, match: (poll: KnownPoll) => boolean): Promise<KnownPoll> {
+  const [poll] = await findPolls(service, match);
+  if (!poll) throw new Error('no poll in the seed matches');
+  return poll;
+}
+
+/** Adds votes to options through the service, as other users would. */
+export async function castVotes(service: Service, optionId: string, count: number): Promise<void> {
+  for (let i = 0; i < count; i++) await service.post('process', { poll_option_id: optionId });
+}
+
+const rankColours = ['#9cc348', '#60c1e9', '#a366e7', '#f87931', '#e35a3c'];
+const encodings: Record<number, number[]> = { 2: [1, 5], 3: [1, 4, 5], 4: [1, 2, 4, 5], 5: [1, 2, 3, 4, 5] };
+
+/**
+ * The expected look of each row from vote counts alone: rows ranked by votes (ties by position),
+ * the rank's value coloured, zero-vote rows grey, places from top to bottom.
+ */
+export function expectedResults(votes: number[]): { colour: string; place: number }[] {
+  const ranked = votes.map((v, i) => ({ v, i })).sort((a, b) => b.v - a.v || a.i - b.i);
+  const values = encodings[votes.length] ?? [];
+  const result = votes.map(() => ({ colour: '', place: 0 }));
+  ranked.forEach(({ v, i }, rank) => {
+    const value = values[rank] ?? 0;
+    result[i] = { colour: v === 0 ? '#5a5a5a' : (rankColours[value - 1] ?? ''), place: rank + 1 };
+  });
+  return result;
+}
+
+function hex(rgb: string): string {
+  const parts = rgb.match(/\d+/g)?.slice(0, 3).map(Number) ?? [];
+  return `#${parts.map((n) => n.toString(16).padStart(2, '0')).join('')}`;
+}
+
+/** Each row's fill colour and its place on screen (1 = top), once the rows have stopped moving. */
+export async function shownResults(
+  page: Page,
+): Promise<{ colour: string; place: number; percent: string }[]> {
+  await page.waitForFunction(() => {
+    const rows = [...document.querySelectorAll('.poll-option')];
+    return rows.length > 0 && rows.every((row) => row.querySelector('.percent-value'));
+  });
+  // The rows settle into their places 1.4 s after the results arrive.
+  await page.waitForTimeout(1800);
+  const rows = await page.$$eval('.poll-option', (elements) =>
+    elements.map((row) => ({
+      fill: getComputedStyle(row.querySelector('.option-fill') as Element).backgroundColor,
+      top: row.getBoundingClientRect().top,
+      percent: row.querySelector('.percent-value')?.textContent ?? '',
+    })),
+  );
+  const tops = rows.map((row) => row.top).sort((a, b) => a - b);
+  return rows.map((row) => ({
+    colour: hex(row.fill),
+    place: tops.indexOf(row.top) + 1,
+    percent: row.percent,
+  }));
+}
+
+export async function stored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(k), key);
+}
+
+/** The open dialog's title and text. */
+export async function dialog(page: Page): Promise<{ title: string; text: string }> {
+  const box = page.locator('.dialog.modal-in').last();
+  await box.waitFor();
+  return {
+    title: ((await box.locator('.dialog-title').textContent()) ?? '').trim(),
+    text: ((await box.locator('.dialog-text').textContent()) ?? '').trim(),
+  };
+}
+
+export async function pressDialogButton(page: Page, text: string): Promise<void> {
+  await page.locator('.dialog.modal-in').last().locator('.dialog-button', { hasText: text }).click();
+}
+
+/** Counts the feed requests the page sends. */
+export function countFeedRequests(page: Page): { count: () => number } {
+  let count = 0;
+  page.on('request', (request) => {
+    if (request.url().includes('/app4.2/get_poll_random.php')) count++;
+  });
+  return { count: () => count };
+}

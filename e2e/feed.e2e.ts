@@ -1,0 +1,102 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { castVotes, expectedResults, findPoll, shownResults, stored } from './app';
+import { launchBrowser, openApp, openContext, Service, screenshot, waitForQuestion } from './harness';
+
+let service: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = new Service();
+  await service.start();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.dispose();
+});
+
+async function pollId(page: Page): Promise<string> {
+  return (await stored(page, 'current_poll')) ?? '';
+}
+
+describe('the featured feed on a fresh install', () => {
+  it('shows a featured poll, votes once, ranks the results and moves on by tap and by drag', async () => {
+    const context = await openContext(browser, service, 'phone');
+    const page = await openApp(context, service);
+    const first = await waitForQuestion(page);
+    expect(first.length).toBeGreaterThan(0);
+    await screenshot(page, 'feed-phone-before-vote');
+
+    // The announcement comes first, under its "New Features" bar.
+    const id = await pollId(page);
+    const announcement = await findPoll(service, (poll) => poll.id === id);
+    expect(announcement.featured).toBe(true);
+    await expect.poll(() => page.locator('.feed-bar[data-bar="new-features"]').isVisible()).toBe(true);
+    expect((await stored(page, 'polls_answered'))?.split(',')[0]).toBe(id);
+
+    // Others vote first, so the ranking is known: the last option leads.
+    const lastOption = announcement.optionIds.length - 1;
+    await castVotes(service, announcement.optionIds[lastOption] ?? '', 1000);
+    await page.locator('.poll-option').nth(lastOption).click();
+    const shown = await shownResults(page);
+    const counts = ((await service.get('answer', { poll_id: id })).votes as number[]).map(Number);
+    expect(shown.map(({ colour, place }) => ({ colour, place }))).toEqual(expectedResults(counts));
+    expect(shown[lastOption]?.place).toBe(1);
+    expect(await stored(page, id)).toBe(announcement.optionIds[lastOption]);
+    await screenshot(page, 'feed-phone-after-vote');
+
+    // A second tap counts nothing.
+    await page.locator('.poll-option').nth(0).click();
+    await page.waitForTimeout(300);
+    const again = ((await service.get('answer', { poll_id: id })).votes as number[]).map(Number);
+    expect(again).toEqual(counts);
+
+    // Next by tap.
+    await page.locator('#next-button').click();
+    await waitForQuestion(page);
+    await expect.poll(() => pollId(page)).not.toBe(id);
+    const second = await pollId(page);
+    expect(await page.locator('.feed-bar[data-bar="new-features"]').isVisible()).toBe(false);
+    await context.close();
+
+    // Next by drag, in a desktop window.
+    const desktop = await openContext(browser, service, 'desktop');
+    const wide = await openApp(desktop, service);
+    await waitForQuestion(wide);
+    await screenshot(wide, 'feed-desktop');
+    const before = await pollId(wide);
+    const box = await wide.locator('#next-button').boundingBox();
+    if (!box) throw new Error('no Next button');
+    await wide.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await wide.mouse.down();
+    await wide.mouse.move(box.x + box.width / 2 - 70, box.y + box.height / 2, { steps: 12 });
+    await wide.mouse.up();
+    await expect.poll(() => pollId(wide), { timeout: 10_000 }).not.toBe(before);
+    await waitForQuestion(wide);
+    expect(second).not.toBe('');
+    await desktop.close();
+  });
+
+  it('springs back without fetching when Next is pulled only a little', async () => {
+    const context = await openContext(browser, service, 'desktop');
+    const page = await openApp(context, service);
+    await waitForQuestion(page);
+    const before = await pollId(page);
+    const box = await page.locator('#next-button').boundingBox();
+    if (!box) throw new Error('no Next button');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 - 15, box.y + box.height / 2, { steps: 15 });
+    await page.waitForTimeout(200);
+    await page.mouse.up();
+    await page.waitForTimeout(1200);
+    expect(await pollId(page)).toBe(before);
+    const x = await page
+      .locator('#next-button')
+      .evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41);
+    expect(Math.abs(x)).toBeLessThan(1);
+    await context.close();
+  });
+});
