@@ -4,7 +4,11 @@ import { installPorts, ports } from './platform';
 import { createWebPorts } from './platform/web';
 // After the toolkit's styles, so the app's look wins.
 import './styles/app.css';
+import { bindCommentsSheet } from './shell/commentsSheet';
 import { byId } from './shell/dom';
+import { bindDrawer } from './shell/drawer';
+import { registerSettingsPages } from './shell/settingsPage';
+import { bindSideMenu } from './shell/sideMenu';
 import { handleOpenURL, subscribeLifecycle } from './shell/startup';
 import { setWindowHeight } from './shell/state';
 
@@ -18,12 +22,20 @@ declare global {
 function bindHandlers(): void {
   byId('menu-button').addEventListener('click', () => ports.ui.openPanel());
   bindFeedControls();
+  bindSideMenu();
+  bindDrawer();
+  bindCommentsSheet();
+}
+
+function registerPages(): void {
+  registerSettingsPages(() => undefined);
 }
 
 const root = byId('app');
 installPorts(createWebPorts(root));
 setWindowHeight(ports.device.windowHeight());
 subscribeLifecycle();
+registerPages();
 bindHandlers();
 placePollOffscreen();
 window.handleOpenURL = handleOpenURL;

@@ -12,3 +12,9 @@ export function resetFavoriteStars(): void {
 export function resetSettingsConfirm(): void {
   hideLoadingModal();
 }
+
+/** Adds or removes the poll on screen from the favorites. Not offered yet. */
+export function toggleFavorite(): void {}
+
+/** Opens the favorites list. Not offered yet. */
+export function loadFavorites(): void {}

@@ -1,0 +1,2 @@
+/** Loads the poll categories into the new-poll form. The form is not offered yet. */
+export function getCategoriesInput(): void {}

@@ -1,0 +1,2 @@
+/** Loads the list of blocked users. Not offered yet. */
+export function loadBlockedUsers(): void {}

@@ -1,0 +1,2 @@
+/** Opens the e-mail composer addressed to support. Not offered yet. */
+export function loadContactForm(): void {}
