@@ -55,7 +55,7 @@ function bottom(): number {
 /** Makes a page the first time it is needed; it then lives as long as the app. */
 function page(name: string): Page {
   const existing = pages.get(name);
-  if (existing) return existing;
+  if (existing?.element.isConnected) return existing;
   const title = pageTitles[name] ?? name;
   const arrow = closeArrow();
   const close = el('button', { type: 'button', className: 'page-close', 'aria-label': 'Close' }, arrow);

@@ -1,5 +1,6 @@
 import { callService } from '../service/client';
 import { text } from '../service/read';
+import { renderDocument } from './document';
 import { el } from './dom';
 import { hideLoadingModal, showLoadingModal } from './loading';
 
@@ -34,29 +35,20 @@ export function loadTextPage(name: string): void {
     'get_documents',
     { page: name },
     {
-      ok: async (answer) => {
+      ok: (answer) => {
         if (latest.get(name) !== request) return;
         if (text(answer, 'status') !== 'success') {
           hideLoadingModal();
           showFailure(name);
           return;
         }
-        // The documents are the service's own, formatted text; still, nothing in them may run.
-        const { default: DOMPurify } = await import('dompurify');
-        const body = el('div', { className: 'document-body' });
-        body.innerHTML = DOMPurify.sanitize(text(answer, 'content'), { USE_PROFILES: { html: true } });
-        for (const link of body.querySelectorAll('a')) {
-          link.classList.add('external');
-          link.setAttribute('target', '_blank');
-          link.setAttribute('rel', 'noopener noreferrer');
-        }
+        const body = el('div', { className: 'document-body' }, renderDocument(text(answer, 'content')));
         const updated = el(
           'p',
           { className: 'document-updated' },
           'Updated On: ',
           el('b', {}, text(answer, 'timestamp')),
         );
-        if (latest.get(name) !== request) return;
         contentOf(name)?.replaceChildren(updated, body);
         hideLoadingModal();
       },
