@@ -1,3 +1,6 @@
+import { registerAccountPages } from './accounts/accountPages';
+import { logout } from './accounts/logout';
+import { bindAccountControls } from './accounts/session';
 import { bindFeedControls } from './feed/controls';
 import { placePollOffscreen } from './feed/pollMotion';
 import { installPorts, ports } from './platform';
@@ -25,10 +28,12 @@ function bindHandlers(): void {
   bindSideMenu();
   bindDrawer();
   bindCommentsSheet();
+  bindAccountControls();
 }
 
 function registerPages(): void {
-  registerSettingsPages(() => undefined);
+  registerSettingsPages(logout);
+  registerAccountPages();
 }
 
 const root = byId('app');

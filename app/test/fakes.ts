@@ -6,7 +6,7 @@ import type { DevicePort, PlatformName, Position, QuickAction } from '../src/pla
 import type { Fields, HttpAnswer, HttpPort, RequestOptions } from '../src/platform/http';
 import { installPorts, type Ports } from '../src/platform/index';
 import type { PushPort } from '../src/platform/push';
-import type { StoragePort } from '../src/platform/storage';
+import type { CredentialStore, StoragePort } from '../src/platform/storage';
 import type { ButtonsDialog, UiPort } from '../src/platform/ui';
 
 /**
@@ -34,6 +34,8 @@ export interface RecordedDialog {
   /** Texts of the bold buttons. */
   strong: string[];
   vertical: boolean;
+  /** A prompt whose field hides what is typed. */
+  masked?: boolean;
 }
 
 interface OpenDialog {
@@ -98,8 +100,14 @@ export class FakeUi implements UiPort {
     ]);
   }
 
-  prompt(text: string, title: string, onOk: (value: string) => void, onCancel?: () => void): void {
-    this.show({ kind: 'prompt', title, text, vertical: false }, [
+  prompt(
+    text: string,
+    title: string,
+    onOk: (value: string) => void,
+    onCancel?: () => void,
+    options?: { masked?: boolean },
+  ): void {
+    this.show({ kind: 'prompt', title, text, vertical: false, masked: options?.masked === true }, [
       ['Cancel', false, () => onCancel?.()],
       ['OK', true, (value) => onOk(value)],
     ]);
@@ -414,6 +422,25 @@ export class FakeStorage implements StoragePort {
   }
 }
 
+/** The credential store as a plain map; `map` is what it holds. */
+export class FakeCredentials implements CredentialStore {
+  readonly map = new Map<string, string>();
+
+  get(name: string): Promise<string | null> {
+    return Promise.resolve(this.map.get(name) ?? null);
+  }
+
+  set(name: string, value: string): Promise<void> {
+    this.map.set(name, value);
+    return Promise.resolve();
+  }
+
+  remove(name: string): Promise<void> {
+    this.map.delete(name);
+    return Promise.resolve();
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // Device
 
@@ -426,6 +453,9 @@ export class FakeDevice implements DevicePort {
   /** What position() answers: the position, or the failure it rejects with. */
   positionResult: Position | Error = { lat: 52.52, long: 13.405 };
   height = 667;
+  /** What openMailApp() answers: whether the mail app started. */
+  openMailAppResult = true;
+  mailAppOpens = 0;
 
   readonly quickActions: QuickAction[][] = [];
   readonly externalOpens: string[] = [];
@@ -530,6 +560,11 @@ export class FakeDevice implements DevicePort {
     this.externalOpens.push(url);
   }
 
+  openMailApp(): Promise<boolean> {
+    this.mailAppOpens++;
+    return Promise.resolve(this.openMailAppResult);
+  }
+
   windowHeight(): number {
     return this.height;
   }
@@ -614,6 +649,7 @@ export interface FakePorts extends Ports {
   animation: FakeAnimation;
   http: FakeHttp;
   storage: FakeStorage;
+  credentials: FakeCredentials;
   device: FakeDevice;
   analytics: FakeAnalytics;
   ads: FakeAds;
@@ -629,6 +665,7 @@ export function installFakes(overrides: Partial<FakePorts> = {}): FakePorts {
     animation: new FakeAnimation(),
     http: new FakeHttp(),
     storage: new FakeStorage(),
+    credentials: new FakeCredentials(),
     device: new FakeDevice(),
     analytics: new FakeAnalytics(),
     ads: new FakeAds(),

@@ -34,5 +34,7 @@ export interface DevicePort {
   position(options: { timeoutMs: number; highAccuracy: boolean }): Promise<Position>;
   /** Opens an address in the system browser, outside the app. */
   openExternal(url: string): void;
+  /** Starts the phone's mail app; false when it cannot (the browser has no launcher for one). */
+  openMailApp(): Promise<boolean>;
   windowHeight(): number;
 }

@@ -110,6 +110,8 @@ export function createWebDevice(storage: StoragePort, win: Window = window): Dev
     openExternal(url) {
       win.open(url, '_blank', 'noopener');
     },
+    // Phones launch "message://"; a browser cannot start a mail app, and mailto: would compose.
+    openMailApp: () => Promise.resolve(false),
     windowHeight: () => win.innerHeight,
   };
 }

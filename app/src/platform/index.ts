@@ -4,7 +4,7 @@ import type { AnimationPort } from './animation';
 import type { DevicePort } from './device';
 import type { HttpPort } from './http';
 import type { PushPort } from './push';
-import type { StoragePort } from './storage';
+import type { CredentialStore, StoragePort } from './storage';
 import type { UiPort } from './ui';
 
 export interface Ports {
@@ -12,6 +12,7 @@ export interface Ports {
   animation: AnimationPort;
   http: HttpPort;
   storage: StoragePort;
+  credentials: CredentialStore;
   device: DevicePort;
   analytics: AnalyticsPort;
   ads: AdsPort;

@@ -18,8 +18,14 @@ export interface UiPort {
   alert(text: string, title: string, onOk?: () => void): void;
   /** OK and Cancel. */
   confirm(text: string, title: string, onOk: () => void, onCancel?: () => void): void;
-  /** A text field with OK and Cancel; OK hands over the typed text. */
-  prompt(text: string, title: string, onOk: (value: string) => void, onCancel?: () => void): void;
+  /** A text field with OK and Cancel; OK hands over the typed text. `masked` hides what is typed. */
+  prompt(
+    text: string,
+    title: string,
+    onOk: (value: string) => void,
+    onCancel?: () => void,
+    options?: { masked?: boolean },
+  ): void;
   buttons(dialog: ButtonsDialog): void;
   /** Close whatever modal dialog is open (no button action runs). */
   closeDialogs(): void;

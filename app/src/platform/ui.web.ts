@@ -176,13 +176,13 @@ export function createWebUi(root: HTMLElement): UiPort {
         ],
       });
     },
-    prompt(text, title, onOk, onCancel) {
+    prompt(text, title, onOk, onCancel, options) {
       let dialog: F7Dialog | null = null;
       const value = (): string => dialog?.el.querySelector('input')?.value ?? '';
       dialog = openDialog({
         title,
         text,
-        content: '<div class="dialog-input-field input"><input type="text" class="dialog-input"></div>',
+        content: `<div class="dialog-input-field input"><input type="${options?.masked ? 'password' : 'text'}" class="dialog-input"></div>`,
         buttons: [
           button({ text: 'Cancel', onClick: onCancel }, [ESCAPE]),
           button({ text: 'OK', strong: true, onClick: () => onOk(value()) }, [ENTER]),

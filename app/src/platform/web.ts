@@ -1,6 +1,7 @@
 import { createWebAds } from './ads.web';
 import { createWebAnalytics } from './analytics.web';
 import { createWebAnimation } from './animation.web';
+import { createWebCredentials } from './credentials.web';
 import { createWebDevice } from './device.web';
 import { createWebHttp } from './http.web';
 import type { Ports } from './index';
@@ -21,6 +22,7 @@ export function createWebPorts(root: HTMLElement, options: WebPortsOptions = {})
     animation: createWebAnimation(),
     http: createWebHttp(),
     storage,
+    credentials: createWebCredentials(),
     device: createWebDevice(storage),
     analytics: createWebAnalytics(options.analyticsEndpoint),
     ads: createWebAds(),

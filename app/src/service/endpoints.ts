@@ -14,6 +14,12 @@ export const endpoints = {
   answer: { method: 'GET' },
   categories: { method: 'GET' },
   get_documents: { method: 'GET' },
+  login: { method: 'POST', timeoutMs: 10000 },
+  signup: { method: 'GET', timeoutMs: 10000 },
+  resend_verification_email: { method: 'POST', timeoutMs: 10000 },
+  pw_reset: { method: 'GET' },
+  check_banned: { method: 'GET' },
+  user_poll_count: { method: 'GET', timeoutMs: 10000 },
 } satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof endpoints;
