@@ -2,17 +2,29 @@ import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
+import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Database } from './db/connection';
 import { installErrorHandlers, refusal } from './http/errors';
+import { loggerOptions } from './http/logging';
+import { PHONE_ORIGINS } from './http/origins';
+import { createMailer, type Mailer } from './mail/mailer';
+import { outboxDir } from './mail/outbox';
+import { accountRoutes } from './routes/accounts';
 import { createRoutes } from './routes/create';
+import { documentRoutes } from './routes/documents';
 import { feedRoutes } from './routes/feed';
+import { linkRoutes } from './routes/links';
+import { type MailSettings, readMailSettings } from './settings';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Database;
+    mailer: Mailer;
+    /** The address of a page of this service as a mail should link to it ("/verify?token=..."). */
+    publicUrl(path: string): string;
   }
 }
 
@@ -23,6 +35,10 @@ export interface AppOptions {
   /** The built client, served at `/` when the folder exists. */
   clientDir?: string;
   logger?: boolean | object;
+  /** Where mail goes and where its links point; read from the environment when not given. */
+  mail?: MailSettings;
+  /** Sends the account mails; by default SMTP or the outbox, as `mail` says. */
+  mailer?: Mailer;
 }
 
 /** Room for an answered list of well over 100,000 ids. */
@@ -30,10 +46,11 @@ const BODY_LIMIT = 4 * 1024 * 1024;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: loggerOptions(options.logger),
     bodyLimit: BODY_LIMIT,
-    // Some GET requests carry long user text in their query.
-    http: { maxHeaderSize: 64 * 1024 },
+    // Some GET requests carry long user text in their query: room for 10,000 characters of any
+    // script, percent-encoded, so the service can refuse them in words.
+    http: { maxHeaderSize: 256 * 1024 },
     // Addresses that cannot be decoded never reach a route or the error handler.
     frameworkErrors: (_error, _request, reply) => {
       (reply as FastifyReply)
@@ -43,10 +60,28 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.decorate('db', options.db);
+  const mail = options.mail ?? readMailSettings();
+  app.decorate(
+    'mailer',
+    options.mailer ??
+      createMailer({
+        smtpUrl: mail.smtpUrl,
+        outboxDir: outboxDir(options.dataDir),
+        from: mail.from,
+        log: app.log,
+      }),
+  );
+  app.decorate('publicUrl', (path: string) => {
+    if (mail.publicBaseUrl) return `${mail.publicBaseUrl}${path}`;
+    const address = app.addresses().find((a) => typeof a === 'object');
+    return `http://localhost:${address?.port ?? 8080}${path}`;
+  });
   installErrorHandlers(app);
 
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
+  // The phone apps run from their own origins and sign in with the session cookie.
+  await app.register(fastifyCors, { origin: [...PHONE_ORIGINS], credentials: true });
 
   const uploads = resolve(options.dataDir, 'images', 'uploads');
   await mkdir(uploads, { recursive: true });
@@ -61,5 +96,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(feedRoutes);
   await app.register(createRoutes);
+  await app.register(accountRoutes);
+  await app.register(documentRoutes);
+  await app.register(linkRoutes);
   return app;
 }

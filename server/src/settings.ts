@@ -44,3 +44,36 @@ export function readSettings(env: Env = process.env): Settings {
     databaseUrl: env.DATABASE_URL?.trim() || null,
   };
 }
+
+export interface MailSettings {
+  /** Where the links in mails point; null means this machine at the port the service listens on. */
+  publicBaseUrl: string | null;
+  /** Set to send mail by SMTP; otherwise mails are written to `{dataDir}/outbox/`. */
+  smtpUrl: string | null;
+  from: string;
+}
+
+export const DEFAULT_MAIL_FROM = 'Quorvane <no-reply@quorvane.app>';
+
+function baseUrl(env: Env): string | null {
+  const raw = env.PUBLIC_BASE_URL?.trim();
+  if (!raw) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`PUBLIC_BASE_URL must be an http or https address, not "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`PUBLIC_BASE_URL must be an http or https address, not "${raw}"`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+export function readMailSettings(env: Env = process.env): MailSettings {
+  return {
+    publicBaseUrl: baseUrl(env),
+    smtpUrl: env.SMTP_URL?.trim() || null,
+    from: text(env, 'SMTP_FROM', DEFAULT_MAIL_FROM),
+  };
+}

@@ -3,15 +3,18 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { buildApp } from './app';
+import { type AppOptions, buildApp } from './app';
 import { type Database, openDatabase } from './db/connection';
 import { migrate } from './db/migrations';
+import { passwordDigest } from './domain/accounts';
 import { hashPassword } from './domain/passwords';
 import { SESSION_COOKIE } from './http/session';
+import { newestMailLink } from './mail/outbox';
 import { addFollow } from './repos/follows';
 import { createPoll, type OptionInput, type PollInput } from './repos/polls';
 import { createSession } from './repos/sessions';
 import { createUser, type UserInput } from './repos/users';
+import { DEFAULT_MAIL_FROM } from './settings';
 
 export interface TestService {
   app: FastifyInstance;
@@ -20,11 +23,18 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-export async function buildTestService(options: { clientDir?: string } = {}): Promise<TestService> {
+export async function buildTestService(
+  options: Partial<Omit<AppOptions, 'db' | 'dataDir'>> = {},
+): Promise<TestService> {
   const db = openDatabase(':memory:');
   await migrate(db);
   const dataDir = await mkdtemp(join(tmpdir(), 'quorvane-test-'));
-  const app = await buildApp({ db, dataDir, ...options });
+  const app = await buildApp({
+    db,
+    dataDir,
+    mail: { publicBaseUrl: null, smtpUrl: null, from: DEFAULT_MAIL_FROM },
+    ...options,
+  });
   return {
     app,
     db,
@@ -74,11 +84,44 @@ export async function addPolls(db: Database, count: number, fixture: PollFixture
   return ids;
 }
 
-export { addFollow };
+export { addFollow, passwordDigest };
+
+/** A user who signs in with `password` (sent as its digest, as the app does); verified unless told. */
+export async function addAccount(
+  db: Database,
+  account: { email: string; password: string; verified?: boolean } & Omit<
+    Partial<UserInput>,
+    'verified' | 'password_hash'
+  >,
+): Promise<number> {
+  const { password, verified = true, ...user } = account;
+  return addUser(db, {
+    ...user,
+    password_hash: await hashPassword(passwordDigest(password)),
+    verified: verified ? 1 : 0,
+  });
+}
+
+/** The path and query of the link in the newest mail to `address`, ready for `inject`. */
+export async function mailedLink(service: TestService, address: string): Promise<string> {
+  const link = await newestMailLink(service.dataDir, address);
+  if (!link) throw new Error(`no mail with a link to ${address}`);
+  const url = new URL(link);
+  return `${url.pathname}${url.search}`;
+}
 
 /** The Cookie header of a fresh session of `userId`. */
 export async function sessionCookie(db: Database, userId: number): Promise<string> {
   return `${SESSION_COOKIE}=${await createSession(db, userId)}`;
+}
+
+export function getQuery(
+  app: FastifyInstance,
+  url: string,
+  fields: Record<string, string>,
+  headers: Record<string, string> = {},
+): Promise<LightMyRequestResponse> {
+  return app.inject({ method: 'GET', url: `${url}?${new URLSearchParams(fields)}`, headers });
 }
 
 export function postForm(

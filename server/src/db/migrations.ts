@@ -1,4 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { emailKey, usernameKey } from '../domain/accounts';
 import type { Database } from './connection';
 
 // Migrations see the database as it was when they were written, not as `DB` describes it today.
@@ -132,17 +133,78 @@ const categories: Migration = {
   },
 };
 
+const accounts: Migration = {
+  async up(db: Past) {
+    await db.schema
+      .alterTable('users')
+      .addColumn('banned', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.alterTable('users').addColumn('last_uuid', 'text').execute();
+    // Lookup keys are made in code, so SQLite and PostgreSQL fold Unicode names alike.
+    await db.schema.alterTable('users').addColumn('username_key', 'text').execute();
+    await db.schema.alterTable('users').addColumn('email_key', 'text').execute();
+
+    const past = db as Kysely<{
+      users: { id: number; username: string; email: string; username_key: string; email_key: string };
+    }>;
+    const rows = await past.selectFrom('users').select(['id', 'username', 'email']).execute();
+    for (const row of rows) {
+      await past
+        .updateTable('users')
+        .set({ username_key: usernameKey(row.username), email_key: emailKey(row.email) })
+        .where('id', '=', row.id)
+        .execute();
+    }
+    await db.schema
+      .createIndex('users_username_key_uq')
+      .on('users')
+      .column('username_key')
+      .unique()
+      .execute();
+    await db.schema.createIndex('users_email_key_uq').on('users').column('email_key').unique().execute();
+
+    await db.schema
+      .createTable('account_tokens')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('purpose', 'text', (c) => c.notNull().check(sql`purpose in ('verify', 'reset')`))
+      // The new password of a reset, waiting for the link to be followed.
+      .addColumn('password_hash', 'text')
+      .addColumn('access_code', 'text')
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('expires_at', 'integer', (c) => c.notNull())
+      .addColumn('used_at', 'integer')
+      .execute();
+    await db.schema
+      .createIndex('account_tokens_user_idx')
+      .on('account_tokens')
+      .columns(['user_id', 'purpose'])
+      .execute();
+  },
+
+  async down(db: Past) {
+    await db.schema.dropTable('account_tokens').execute();
+    await db.schema.dropIndex('users_email_key_uq').execute();
+    await db.schema.dropIndex('users_username_key_uq').execute();
+    for (const column of ['email_key', 'username_key', 'last_uuid', 'banned']) {
+      await db.schema.alterTable('users').dropColumn(column).execute();
+    }
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_categories': categories,
+  '003_accounts': accounts,
 };
 
 const provider: MigrationProvider = {
   getMigrations: async () => migrations,
 };
 
-/** Brings the database schema up to date; throws when a migration fails. */
-export async function migrate(db: Database): Promise<void> {
-  const { error } = await new Migrator({ db, provider }).migrateToLatest();
+/** Brings the database schema up to date (or to the migration `to`); throws when a migration fails. */
+export async function migrate(db: Database, to?: string): Promise<void> {
+  const migrator = new Migrator({ db, provider });
+  const { error } = await (to === undefined ? migrator.migrateToLatest() : migrator.migrateTo(to));
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }

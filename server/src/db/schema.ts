@@ -16,6 +16,12 @@ export interface UsersTable {
   has_picture: Generated<Flag>;
   verified: Generated<Flag>;
   created_at: number;
+  banned: Generated<Flag>;
+  /** The device id sent with the latest sign-in. */
+  last_uuid: string | null;
+  /** `usernameKey(username)` and `emailKey(email)`: unique, for case-blind lookups. */
+  username_key: string | null;
+  email_key: string | null;
 }
 
 export interface SessionsTable {
@@ -23,6 +29,22 @@ export interface SessionsTable {
   token_hash: string;
   user_id: number;
   created_at: number;
+}
+
+export type TokenPurpose = 'verify' | 'reset';
+
+/** Single-use links mailed to a user; only the token's SHA-256 is stored. */
+export interface AccountTokensTable {
+  token_hash: string;
+  user_id: number;
+  purpose: TokenPurpose;
+  /** The pending new password of a reset, applied when its link is followed. */
+  password_hash: string | null;
+  /** The client's code sent with the request; recorded, never trusted. */
+  access_code: string | null;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
 }
 
 export interface FollowsTable {
@@ -73,6 +95,7 @@ export interface PollOptionsTable {
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
+  account_tokens: AccountTokensTable;
   follows: FollowsTable;
   categories: CategoriesTable;
   polls: PollsTable;

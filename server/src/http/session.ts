@@ -1,8 +1,14 @@
-import type { FastifyRequest } from 'fastify';
-import { sessionUserId } from '../repos/sessions';
+import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import { parseId } from '../domain/ids';
+import { createSession, sessionUserId } from '../repos/sessions';
+import { type Refusal, refusal } from './errors';
+import { isPhoneOrigin } from './origins';
 
 /** HttpOnly cookie holding the session token of the signed-in user. */
 export const SESSION_COOKIE = 'qv_session';
+
+/** A sign-in lasts until sign-out or a password reset; 400 days is the longest a browser keeps a cookie. */
+const SESSION_MAX_AGE = 400 * 24 * 3600;
 
 /**
  * The user of the request's session, or null. This, not the `user_id` field that every request
@@ -12,4 +18,56 @@ export async function currentUserId(request: FastifyRequest): Promise<number | n
   const token = request.cookies[SESSION_COOKIE];
   if (!token) return null;
   return sessionUserId(request.server.db, token);
+}
+
+/** Starts a session for `userId` and hands its cookie to the client. */
+export async function startSession(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  userId: number,
+): Promise<void> {
+  const token = await createSession(request.server.db, userId);
+  // The phone apps call from another origin, where only a `SameSite=None` cookie is sent back.
+  const phone = isPhoneOrigin(request.headers.origin);
+  reply.setCookie(SESSION_COOKIE, token, {
+    httpOnly: true,
+    path: '/',
+    maxAge: SESSION_MAX_AGE,
+    sameSite: phone ? 'none' : 'lax',
+    secure: phone,
+  });
+}
+
+export const SIGN_IN_AGAIN: Refusal = refusal(
+  'Please sign in again',
+  'Your session has ended. Please sign in again.',
+);
+
+/**
+ * The user that a request acts for: the id in its `user_id`-style field, when that is the session's
+ * user; null otherwise (answer with `SIGN_IN_AGAIN`).
+ */
+export async function actingUserId(request: FastifyRequest, field: unknown): Promise<number | null> {
+  const claimed = parseId(field);
+  if (claimed === null) return null;
+  const session = await currentUserId(request);
+  return session === claimed ? session : null;
+}
+
+function fieldOf(source: unknown, name: string): unknown {
+  return typeof source === 'object' && source !== null
+    ? (source as Record<string, unknown>)[name]
+    : undefined;
+}
+
+/**
+ * Route option for endpoints that act for a user: refuses, as an alert the client shows, unless the
+ * form (or query) field `name` names the session's user.
+ */
+export function requireActingUser(name: string): preHandlerAsyncHookHandler {
+  return async (request, reply) => {
+    const field = request.method === 'GET' ? fieldOf(request.query, name) : fieldOf(request.body, name);
+    // Returning the reply tells Fastify that the hook answered and the handler must not run.
+    if ((await actingUserId(request, field)) === null) return reply.send(SIGN_IN_AGAIN);
+  };
 }

@@ -1,14 +1,10 @@
-import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from '../db/connection';
 import { nowSeconds } from './clock';
-
-function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
+import { newToken, tokenHash } from './tokens';
 
 /** Starts a session and returns its token (the cookie value); only the token's hash is stored. */
 export async function createSession(db: Database, userId: number): Promise<string> {
-  const token = randomBytes(32).toString('base64url');
+  const token = newToken();
   await db
     .insertInto('sessions')
     .values({ token_hash: tokenHash(token), user_id: userId, created_at: nowSeconds() })
@@ -24,4 +20,9 @@ export async function sessionUserId(db: Database, token: string): Promise<number
     .where('token_hash', '=', tokenHash(token))
     .executeTakeFirst();
   return row?.user_id ?? null;
+}
+
+/** Signs the user out everywhere, as a password change must. */
+export async function endSessions(db: Database, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }

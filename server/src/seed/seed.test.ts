@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/connection';
 import { migrate } from '../db/migrations';
-import { buildTestService, getPollRandom, type TestService } from '../testing';
-import { DEMO_PRIVATE_POLL_PASSWORDS } from './demoPolls';
-import { seedDemo } from './seed';
+import { buildTestService, getPollRandom, passwordDigest, postForm, type TestService } from '../testing';
+import { DEMO_PRIVATE_POLL_PASSWORDS, DEMO_USER_PASSWORD, DEMO_USERS } from './demoPolls';
+import { demoUserEmail, seedDemo } from './seed';
 
 let service: TestService;
 beforeAll(async () => {
@@ -38,6 +38,16 @@ describe('the demo seed', () => {
       .where('follower_id', '=', first)
       .execute();
     expect(follows.length).toBeGreaterThanOrEqual(3);
+  });
+
+  it('makes verified users who sign in with the documented password', async () => {
+    const name = DEMO_USERS[0]?.username ?? '';
+    const answer = await postForm(service.app, '/app4.2/login.php', {
+      email: demoUserEmail(name),
+      password: passwordDigest(DEMO_USER_PASSWORD),
+      uuid: 'demo-device',
+    });
+    expect(answer.json()).toMatchObject({ status: 'success', username: name });
   });
 
   it('makes the polls the screens need', async () => {

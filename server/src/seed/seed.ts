@@ -2,6 +2,7 @@ import { copyFile, mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Database } from '../db/connection';
+import { passwordDigest } from '../domain/accounts';
 import { hashPassword } from '../domain/passwords';
 import { addFollow } from '../repos/follows';
 import { createPoll } from '../repos/polls';
@@ -20,6 +21,11 @@ import {
 const ASSETS = join(dirname(fileURLToPath(import.meta.url)), 'assets');
 /** 2024-06-01: demo times are fixed so that every seeded database is the same. */
 const EPOCH = 1_717_200_000;
+
+/** The address a demo user signs in with (password `DEMO_USER_PASSWORD`). */
+export function demoUserEmail(username: string): string {
+  return `${username.replace(/\W/g, '')}@example.com`;
+}
 
 /** A small seeded PRNG (mulberry32), so the demo votes are the same on every first start. */
 function prng(seed: number): () => number {
@@ -54,7 +60,8 @@ async function copyAsset(asset: string, dataDir: string, folder: string, name: s
  */
 export async function seedDemo(db: Database, dataDir: string): Promise<void> {
   const random = prng(20240601);
-  const userPassword = await hashPassword(DEMO_USER_PASSWORD);
+  // Accounts keep the hash of the digest that the app sends at sign-in.
+  const userPassword = await hashPassword(passwordDigest(DEMO_USER_PASSWORD));
   const pollPasswords = await Promise.all(DEMO_PRIVATE_POLL_PASSWORDS.map((p) => hashPassword(p)));
 
   await inTransaction(db, async (trx) => {
@@ -62,7 +69,7 @@ export async function seedDemo(db: Database, dataDir: string): Promise<void> {
     for (const [index, user] of DEMO_USERS.entries()) {
       const id = await createUser(trx, {
         username: user.username,
-        email: `${user.username.replace(/\W/g, '')}@example.com`,
+        email: demoUserEmail(user.username),
         password_hash: userPassword,
         gender: user.gender,
         has_picture: user.picture === undefined ? 0 : 1,

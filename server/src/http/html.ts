@@ -1,0 +1,68 @@
+/** Small pages the service serves itself (the pages behind the links in mails), in the app's look. */
+
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** Text made safe to put between tags or in a quoted attribute. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
+}
+
+/** Markup that was built from escaped parts. */
+export interface Html {
+  readonly html: string;
+}
+
+export function trusted(html: string): Html {
+  return { html };
+}
+
+const STYLE = `
+  html { background: #353535; color: #fff; }
+  body { margin: 0; font: 17px/1.5 "Nunito Sans", system-ui, -apple-system, "Segoe UI", sans-serif; font-weight: 300; }
+  main { max-width: 420px; margin: 0 auto; padding: 64px 24px; text-align: center; }
+  .brand { color: #9cc348; font-weight: 700; letter-spacing: 0.04em; font-size: 15px; text-transform: uppercase; }
+  h1 { font-weight: 400; font-size: 24px; margin: 16px 0 24px; }
+  button { background: #9cc348; color: #fff; border: 0; border-radius: 8px; min-height: 51px; padding: 0 28px;
+    font: inherit; font-weight: 600; cursor: pointer; }
+  button:focus-visible { outline: 3px solid #fff; outline-offset: 2px; }
+`;
+
+/**
+ * A whole page with a heading and optional extra markup. Pages carry mail tokens in their address:
+ * no referrer leaves them, and nothing but the inline style and a form back to this service runs.
+ */
+export function htmlPage(heading: string, extra: Html = trusted('')): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="referrer" content="no-referrer">
+<title>Quorvane</title>
+<style>${STYLE}</style>
+</head>
+<body>
+<main>
+<div class="brand">Quorvane</div>
+<h1>${escapeHtml(heading)}</h1>
+${extra.html}
+</main>
+</body>
+</html>
+`;
+}
+
+export const PAGE_HEADERS = {
+  'content-type': 'text/html; charset=utf-8',
+  'cache-control': 'no-store',
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'DENY',
+  'content-security-policy':
+    "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+} as const;

@@ -1,0 +1,198 @@
+import type { FastifyInstance } from 'fastify';
+import { checkSignup, isPasswordDigest } from '../domain/accounts';
+import { parseId } from '../domain/ids';
+import { hashPassword, verifyPassword } from '../domain/passwords';
+import { refusal } from '../http/errors';
+import { SHORT, text } from '../http/fields';
+import { startSession } from '../http/session';
+import { passwordResetMail, verificationMail } from '../mail/messages';
+import { issueToken } from '../repos/tokens';
+import { inTransaction } from '../repos/transaction';
+import {
+  countUserPolls,
+  createUser,
+  findUserByEmail,
+  isBanned,
+  recordDevice,
+  usernameTaken,
+} from '../repos/users';
+
+/** Registration fields carry user text of any length; the handler, not the schema, refuses it in words. */
+const USER_TEXT = 256 * 1024;
+/** Client codes are recorded for the record only; a bounded prefix is plenty. */
+const ACCESS_CODE_KEPT = 64;
+
+const NOT_FOUND_UNVERIFIED = 'We could not find an unverified account with that email address.';
+const MAIL_FAILED = 'We could not send the email right now. Please try again in a few minutes.';
+
+function optional(...names: string[]) {
+  return {
+    type: 'object',
+    properties: Object.fromEntries(names.map((name) => [name, text(SHORT)])),
+  } as const;
+}
+
+export async function accountRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+  // Unknown addresses are checked against this, so they take as long as a wrong password.
+  const decoyHash = await hashPassword('not a password');
+
+  app.post<{ Body: { email?: string; password?: string; uuid?: string } }>(
+    '/app4.2/login.php',
+    { schema: { body: optional('email', 'password', 'uuid') } },
+    async (request, reply) => {
+      const { email = '', password = '', uuid = '' } = request.body;
+      const user = email.trim() === '' ? undefined : await findUserByEmail(db, email);
+      const stored = user?.password_hash ?? decoyHash;
+      const matches = (await verifyPassword(password, stored)) && !!user?.password_hash;
+      if (!user || !matches) return { status: 'no_email' };
+      if (user.verified !== 1) return { status: 'not_verified' };
+
+      if (uuid.trim() !== '') await recordDevice(db, user.id, uuid.trim());
+      await startSession(request, reply, user.id);
+      return {
+        status: 'success',
+        user_id: String(user.id),
+        username: user.username,
+        gender: String(user.gender),
+        picture: String(user.has_picture),
+      };
+    },
+  );
+
+  app.get<{
+    Querystring: {
+      email_address?: string;
+      username?: string;
+      password?: string;
+      access_code?: string;
+      gender?: string;
+    };
+  }>(
+    '/app4.2/signup.php',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: Object.fromEntries(
+            ['email_address', 'username', 'password', 'access_code', 'gender'].map((n) => [
+              n,
+              text(USER_TEXT),
+            ]),
+          ),
+        },
+      },
+    },
+    async (request) => {
+      const check = checkSignup(request.query);
+      if (!check.ok) return refusal('Register', check.message);
+      const { email, username, digest, gender } = check.input;
+
+      if (await usernameTaken(db, username)) return { status: 'dup_username' };
+      if (await findUserByEmail(db, email)) return { status: 'dup_email' };
+
+      const passwordHash = await hashPassword(digest);
+      let token: string;
+      try {
+        token = await inTransaction(db, async (trx) => {
+          const userId = await createUser(trx, { username, email, password_hash: passwordHash, gender });
+          const accessCode = (request.query.access_code ?? '').slice(0, ACCESS_CODE_KEPT);
+          return issueToken(trx, { userId, purpose: 'verify', accessCode });
+        });
+      } catch (error) {
+        // Another sign-up took the name or the address while the password was being hashed.
+        if (await usernameTaken(db, username)) return { status: 'dup_username' };
+        if (await findUserByEmail(db, email)) return { status: 'dup_email' };
+        throw error;
+      }
+
+      try {
+        await app.mailer.send(verificationMail(email, username, app.publicUrl(`/verify?token=${token}`)));
+      } catch (error) {
+        // The account stands; "Resend" on the sign-in page mails a fresh link.
+        request.log.error({ err: error }, 'verification mail failed');
+      }
+      return { status: 'success' };
+    },
+  );
+
+  app.post<{ Body: { email?: string } }>(
+    '/app4.2/resend_verification_email.php',
+    { schema: { body: optional('email') } },
+    async (request) => {
+      const email = request.body.email ?? '';
+      const user = email.trim() === '' ? undefined : await findUserByEmail(db, email);
+      if (!user || user.verified === 1) return refusal('Verify Email', NOT_FOUND_UNVERIFIED);
+
+      const token = await issueToken(db, { userId: user.id, purpose: 'verify' });
+      try {
+        await app.mailer.send(
+          verificationMail(user.email, user.username, app.publicUrl(`/verify?token=${token}`)),
+        );
+      } catch (error) {
+        request.log.error({ err: error }, 'verification mail failed');
+        return refusal('Verify Email', MAIL_FAILED);
+      }
+      return { status: 'success' };
+    },
+  );
+
+  app.get<{ Querystring: { email_address?: string; password?: string; access_code?: string } }>(
+    '/app4.2/pw_reset.php',
+    { schema: { querystring: optional('email_address', 'password', 'access_code') } },
+    async (request) => {
+      const { email_address: email = '', password = '', access_code: accessCode = '' } = request.query;
+      if (!isPasswordDigest(password)) {
+        return refusal(
+          'Password Reset',
+          'Your new password could not be read. Please update the app and try again.',
+        );
+      }
+      const user = email.trim() === '' ? undefined : await findUserByEmail(db, email);
+      if (!user) return { status: 'no_email' };
+
+      // The new password waits with the token: the old one keeps working until the link is followed.
+      const token = await issueToken(db, {
+        userId: user.id,
+        purpose: 'reset',
+        passwordHash: await hashPassword(password),
+        accessCode: accessCode.slice(0, ACCESS_CODE_KEPT),
+      });
+      try {
+        await app.mailer.send(
+          passwordResetMail(user.email, user.username, app.publicUrl(`/reset?token=${token}`)),
+        );
+      } catch (error) {
+        request.log.error({ err: error }, 'password reset mail failed');
+        return refusal('Password Reset', MAIL_FAILED);
+      }
+      return { status: 'success' };
+    },
+  );
+
+  // Sign-out asks with a query, the later ban checks with a form (and the device id).
+  const banCheck = async (fields: { user_id?: string } | undefined) => {
+    const id = parseId(fields?.user_id);
+    const banned = id !== null && (await isBanned(db, id));
+    return { status: 'success', banned_user: banned ? 1 : 0, blocked_users: '' };
+  };
+  app.get<{ Querystring: { user_id?: string } }>(
+    '/app4.2/check_banned.php',
+    { schema: { querystring: optional('user_id', 'uuid') } },
+    (request) => banCheck(request.query),
+  );
+  app.post<{ Body: { user_id?: string; uuid?: string } }>(
+    '/app4.2/check_banned.php',
+    { schema: { body: optional('user_id', 'uuid') } },
+    (request) => banCheck(request.body),
+  );
+
+  app.get<{ Querystring: { user_id?: string } }>(
+    '/app4.2/user_poll_count.php',
+    { schema: { querystring: optional('user_id') } },
+    async (request) => {
+      const id = parseId(request.query.user_id);
+      return { status: 'success', poll_num_rows: id === null ? 0 : await countUserPolls(db, id) };
+    },
+  );
+}
