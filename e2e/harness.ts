@@ -46,6 +46,7 @@ export class Service {
         DATA_DIR: this.dataDir,
         CLIENT_DIR: process.env.E2E_CLIENT_DIR ?? 'dist/e2e-client',
         LOG_LEVEL: 'warn',
+        PUBLIC_BASE_URL: `http://127.0.0.1:${this.port}`,
         ...this.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
