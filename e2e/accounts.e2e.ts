@@ -1,45 +1,16 @@
 import { createHash } from 'node:crypto';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { newestMailLink } from '../server/src/mail/outbox';
-import { dialog, pressDialogButton } from './app';
-import { launchBrowser, openApp, openContext, Service, screenshot, waitForQuestion } from './harness';
+import { closeMenu, dialog, noIndicator, openMenu, pressDialogButton } from './app';
+import { openApp, openContext, screenshot, useServiceAndBrowser, waitForQuestion } from './harness';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = new Service();
-  await service.start();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.dispose();
-});
+const shared = useServiceAndBrowser();
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
 async function serviceLogin(email: string, password: string): Promise<string> {
-  return String((await service.post('login', { email, password: md5(password), uuid: 'e2e' })).status);
-}
-
-async function openMenu(page: Page): Promise<void> {
-  // A page opened from the menu slides over it, so the menu may still be open underneath.
-  if (await page.locator('.panel-in').count()) return;
-  await page.locator('#menu-button').click();
-  await page.locator('.panel-in').waitFor();
-  await page.waitForTimeout(300);
-}
-
-async function closeMenu(page: Page): Promise<void> {
-  if (await page.locator('.panel-in').count()) await page.mouse.click(370, 420);
-  await page.waitForTimeout(500);
-}
-
-async function noIndicator(page: Page): Promise<void> {
-  await page.locator('#loading-dimmer').waitFor({ state: 'detached', timeout: 5000 });
+  return String((await shared.service.post('login', { email, password: md5(password), uuid: 'e2e' })).status);
 }
 
 async function fill(page: Page, fields: Record<string, string>): Promise<void> {
@@ -54,8 +25,8 @@ async function promptAnswer(page: Page, value: string): Promise<void> {
 describe('accounts', () => {
   it('register, verify, sign in, reset the password and sign out', async () => {
     const email = 'e2e.tester@example.com';
-    const context = await openContext(browser, service, 'phone');
-    const page = await openApp(context, service);
+    const context = await openContext(shared.browser, shared.service, 'phone');
+    const page = await openApp(context, shared.service);
     await waitForQuestion(page);
 
     // Register.
@@ -78,7 +49,7 @@ describe('accounts', () => {
     await pressDialogButton(page, 'Cancel');
     await page.locator('#page-login').waitFor({ state: 'visible' });
     expect(await page.locator('#login-email').inputValue()).toBe(email);
-    const firstLink = await newestMailLink(service.dataDir, email);
+    const firstLink = await newestMailLink(shared.service.dataDir, email);
     expect(firstLink).toMatch(/\/verify\?token=/);
 
     // The same name, then the same address, are refused.
@@ -118,7 +89,7 @@ describe('accounts', () => {
       text: 'You should recieve an email shorty to verify your account.',
     });
     await pressDialogButton(page, 'OK');
-    const link = await newestMailLink(service.dataDir, email);
+    const link = await newestMailLink(shared.service.dataDir, email);
     expect(link).not.toBe(firstLink);
 
     // Follow the link, then sign in.
@@ -175,7 +146,7 @@ describe('accounts', () => {
     await page.waitForTimeout(900);
     await closeMenu(page);
     const reset = await context.newPage();
-    await reset.goto(`${service.base}/`);
+    await reset.goto(`${shared.service.base}/`);
     await reset.locator('#splash').waitFor({ state: 'detached', timeout: 15_000 });
     await reset.evaluate(() =>
       document.querySelector<HTMLElement>('#side-panel [data-page="login"]')?.click(),
@@ -194,7 +165,7 @@ describe('accounts', () => {
     await reset.close();
     expect(await serviceLogin(email, 'first-pass')).toBe('success');
     expect(await serviceLogin(email, 'second-pass')).toBe('no_email');
-    const resetLink = await newestMailLink(service.dataDir, email);
+    const resetLink = await newestMailLink(shared.service.dataDir, email);
     const confirm = await context.newPage();
     await confirm.goto(resetLink ?? '');
     await confirm.getByRole('button').click();
@@ -218,8 +189,8 @@ describe('accounts', () => {
   }, 180_000);
 
   it('a demo user who follows others sees the subscription feed', async () => {
-    const context = await openContext(browser, service, 'phone');
-    const page = await openApp(context, service);
+    const context = await openContext(shared.browser, shared.service, 'phone');
+    const page = await openApp(context, shared.service);
     await waitForQuestion(page);
     await openMenu(page);
     await page.locator('#side-panel [data-page="login"]').click();

@@ -145,3 +145,20 @@ export function countFeedRequests(page: Page): { count: () => number } {
   });
   return { count: () => count };
 }
+
+export async function noIndicator(page: Page): Promise<void> {
+  await page.locator('#loading-dimmer').waitFor({ state: 'detached', timeout: 5000 });
+}
+
+export async function openMenu(page: Page): Promise<void> {
+  // A page opened from the menu slides over it, so the menu may still be open underneath.
+  if (await page.locator('.panel-in').count()) return;
+  await page.locator('#menu-button').click();
+  await page.locator('.panel-in').waitFor();
+  await page.waitForTimeout(300);
+}
+
+export async function closeMenu(page: Page): Promise<void> {
+  if (await page.locator('.panel-in').count()) await page.mouse.click(370, 420);
+  await page.waitForTimeout(500);
+}

@@ -1,21 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { castVotes, expectedResults, findPoll, shownResults, stored } from './app';
-import { launchBrowser, openApp, openContext, Service, screenshot, waitForQuestion } from './harness';
+import { openApp, openContext, screenshot, useServiceAndBrowser, waitForQuestion } from './harness';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = new Service();
-  await service.start();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.dispose();
-});
+const shared = useServiceAndBrowser();
 
 async function pollId(page: Page): Promise<string> {
   return (await stored(page, 'current_poll')) ?? '';
@@ -23,25 +11,25 @@ async function pollId(page: Page): Promise<string> {
 
 describe('the featured feed on a fresh install', () => {
   it('shows a featured poll, votes once, ranks the results and moves on by tap and by drag', async () => {
-    const context = await openContext(browser, service, 'phone');
-    const page = await openApp(context, service);
+    const context = await openContext(shared.browser, shared.service, 'phone');
+    const page = await openApp(context, shared.service);
     const first = await waitForQuestion(page);
     expect(first.length).toBeGreaterThan(0);
     await screenshot(page, 'feed-phone-before-vote');
 
     // The announcement comes first, under its "New Features" bar.
     const id = await pollId(page);
-    const announcement = await findPoll(service, (poll) => poll.id === id);
+    const announcement = await findPoll(shared.service, (poll) => poll.id === id);
     expect(announcement.featured).toBe(true);
     await expect.poll(() => page.locator('.feed-bar[data-bar="new-features"]').isVisible()).toBe(true);
     expect((await stored(page, 'polls_answered'))?.split(',')[0]).toBe(id);
 
     // Others vote first, so the ranking is known: the last option leads.
     const lastOption = announcement.optionIds.length - 1;
-    await castVotes(service, announcement.optionIds[lastOption] ?? '', 1000);
+    await castVotes(shared.service, announcement.optionIds[lastOption] ?? '', 1000);
     await page.locator('.poll-option').nth(lastOption).click();
     const shown = await shownResults(page);
-    const counts = ((await service.get('answer', { poll_id: id })).votes as number[]).map(Number);
+    const counts = ((await shared.service.get('answer', { poll_id: id })).votes as number[]).map(Number);
     expect(shown.map(({ colour, place }) => ({ colour, place }))).toEqual(expectedResults(counts));
     expect(shown[lastOption]?.place).toBe(1);
     expect(await stored(page, id)).toBe(announcement.optionIds[lastOption]);
@@ -50,7 +38,7 @@ describe('the featured feed on a fresh install', () => {
     // A second tap counts nothing.
     await page.locator('.poll-option').nth(0).click();
     await page.waitForTimeout(300);
-    const again = ((await service.get('answer', { poll_id: id })).votes as number[]).map(Number);
+    const again = ((await shared.service.get('answer', { poll_id: id })).votes as number[]).map(Number);
     expect(again).toEqual(counts);
 
     // Next by tap.
@@ -62,8 +50,8 @@ describe('the featured feed on a fresh install', () => {
     await context.close();
 
     // Next by drag, in a desktop window.
-    const desktop = await openContext(browser, service, 'desktop');
-    const wide = await openApp(desktop, service);
+    const desktop = await openContext(shared.browser, shared.service, 'desktop');
+    const wide = await openApp(desktop, shared.service);
     await waitForQuestion(wide);
     await screenshot(wide, 'feed-desktop');
     const before = await pollId(wide);
@@ -80,8 +68,8 @@ describe('the featured feed on a fresh install', () => {
   });
 
   it('springs back without fetching when Next is pulled only a little', async () => {
-    const context = await openContext(browser, service, 'desktop');
-    const page = await openApp(context, service);
+    const context = await openContext(shared.browser, shared.service, 'desktop');
+    const page = await openApp(context, shared.service);
     await waitForQuestion(page);
     const before = await pollId(page);
     const box = await page.locator('#next-button').boundingBox();

@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 export const screenshotsDir = join(process.cwd(), 'e2e', 'screenshots');
 
@@ -157,4 +158,34 @@ export async function waitForQuestion(page: Page): Promise<string> {
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(screenshotsDir, { recursive: true });
   await page.screenshot({ path: join(screenshotsDir, `${name}.png`) });
+}
+
+/** A file's poll service and browser, started before its tests and stopped after them. */
+export function useServiceAndBrowser(env: Record<string, string> = {}): {
+  service: Service;
+  browser: Browser;
+} {
+  const shared = {} as { service: Service; browser: Browser };
+  beforeAll(async () => {
+    shared.service = new Service(env);
+    await shared.service.start();
+    shared.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await shared.browser?.close();
+    await shared.service?.dispose();
+  });
+  return shared;
+}
+
+/** A phone-sized context showing one poll through its deep link. */
+export async function openPoll(
+  browser: Browser,
+  service: Service,
+  id: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await openContext(browser, service, 'phone');
+  const page = await openApp(context, service, `/?poll=${id}`);
+  await waitForQuestion(page);
+  return { context, page };
 }

@@ -1,42 +1,22 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { dialog, findPoll, findPolls, pressDialogButton, stored } from './app';
-import { launchBrowser, openApp, openContext, Service, screenshot, waitForQuestion } from './harness';
+import { openApp, openContext, openPoll, screenshot, useServiceAndBrowser, waitForQuestion } from './harness';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = new Service();
-  await service.start();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.dispose();
-});
-
-async function openPoll(id: string) {
-  const context = await openContext(browser, service, 'phone');
-  const page = await openApp(context, service, `/?poll=${id}`);
-  await waitForQuestion(page);
-  return { context, page };
-}
+const shared = useServiceAndBrowser();
 
 describe('media and authors', () => {
   it.each([
     ['img', 'poll_image', 'jpg'],
     ['gif', 'poll_gif', 'gif'],
   ])('a %s poll shows its picture, and a tap opens the photo viewer', async (type, folder, ext) => {
-    const poll = await findPoll(service, (p) => p.type === type);
-    const { context, page } = await openPoll(poll.id);
+    const poll = await findPoll(shared.service, (p) => p.type === type);
+    const { context, page } = await openPoll(shared.browser, shared.service, poll.id);
     const image = page.locator('#poll-media img');
     await expect
       .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
       .toBe(true);
     expect(await image.getAttribute('src')).toBe(
-      `${service.base}/images/uploads/${folder}/${poll.id}.${ext}`,
+      `${shared.service.base}/images/uploads/${folder}/${poll.id}.${ext}`,
     );
     await screenshot(page, `media-${type}`);
     await page.locator('#poll-media .media-picture').click();
@@ -48,8 +28,8 @@ describe('media and authors', () => {
   });
 
   it('a link poll asks before opening its link in the browser', async () => {
-    const poll = await findPoll(service, (p) => p.type === 'url');
-    const { context, page } = await openPoll(poll.id);
+    const poll = await findPoll(shared.service, (p) => p.type === 'url');
+    const { context, page } = await openPoll(shared.browser, shared.service, poll.id);
     const link = page.locator('#poll-media .media-link');
     expect(await link.textContent()).toBe(poll.link);
     await link.click();
@@ -66,20 +46,20 @@ describe('media and authors', () => {
   });
 
   it("looks up the author's name when the poll has none recorded", async () => {
-    const poll = await findPoll(service, (p) => p.username === '' && p.userId !== '');
-    const name = String((await service.get('get_username_id', { id: poll.userId })).got_username);
+    const poll = await findPoll(shared.service, (p) => p.username === '' && p.userId !== '');
+    const name = String((await shared.service.get('get_username_id', { id: poll.userId })).got_username);
     expect(name).not.toBe('');
-    const { context, page } = await openPoll(poll.id);
+    const { context, page } = await openPoll(shared.browser, shared.service, poll.id);
     await expect.poll(() => page.locator('#author-name').textContent()).toBe(name);
     await expect.poll(() => page.locator('#author-count').textContent()).toMatch(/^\d+ Polls?$/);
     await context.close();
   });
 
   it('a private poll with a wrong password keeps the poll on screen', async () => {
-    const [secret] = await findPolls(service, (p) => p.passwordError);
+    const [secret] = await findPolls(shared.service, (p) => p.passwordError);
     if (!secret) throw new Error('the seed has no private poll');
-    const context = await openContext(browser, service, 'phone');
-    const page = await openApp(context, service);
+    const context = await openContext(shared.browser, shared.service, 'phone');
+    const page = await openApp(context, shared.service);
     const question = await waitForQuestion(page);
     const id = await stored(page, 'current_poll');
     await page.evaluate((pollId) => window.handleOpenURL?.(`quorvane://${pollId}`), secret.id);

@@ -1,34 +1,18 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialog, pressDialogButton } from './app';
-import { launchBrowser, openApp, openContext, Service, screenshot, waitForQuestion } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { dialog, noIndicator, pressDialogButton } from './app';
+import { openApp, openContext, screenshot, useServiceAndBrowser, waitForQuestion } from './harness';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = new Service();
-  await service.start();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.dispose();
-});
+const shared = useServiceAndBrowser();
 
 async function translateY(page: Page, selector: string): Promise<number> {
   return page.locator(selector).evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m42);
 }
 
-async function noIndicator(page: Page): Promise<void> {
-  await page.locator('#loading-dimmer').waitFor({ state: 'detached', timeout: 5000 });
-}
-
 describe('pages and navigation', () => {
   it('opens a text page from the support list and drags it shut by its header', async () => {
-    const context = await openContext(browser, service, 'desktop');
-    const page = await openApp(context, service);
+    const context = await openContext(shared.browser, shared.service, 'desktop');
+    const page = await openApp(context, shared.service);
     await waitForQuestion(page);
     await page.locator('#menu-button').click();
     await page.locator('#side-panel [data-page="support"]').click();
@@ -54,8 +38,8 @@ describe('pages and navigation', () => {
   });
 
   it('a tap on a page header closes the page', async () => {
-    const context = await openContext(browser, service, 'phone');
-    const page = await openApp(context, service);
+    const context = await openContext(shared.browser, shared.service, 'phone');
+    const page = await openApp(context, shared.service);
     await waitForQuestion(page);
     await page.locator('#menu-button').click();
     await page.locator('#side-panel [data-page="search"]').click();
@@ -68,8 +52,8 @@ describe('pages and navigation', () => {
   });
 
   it('the drawer is dragged open and toggled shut by its handle', async () => {
-    const context = await openContext(browser, service, 'desktop');
-    const page = await openApp(context, service);
+    const context = await openContext(shared.browser, shared.service, 'desktop');
+    const page = await openApp(context, shared.service);
     await waitForQuestion(page);
     const handle = await page.locator('#drawer-handle').boundingBox();
     if (!handle) throw new Error('no drawer handle');
@@ -99,8 +83,8 @@ describe('pages and navigation', () => {
   });
 
   it('the comments button opens the comments sheet 40 px below the top', async () => {
-    const context = await openContext(browser, service, 'phone');
-    const page = await openApp(context, service);
+    const context = await openContext(shared.browser, shared.service, 'phone');
+    const page = await openApp(context, shared.service);
     await waitForQuestion(page);
     await page.locator('#drawer-handle').click();
     await page.getByRole('button', { name: 'Comments', exact: true }).click();
@@ -112,8 +96,8 @@ describe('pages and navigation', () => {
   });
 
   it('every side-menu entry of a signed-out user leaves no loading indicator up', async () => {
-    const context = await openContext(browser, service, 'phone');
-    const page = await openApp(context, service);
+    const context = await openContext(shared.browser, shared.service, 'phone');
+    const page = await openApp(context, shared.service);
     await waitForQuestion(page);
     await page.locator('#menu-button').click();
     await page.waitForTimeout(600);
@@ -139,7 +123,7 @@ describe('pages and navigation', () => {
       await page.waitForTimeout(1000);
       if (await page.locator('.dialog.modal-in').count()) {
         const shown = await dialog(page);
-        // Guarded entries ask to sign in; a local poll needs a position the browser does not give.
+        // Guarded entries ask to sign in; a local poll needs a position the shared.browser does not give.
         expect(['User Login', 'Local Polls', 'No More Polls']).toContain(shown.title);
         await pressDialogButton(page, shown.title === 'User Login' ? 'Cancel' : 'OK');
       }

@@ -1,33 +1,13 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { castVotes, expectedResults, findPoll, shownResults, stored } from './app';
-import { launchBrowser, openApp, openContext, Service, screenshot, waitForQuestion } from './harness';
+import { openPoll, screenshot, useServiceAndBrowser } from './harness';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = new Service();
-  await service.start();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.dispose();
-});
-
-async function openPoll(id: string) {
-  const context = await openContext(browser, service, 'phone');
-  const page = await openApp(context, service, `/?poll=${id}`);
-  await waitForQuestion(page);
-  return { context, page };
-}
+const shared = useServiceAndBrowser();
 
 describe('results', () => {
   it('a deep link opens its poll and leaves the address clean', async () => {
-    const poll = await findPoll(service, (p) => p.question === 'Pineapple on pizza?');
-    const { context, page } = await openPoll(poll.id);
+    const poll = await findPoll(shared.service, (p) => p.question === 'Pineapple on pizza?');
+    const { context, page } = await openPoll(shared.browser, shared.service, poll.id);
     expect(await stored(page, 'current_poll')).toBe(poll.id);
     expect(await page.locator('#poll-question').textContent()).toBe(poll.question);
     expect(new URL(page.url()).search).toBe('');
@@ -35,14 +15,17 @@ describe('results', () => {
   });
 
   it('a two-option poll ranks its rows 1 and 5: green on top, red below', async () => {
-    const poll = await findPoll(service, (p) => p.options.length === 2 && !p.passwordError && p.type === '');
+    const poll = await findPoll(
+      shared.service,
+      (p) => p.options.length === 2 && !p.passwordError && p.type === '',
+    );
     // The second option is made to lead by a clear margin.
     const lead = (poll.votes[0] ?? 0) - (poll.votes[1] ?? 0) + 50;
-    await castVotes(service, poll.optionIds[1] ?? '', Math.max(lead, 1));
-    const { context, page } = await openPoll(poll.id);
+    await castVotes(shared.service, poll.optionIds[1] ?? '', Math.max(lead, 1));
+    const { context, page } = await openPoll(shared.browser, shared.service, poll.id);
     await page.locator('.poll-option').nth(0).click();
     const shown = await shownResults(page);
-    const counts = ((await service.get('answer', { poll_id: poll.id })).votes as number[]).map(Number);
+    const counts = ((await shared.service.get('answer', { poll_id: poll.id })).votes as number[]).map(Number);
     expect(counts[1]).toBeGreaterThan(counts[0] ?? 0);
     expect(shown.map(({ colour, place }) => ({ colour, place }))).toEqual([
       { colour: '#e35a3c', place: 2 },
@@ -54,13 +37,13 @@ describe('results', () => {
   });
 
   it('a row without votes is grey', async () => {
-    const poll = await findPoll(service, (p) => p.votes.includes(0) && p.votes.length >= 3);
+    const poll = await findPoll(shared.service, (p) => p.votes.includes(0) && p.votes.length >= 3);
     const zero = poll.votes.indexOf(0);
     const voteFor = zero === 0 ? 1 : 0;
-    const { context, page } = await openPoll(poll.id);
+    const { context, page } = await openPoll(shared.browser, shared.service, poll.id);
     await page.locator('.poll-option').nth(voteFor).click();
     const shown = await shownResults(page);
-    const counts = ((await service.get('answer', { poll_id: poll.id })).votes as number[]).map(Number);
+    const counts = ((await shared.service.get('answer', { poll_id: poll.id })).votes as number[]).map(Number);
     expect(counts[zero]).toBe(0);
     expect(shown[zero]?.colour).toBe('#5a5a5a');
     expect(shown[zero]?.percent).toBe('0%');
@@ -69,11 +52,11 @@ describe('results', () => {
   });
 
   it('a poll past 10,000 votes shows the total line in bold', async () => {
-    const poll = await findPoll(service, (p) => p.votes.reduce((a, b) => a + b, 0) >= 10000);
-    const { context, page } = await openPoll(poll.id);
+    const poll = await findPoll(shared.service, (p) => p.votes.reduce((a, b) => a + b, 0) >= 10000);
+    const { context, page } = await openPoll(shared.browser, shared.service, poll.id);
     await page.locator('.poll-option').nth(0).click();
     await shownResults(page);
-    const total = Number((await service.get('answer', { poll_id: poll.id })).total_votes);
+    const total = Number((await shared.service.get('answer', { poll_id: poll.id })).total_votes);
     const formatted = total.toLocaleString('en-US');
     await expect.poll(() => page.locator('#poll-total').textContent()).toBe(`Total Votes: ${formatted}`);
     expect(await page.locator('#poll-total strong').textContent()).toBe(formatted);
@@ -82,16 +65,18 @@ describe('results', () => {
   });
 
   it('a poll answered before shows its results again without counting a vote', async () => {
-    const poll = await findPoll(service, (p) => p.question === 'How do you take your coffee?');
-    const { context, page } = await openPoll(poll.id);
+    const poll = await findPoll(shared.service, (p) => p.question === 'How do you take your coffee?');
+    const { context, page } = await openPoll(shared.browser, shared.service, poll.id);
     await page.locator('.poll-option').nth(0).click();
     await shownResults(page);
-    const counted = ((await service.get('answer', { poll_id: poll.id })).votes as number[]).map(Number);
+    const counted = ((await shared.service.get('answer', { poll_id: poll.id })).votes as number[]).map(
+      Number,
+    );
     await page.evaluate((id) => window.handleOpenURL?.(`quorvane://${id}`), poll.id);
     await page.waitForFunction(() => !document.querySelector('.poll-option .percent-value'));
     await page.locator('.poll-option').nth(1).click();
     await shownResults(page);
-    const after = ((await service.get('answer', { poll_id: poll.id })).votes as number[]).map(Number);
+    const after = ((await shared.service.get('answer', { poll_id: poll.id })).votes as number[]).map(Number);
     expect(after).toEqual(counted);
     expect(await stored(page, poll.id)).toBe(poll.optionIds[0]);
     await context.close();
