@@ -90,7 +90,12 @@ export function createWebUi(root: HTMLElement): UiPort {
     name: 'Quorvane',
     // A finger that wanders up to 100 px still taps (thumbs on large phones drift).
     touch: { touchClicksDistanceThreshold: 100 },
+    init: false,
   });
+  // Framework7 derives colour schemes for fifteen colours at start, a quarter of a second of
+  // work before the first poll; the app's stylesheet sets the few theme colours it uses itself.
+  (app as unknown as { setColors: () => void }).setColors = () => undefined;
+  app.init();
 
   // Ours until closed, newest last; Framework7 queues a dialog raised while another is open.
   const dialogs: F7Dialog[] = [];
