@@ -34,12 +34,6 @@ export function readAnswered(): string {
 
 /** Fetches and shows one poll: the next of a feed, or one poll by id (with its password). */
 export function getPoll(kind: FeedKind = 'featured', pollId = '', password?: string): void {
-  ports.ui.closePanel();
-  view.hideTotal();
-  ports.analytics.view(`Poll - ${kind}`);
-  view.showFeedBar(kind);
-  nextControl.kind = kind;
-
   const fields: Fields = {
     polls_answered: readAnswered(),
     poll_type: kind,
@@ -48,6 +42,15 @@ export function getPoll(kind: FeedKind = 'featured', pollId = '', password?: str
     page: nextControl.page ?? '0',
   };
   if (password !== undefined) fields.password = password;
+  // The request leaves first; the screen work below is done while it travels (no answer can
+  // arrive before this function returns).
+  if (kind !== 'local') requestPoll(kind, pollId, password, fields);
+
+  ports.ui.closePanel();
+  view.hideTotal();
+  ports.analytics.view(`Poll - ${kind}`);
+  view.showFeedBar(kind);
+  nextControl.kind = kind;
 
   if (kind === 'local') {
     ports.device.position({ timeoutMs: 15000, highAccuracy: true }).then(
@@ -61,9 +64,7 @@ export function getPoll(kind: FeedKind = 'featured', pollId = '', password?: str
           getPoll('featured'),
         ),
     );
-    return;
   }
-  requestPoll(kind, pollId, password, fields);
 }
 
 function requestPoll(kind: FeedKind, pollId: string, password: string | undefined, fields: Fields): void {

@@ -1,7 +1,3 @@
-import 'framework7/css';
-import 'framework7/components/dialog/css';
-import 'framework7/components/panel/css';
-import 'framework7/components/preloader/css';
 import DialogComponent from 'framework7/components/dialog';
 import PanelComponent from 'framework7/components/panel';
 import Framework7 from 'framework7/lite';

@@ -2,28 +2,33 @@ import { createWebAds } from './ads.web';
 import { createWebAnalytics } from './analytics.web';
 import { createWebAnimation } from './animation.web';
 import { createWebCredentials } from './credentials.web';
+import type { DevicePort } from './device';
 import { createWebDevice } from './device.web';
 import { createWebHttp } from './http.web';
 import type { Ports } from './index';
 import { createWebPush } from './push.web';
+import type { StoragePort } from './storage';
 import { createWebStorage } from './storage.web';
 import { createWebUi } from './ui.web';
 
 export interface WebPortsOptions {
   /** Where analytics views are sent; none keeps them in memory only. */
   analyticsEndpoint?: string;
+  /** Ports made earlier, at boot, to be kept. */
+  storage?: StoragePort;
+  device?: DevicePort;
 }
 
 /** The browser set of ports; `root` is the app's element (Framework7's app root). */
 export function createWebPorts(root: HTMLElement, options: WebPortsOptions = {}): Ports {
-  const storage = createWebStorage();
+  const storage = options.storage ?? createWebStorage();
   return {
     ui: createWebUi(root),
     animation: createWebAnimation(),
     http: createWebHttp(),
     storage,
     credentials: createWebCredentials(),
-    device: createWebDevice(storage),
+    device: options.device ?? createWebDevice(storage),
     analytics: createWebAnalytics(options.analyticsEndpoint),
     ads: createWebAds(),
     push: createWebPush(),

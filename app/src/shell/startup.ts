@@ -9,6 +9,7 @@ import { showLoadingModal } from '../shell/loading';
 import { checkLoginAlert } from './dialogs';
 import { hideLoadingModal, loadingShown } from './loading';
 import { loadFullPage } from './pages';
+import { subscribeReady } from './ready';
 import { showOfflineDialog } from './retry';
 import { settings } from './settings';
 import { showSplashScreen } from './splash';
@@ -16,14 +17,13 @@ import { runtime, storedUserId } from './state';
 
 let splashTimer: ReturnType<typeof setTimeout> | undefined;
 
-/** Subscriptions made when the code is loaded, before the platform is ready. */
-export function subscribeLifecycle(): void {
+/**
+ * Subscriptions made when the code is loaded, before the platform is ready. The boot makes
+ * the ready subscription itself when it loads the rest of the app in parallel.
+ */
+export function subscribeLifecycle(options: { ready: boolean } = { ready: true }): void {
   const { device, ads, storage } = ports;
-  device.onReady(() => {
-    runtime.platform = device.platformName();
-    storage.set('platform', runtime.platform);
-    setTimeout(deviceIsReady, 200);
-  });
+  if (options.ready) subscribeReady(deviceIsReady);
   device.onOffline(showOfflineDialog);
   device.onOnline(() => {
     ports.ui.closeDialogs();

@@ -1,0 +1,48 @@
+import { registerAccountPages } from './accounts/accountPages';
+import { logout } from './accounts/logout';
+import { bindAccountControls } from './accounts/session';
+import { bindFeedControls } from './feed/controls';
+import { placePollOffscreen } from './feed/pollMotion';
+import { installPorts, type Ports, ports } from './platform';
+import { createWebPorts } from './platform/web';
+import { bindCommentsSheet } from './shell/commentsSheet';
+import { byId } from './shell/dom';
+import { bindDrawer } from './shell/drawer';
+import { registerSettingsPages } from './shell/settingsPage';
+import { bindSideMenu } from './shell/sideMenu';
+import { handleOpenURL, subscribeLifecycle } from './shell/startup';
+import { setWindowHeight } from './shell/state';
+
+declare global {
+  interface Window {
+    /** Called by the phone shell when the app is opened through a quorvane:// link. */
+    handleOpenURL?: (url: string) => void;
+  }
+}
+
+function bindHandlers(): void {
+  byId('menu-button').addEventListener('click', () => ports.ui.openPanel());
+  bindFeedControls();
+  bindSideMenu();
+  bindDrawer();
+  bindCommentsSheet();
+  bindAccountControls();
+}
+
+function registerPages(): void {
+  registerSettingsPages(logout);
+  registerAccountPages();
+}
+
+/** Puts the whole app in place: every port, page and handler; start-up itself runs later. */
+export function loadApp(boot: Pick<Ports, 'storage' | 'device'>): void {
+  installPorts(createWebPorts(byId('app'), boot));
+  setWindowHeight(ports.device.windowHeight());
+  subscribeLifecycle({ ready: false });
+  registerPages();
+  bindHandlers();
+  placePollOffscreen();
+  window.handleOpenURL = handleOpenURL;
+}
+
+export { deviceIsReady } from './shell/startup';
