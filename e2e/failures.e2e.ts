@@ -13,11 +13,23 @@ afterAll(async () => {
   await browser?.close();
 });
 
+/** Runs a test against a poll service of its own, which the test may stop and start. */
+async function withService(
+  env: Record<string, string>,
+  test: (service: Service) => Promise<void>,
+): Promise<void> {
+  const service = new Service(env);
+  await service.start();
+  try {
+    await test(service);
+  } finally {
+    await service.dispose();
+  }
+}
+
 describe('when things go wrong', () => {
   it('an empty featured feed is reset once, then shows its empty state instead of looping', async () => {
-    const service = new Service({ SEED: 'none' });
-    await service.start();
-    try {
+    await withService({ SEED: 'none' }, async (service) => {
       const context = await openContext(browser, service, 'phone');
       const page = await context.newPage();
       const requests = countFeedRequests(page);
@@ -30,15 +42,11 @@ describe('when things go wrong', () => {
       expect(await page.locator('#loading-dimmer').count()).toBe(0);
       await screenshot(page, 'feed-empty');
       await context.close();
-    } finally {
-      await service.dispose();
-    }
+    });
   });
 
   it('going offline shows the offline dialog, and coming back closes it', async () => {
-    const service = new Service();
-    await service.start();
-    try {
+    await withService({}, async (service) => {
       const context = await openContext(browser, service, 'phone');
       const page = await openApp(context, service);
       await waitForQuestion(page);
@@ -51,15 +59,11 @@ describe('when things go wrong', () => {
       await context.setOffline(false);
       await page.locator('.dialog.modal-in').waitFor({ state: 'detached' });
       await context.close();
-    } finally {
-      await service.dispose();
-    }
+    });
   });
 
   it('the service stopping: silent retries, then "Connection Error"; back again, "Try Again" works', async () => {
-    const service = new Service();
-    await service.start();
-    try {
+    await withService({}, async (service) => {
       const context = await openContext(browser, service, 'phone');
       const page = await openApp(context, service);
       await waitForQuestion(page);
@@ -81,15 +85,11 @@ describe('when things go wrong', () => {
       await expect.poll(() => stored(page, 'current_poll')).not.toBe(before);
       expect(await page.locator('#loading-dimmer').count()).toBe(0);
       await context.close();
-    } finally {
-      await service.dispose();
-    }
+    });
   });
 
   it('"Snake Game!" covers the screen until its close button, which brings a poll back', async () => {
-    const service = new Service();
-    await service.start();
-    try {
+    await withService({}, async (service) => {
       const context = await openContext(browser, service, 'phone');
       const page = await openApp(context, service);
       await waitForQuestion(page);
@@ -103,8 +103,6 @@ describe('when things go wrong', () => {
       await overlay.waitFor({ state: 'hidden' });
       await waitForQuestion(page);
       await context.close();
-    } finally {
-      await service.dispose();
-    }
+    });
   });
 });
