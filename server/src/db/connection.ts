@@ -1,8 +1,101 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import {
+  type DatabaseConnection,
+  type Driver,
+  Kysely,
+  type SqliteDatabase,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
+} from 'kysely';
 import type { DB } from './schema';
 
 export type Database = Kysely<DB>;
+
+/** Distinct statements kept compiled; far more than the service's queries, so only odd ones get recompiled. */
+const STATEMENTS_KEPT = 1000;
+
+/**
+ * Kysely prepares every query anew, and compiling a statement costs more than running most of ours:
+ * keep the compiled statements by their SQL text. Sharing one is safe because Kysely runs one query at a
+ * time on the connection (a streamed query holds it to the end).
+ */
+function keepingStatements(sqlite: BetterSqlite3.Database): SqliteDatabase {
+  const kept = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql) {
+      let statement = kept.get(sql);
+      if (statement === undefined) {
+        statement = sqlite.prepare(sql);
+        if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value ?? '');
+        kept.set(sql, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+/** Whoever waits for the connection, in order of arrival, each woken alone when it is their turn. */
+class Turns {
+  readonly #waiting: (() => void)[] = [];
+  #taken = false;
+
+  take(): Promise<void> {
+    if (!this.#taken) {
+      this.#taken = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.#waiting.push(resolve));
+  }
+
+  pass(): void {
+    const next = this.#waiting.shift();
+    if (next) next();
+    else this.#taken = false;
+  }
+}
+
+/**
+ * Kysely's SQLite driver wakes every query waiting for the one connection each time it comes free, and
+ * all but one go back to waiting: with a hundred requests under way, every query paid for a hundred
+ * wake-ups, which halved the service's throughput. Here queries take turns, so the driver's own lock is
+ * always free when it is asked for.
+ */
+class TurnTakingDriver extends SqliteDriver {
+  readonly #turns = new Turns();
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    await this.#turns.take();
+    try {
+      return await super.acquireConnection();
+    } catch (error) {
+      this.#turns.pass();
+      throw error;
+    }
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection();
+    this.#turns.pass();
+  }
+}
+
+class TurnTakingSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+
+  override createDriver(): Driver {
+    return new TurnTakingDriver(this.#config);
+  }
+}
 
 /** Opens an SQLite database file (or ':memory:'), tuned for one process serving many short requests. */
 export function openDatabase(file: string): Database {
@@ -12,7 +105,9 @@ export function openDatabase(file: string): Database {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  // Reads straight from the mapped file rather than copying each page in through a system call.
+  sqlite.pragma('mmap_size = 1073741824');
+  return new Kysely<DB>({ dialect: new TurnTakingSqliteDialect({ database: keepingStatements(sqlite) }) });
 }
 
 export interface DatabaseTarget {

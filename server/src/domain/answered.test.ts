@@ -26,3 +26,25 @@ describe('parseAnswered', () => {
     expect(answered.has(119_999)).toBe(true);
   });
 });
+
+describe('membership in an answered list', () => {
+  it.each([
+    ['ids close together', '10,12,14,12,0', [10, 12, 14], [9, 11, 13, 15, 12.5, 10 + 2 ** 32, Number.NaN]],
+    ['ids far apart', '5,999999999999999,5,3', [5, 999999999999999, 3], [4, 6, 999999999999998]],
+    ['an empty list', '0', [], [0, 1]],
+  ])('tells members from the rest with %s', (_name, raw, members, others) => {
+    const answered = parseAnswered(raw);
+    expect([...answered]).toEqual(members);
+    expect(answered.size).toBe(members.length);
+    for (const id of members) expect(answered.has(id), String(id)).toBe(true);
+    for (const id of others) expect(answered.has(id), String(id)).toBe(false);
+  });
+
+  it.each([
+    ['\u00a05\u3000,\t7\n,\u20288\ufeff', [5, 7, 8]],
+    ['5\u00a7,6', [6]],
+    ['1 2,3', [3]],
+  ])('trims blanks as text trimming does (%j)', (raw, ids) => {
+    expect([...parseAnswered(raw)]).toEqual(ids);
+  });
+});

@@ -21,6 +21,7 @@ import {
   type LocalPlace,
   localCandidates,
 } from '../repos/polls';
+import type { IdSet } from './answered';
 import { distanceKm, type Position } from './geo';
 import { pickRandomId } from './randomPoll';
 import { firstAccepted } from './scan';
@@ -34,7 +35,7 @@ export function isFeedKind(value: string): value is FeedKind {
 
 export interface FeedQuery {
   kind: FeedKind;
-  answered: ReadonlySet<number>;
+  answered: IdSet;
   cursor: number;
   userId: number | null;
   position: Position | null;

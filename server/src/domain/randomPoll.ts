@@ -1,4 +1,8 @@
+import type { IdSet } from './answered';
 import { firstAccepted } from './scan';
+
+/** The point usually lands on an acceptable id at once; the batches grow when it does not. */
+const FIRST_BATCH = 4;
 
 /** Poll ids of one section in index order, read by range. */
 export interface IdRange {
@@ -16,7 +20,7 @@ export interface IdRange {
  */
 export async function pickRandomId(
   range: IdRange,
-  excluded: ReadonlySet<number>,
+  excluded: IdSet,
   avoid: number,
   random: () => number = Math.random,
 ): Promise<number | null> {
@@ -33,7 +37,7 @@ export async function pickRandomId(
     return true;
   };
   const walk = (after: number, before: number) =>
-    firstAccepted<number>((last, limit) => range.between(last ?? after, before, limit), accept);
+    firstAccepted<number>((last, limit) => range.between(last ?? after, before, limit), accept, FIRST_BATCH);
   const hit = (await walk(start - 1, bounds.max + 1)) ?? (await walk(bounds.min - 1, start));
   return hit ?? (avoided ? avoid : null);
 }

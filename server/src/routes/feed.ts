@@ -40,8 +40,59 @@ const pollRandomSchema = {
   },
 } as const;
 
+const FORM = 'application/x-www-form-urlencoded';
+
+function decoded(text: string): string {
+  const spaced = text.includes('+') ? text.replaceAll('+', ' ') : text;
+  if (!spaced.includes('%')) return spaced;
+  try {
+    return decodeURIComponent(spaced);
+  } catch {
+    // Kept as sent, as the service has always read broken escapes.
+    return spaced;
+  }
+}
+
+/**
+ * Reads a form body the way the service's general form parser does ("+" is a blank, a value that cannot
+ * be decoded stays as sent, a field sent twice becomes a list), but decodes with the engine's own
+ * decodeURIComponent: an answered list is a value of 100 KB and more, which the general parser decodes
+ * a character at a time in JavaScript, several times slower.
+ */
+export function parseForm(body: string): Record<string, string | string[]> {
+  const fields: Record<string, string | string[]> = Object.create(null);
+  // The first "=" at or after the current field; kept across fields, so that a run of fields without one
+  // does not search the rest of the body again for each of them.
+  let equals = -1;
+  let start = 0;
+  while (start <= body.length) {
+    let end = body.indexOf('&', start);
+    if (end < 0) end = body.length;
+    if (equals !== Number.POSITIVE_INFINITY && equals < start) {
+      equals = body.indexOf('=', start);
+      if (equals < 0) equals = Number.POSITIVE_INFINITY;
+    }
+    const hasValue = equals < end;
+    const key = decoded(body.slice(start, hasValue ? equals : end));
+    if (hasValue || key !== '') {
+      const value = hasValue ? decoded(body.slice(equals + 1, end)) : '';
+      const before = fields[key];
+      if (before === undefined) fields[key] = value;
+      else if (Array.isArray(before)) before.push(value);
+      else fields[key] = [before, value];
+    }
+    start = end + 1;
+  }
+  return fields;
+}
+
 export async function feedRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
+
+  app.removeContentTypeParser(FORM);
+  app.addContentTypeParser(FORM, { parseAs: 'buffer' }, (_request, body, done) => {
+    done(null, parseForm(body.toString()));
+  });
 
   app.post<{ Body: PollRandomForm }>(
     '/app4.2/get_poll_random.php',

@@ -1,0 +1,75 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addPoll, addUser, buildTestService, type TestService } from '../testing';
+import { addVote, countPollsByUser, featuredRange, findPoll, pollOptions } from './polls';
+
+let service: TestService;
+beforeEach(async () => {
+  service = await buildTestService();
+});
+afterEach(async () => {
+  await service.close();
+});
+
+describe('queries compiled once', () => {
+  it('answer from the database they are given, not the one they were first run on', async () => {
+    const other = await buildTestService();
+    try {
+      const here = await addPoll(service.db, { question: 'Here?' });
+      const there = await addPoll(other.db, { question: 'There?', options: ['A', 'B', 'C'] });
+      expect(here.id).toBe(there.id);
+      expect((await findPoll(service.db, here.id))?.question).toBe('Here?');
+      expect((await findPoll(other.db, there.id))?.question).toBe('There?');
+      expect(await pollOptions(other.db, there.id)).toHaveLength(3);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it("count a vote inside the caller's transaction, which can still undo it", async () => {
+    const { db } = service;
+    const { id, optionIds } = await addPoll(db);
+    const option = optionIds[0] ?? 0;
+    await expect(
+      db.transaction().execute(async (trx) => {
+        expect(await addVote(trx, option)).toBe(true);
+        expect((await findPoll(trx, id))?.total_votes).toBe(1);
+        throw new Error('undo');
+      }),
+    ).rejects.toThrow('undo');
+    expect((await findPoll(db, id))?.total_votes).toBe(0);
+    expect(await addVote(db, option)).toBe(true);
+    expect(await addVote(db, 987_654)).toBe(false);
+    expect((await pollOptions(db, id)).map((o) => o.votes)).toEqual([1, 0]);
+  });
+
+  it('count the polls of an author', async () => {
+    const { db } = service;
+    const author = await addUser(db);
+    await addPoll(db, { user_id: author });
+    await addPoll(db, { user_id: author });
+    await addPoll(db);
+    expect(await countPollsByUser(db, author)).toBe(2);
+    expect(await countPollsByUser(db, author + 1)).toBe(0);
+  });
+});
+
+describe('featuredRange', () => {
+  it('has no bounds without featured polls', async () => {
+    await addPoll(service.db);
+    expect(await featuredRange(service.db).bounds()).toBeNull();
+  });
+
+  it('reads the featured ids between two ids, in order, up to a limit', async () => {
+    const { db } = service;
+    const featured: number[] = [];
+    for (let i = 0; i < 6; i += 1) {
+      await addPoll(db);
+      featured.push((await addPoll(db, { is_featured: 1 })).id);
+    }
+    const [first, second, third, fourth] = featured;
+    const range = featuredRange(db);
+    expect(await range.bounds()).toEqual({ min: first, max: featured.at(-1) });
+    expect(await range.between(first ?? 0, Number.MAX_SAFE_INTEGER, 2)).toEqual([second, third]);
+    expect(await range.between(0, fourth ?? 0, 10)).toEqual([first, second, third]);
+  });
+});

@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { parseForm } from './feed';
+
+describe('parseForm', () => {
+  it.each([
+    ['a=1&b=2', { a: '1', b: '2' }],
+    ['a=1&a=2&a=3', { a: ['1', '2', '3'] }],
+    ['a&a=1', { a: ['', '1'] }],
+    ['a', { a: '' }],
+    ['=x', { '': 'x' }],
+    ['&&a=1&', { a: '1' }],
+    ['', {}],
+    ['a+b=c+d', { 'a b': 'c d' }],
+    ['a=%2B%20', { a: '+ ' }],
+    ['a=b=c', { a: 'b=c' }],
+    ['%61=caf%C3%A9', { a: 'café' }],
+    ['page=%zz%&x=%E0%A4%A', { page: '%zz%', x: '%E0%A4%A' }],
+    ['a=+%zz', { a: ' %zz' }],
+    ['polls_answered=1%2C2%2C0&poll_type=featured', { polls_answered: '1,2,0', poll_type: 'featured' }],
+  ])('reads %j', (body, fields) => {
+    expect(parseForm(body)).toEqual(fields);
+  });
+
+  it('keeps names like __proto__ as plain fields', () => {
+    const fields = parseForm('__proto__=x&constructor=y');
+    expect(Object.getPrototypeOf(fields)).toBeNull();
+    expect(Object.entries(fields)).toEqual([
+      ['__proto__', 'x'],
+      ['constructor', 'y'],
+    ]);
+  });
+
+  it('reads a long run of fields without values in one pass', () => {
+    // Searching the rest of the body for "=" at each field would take minutes here.
+    const fields = parseForm(`${'a&'.repeat(400_000)}b=1`);
+    expect(fields.a).toHaveLength(400_000);
+    expect(fields.b).toBe('1');
+  });
+});
