@@ -505,6 +505,13 @@ export class FakeDevice implements DevicePort {
     return this.platform;
   }
 
+  /** What readySince() answers: how long ago the platform became ready. */
+  readySinceMs = 0;
+
+  readySince(): number {
+    return this.readySinceMs;
+  }
+
   onReady(callback: () => void): void {
     if (this.isReady) queueMicrotask(callback);
     else this.listeners.ready.push(callback);

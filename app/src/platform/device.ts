@@ -16,6 +16,11 @@ export interface DevicePort {
   platformName(): PlatformName;
   /** Calls back once the platform bridge is ready. */
   onReady(callback: () => void): void;
+  /**
+   * Milliseconds since the platform became ready, read inside the ready callback: the callback
+   * can run later than that moment (in the browser, once the app's code has loaded).
+   */
+  readySince(): number;
   onOffline(callback: () => void): void;
   onOnline(callback: () => void): void;
   onResume(callback: () => void): void;

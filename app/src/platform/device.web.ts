@@ -52,6 +52,14 @@ export function createWebDevice(storage: StoragePort, win: Window = window): Dev
         queueMicrotask(callback);
       }
     },
+    readySince() {
+      // The document is ready when its parsing ends; the code that asks runs after that.
+      const navigation = win.performance?.getEntriesByType?.('navigation')[0] as
+        | PerformanceNavigationTiming
+        | undefined;
+      if (!navigation || doc.readyState === 'loading') return 0;
+      return Math.max(0, win.performance.now() - navigation.domInteractive);
+    },
     onOffline(callback) {
       win.addEventListener('offline', () => callback());
     },

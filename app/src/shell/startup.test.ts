@@ -157,3 +157,15 @@ describe('profile layout from the window height', () => {
     expect([runtime.profileBackgroundHeight, runtime.profileHeaderTop]).toEqual([background, header]);
   });
 });
+
+describe('the 200 ms wait', () => {
+  it('counts from the moment the platform became ready, not from when the code heard of it', async () => {
+    fakes.device.readySinceMs = 60;
+    subscribeLifecycle();
+    fakes.device.ready();
+    await vi.advanceTimersByTimeAsync(139);
+    expect(fakes.http.count()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fakes.http.count('get_poll_random.php')).toBe(1);
+  });
+});
