@@ -13,6 +13,15 @@ const app = import('./app').then((loaded) => {
   loaded.loadApp(boot);
   return loaded;
 });
+// Without the rest of its code the app cannot run: say so instead of leaving the splash up.
+app.catch(() => {
+  const splash = document.getElementById('splash');
+  if (!splash) return;
+  const message = document.createElement('p');
+  message.className = 'splash-message';
+  message.textContent = 'Quorvane could not start. Please check your connection and reload.';
+  splash.append(message);
+});
 subscribeReady(() => {
   void app.then((loaded) => loaded.deviceIsReady());
 });
