@@ -105,4 +105,17 @@ describe('when things go wrong', () => {
       await context.close();
     });
   });
+
+  it("when the app's code cannot load, the splash says so", async () => {
+    await withService({}, async (service) => {
+      const context = await openContext(browser, service, 'phone');
+      await context.route('**/assets/app-*.js', (route) => route.abort());
+      const page = await context.newPage();
+      await page.goto(`${service.base}/`);
+      await expect
+        .poll(() => page.locator('.splash-message').textContent())
+        .toBe('Quorvane could not start. Please check your connection and reload.');
+      await context.close();
+    });
+  });
 });
