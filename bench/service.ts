@@ -1,4 +1,5 @@
-// The real poll service on the bench's database, in a process of its own.
+// The real poll service on the bench's database, in processes of its own: as many workers as the
+// service starts by default (WORKERS overrides), except with --timing, which times one process.
 // Arguments: the database file, then flags: --timing (record each request's time), --client DIR,
 // --floor (add a route that answers a constant poll: what the framework alone costs per request).
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -7,60 +8,76 @@ import { join } from 'node:path';
 import { buildApp } from '../server/src/app';
 import { openDatabase } from '../server/src/db/connection';
 import { emptyRecord } from '../server/src/domain/pollRecord';
+import { readSettings } from '../server/src/settings';
+import { isWorker, startWorkers } from '../server/src/workers';
 import { announceListening } from './child';
 
-const [file, ...flags] = process.argv.slice(2);
-if (!file) throw new Error('usage: service.ts DATABASE_FILE [--timing] [--client DIR]');
-const clientAt = flags.indexOf('--client');
-const clientDir = clientAt >= 0 ? flags[clientAt + 1] : undefined;
+const [given, ...flags] = process.argv.slice(2);
+if (!given) throw new Error('usage: service.ts DATABASE_FILE [--timing] [--client DIR]');
+const file: string = given;
+const workers = flags.includes('--timing') ? 1 : readSettings().workers;
 
-const db = openDatabase(file);
-const dataDir = await mkdtemp(join(tmpdir(), 'quorvane-bench-'));
-const app = await buildApp({ db, dataDir, clientDir, logger: { level: 'warn' } });
-
-// Time inside the service: from the arrival of the request (before its body is read) to the end of the
-// answer, and the part of it spent after the body was parsed and validated.
-const total: number[] = [];
-const handler: number[] = [];
-if (flags.includes('--timing')) {
-  const handlerStart = new WeakMap<object, number>();
-  app.addHook('preHandler', async (request) => {
-    handlerStart.set(request, performance.now());
-  });
-  app.addHook('onResponse', async (request, reply) => {
-    total.push(reply.elapsedTime);
-    const start = handlerStart.get(request);
-    if (start !== undefined) handler.push(performance.now() - start);
-  });
+if (!isWorker() && workers > 1) {
+  const pool = await startWorkers({ count: workers });
+  announceListening(pool.port, () => pool.stop());
+} else {
+  await serve();
 }
 
-if (flags.includes('--floor')) {
-  const record = {
-    ...emptyRecord(834_211),
-    poll_id: '834211',
-    question: 'Poll 834211: which of these would you pick on a long weekend?',
-    poll_option: ['Choice 1', 'Choice 2', 'Choice 3'],
-    poll_option_id: ['2919731', '2919732', '2919733'],
-    user_id: '4821',
-    username: 'bench4821',
-    poll_num_rows: 67,
-    is_featured: '1',
-  };
-  app.post('/bench/floor', async () => record);
-}
+async function serve(): Promise<void> {
+  const clientAt = flags.indexOf('--client');
+  const clientDir = clientAt >= 0 ? flags[clientAt + 1] : undefined;
 
-await app.listen({ host: '127.0.0.1', port: 0 });
-const address = app.server.address();
-announceListening(
-  typeof address === 'object' && address ? address.port : 0,
-  async () => {
+  const db = openDatabase(file);
+  const dataDir = await mkdtemp(join(tmpdir(), 'quorvane-bench-'));
+  const app = await buildApp({ db, dataDir, clientDir, logger: { level: 'warn' } });
+
+  // Time inside the service: from the arrival of the request (before its body is read) to the end of the
+  // answer, and the part of it spent after the body was parsed and validated.
+  const total: number[] = [];
+  const handler: number[] = [];
+  if (flags.includes('--timing')) {
+    const handlerStart = new WeakMap<object, number>();
+    app.addHook('preHandler', async (request) => {
+      handlerStart.set(request, performance.now());
+    });
+    app.addHook('onResponse', async (request, reply) => {
+      total.push(reply.elapsedTime);
+      const start = handlerStart.get(request);
+      if (start !== undefined) handler.push(performance.now() - start);
+    });
+  }
+
+  if (flags.includes('--floor')) {
+    const record = {
+      ...emptyRecord(834_211),
+      poll_id: '834211',
+      question: 'Poll 834211: which of these would you pick on a long weekend?',
+      poll_option: ['Choice 1', 'Choice 2', 'Choice 3'],
+      poll_option_id: ['2919731', '2919732', '2919733'],
+      user_id: '4821',
+      username: 'bench4821',
+      poll_num_rows: 67,
+      is_featured: '1',
+    };
+    app.post('/bench/floor', async () => record);
+  }
+
+  const stop = async () => {
     await app.close();
     await db.destroy();
     await rm(dataDir, { recursive: true, force: true });
-  },
-  (message) => {
+  };
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  // A worker is stopped by its pool; the bench talks to the pool.
+  if (isWorker()) {
+    process.once('SIGTERM', () => void stop().finally(() => process.exit(0)));
+    return;
+  }
+  const address = app.server.address();
+  announceListening(typeof address === 'object' && address ? address.port : 0, stop, (message) => {
     if (message.type !== 'timings') return null;
     const answer = { type: 'timings' as const, total: total.splice(0), handler: handler.splice(0) };
     return answer;
-  },
-);
+  });
+}

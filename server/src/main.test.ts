@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -63,3 +64,60 @@ it.each([
   },
   30_000,
 );
+
+/** Process ids of the running children of `pid`. */
+function childrenOf(pid: number): number[] {
+  try {
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
+  }
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+it('serves from several workers on one database, counting every vote, and stops them all', async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'quorvane-main-'));
+  const base = await start({ DATA_DIR: dataDir, SEED: 'demo', WORKERS: '3' });
+  const poll = await (
+    await fetch(`${base}/app4.2/get_poll_random.php`, {
+      method: 'POST',
+      body: new URLSearchParams({ poll_type: 'public', polls_answered: '0', page: '0' }),
+    })
+  ).json();
+  const before = await (await fetch(`${base}/app4.2/answer.php?poll_id=${poll.poll_id}`)).json();
+  // Separate connections, so that the votes reach different workers at the same time.
+  const votes = await Promise.all(
+    Array.from({ length: 60 }, async (_, i) => {
+      const reply = await fetch(`${base}/app4.2/process.php`, {
+        method: 'POST',
+        headers: { connection: 'close' },
+        body: new URLSearchParams({ poll_option_id: poll.poll_option_id[i % 2] }),
+      });
+      return (await reply.json()).status;
+    }),
+  );
+  expect(votes.every((status) => status === 'success')).toBe(true);
+  const after = await (await fetch(`${base}/app4.2/answer.php?poll_id=${poll.poll_id}`)).json();
+  expect(after.total_votes - before.total_votes).toBe(60);
+  expect(after.votes[0] - before.votes[0]).toBe(30);
+
+  const primary = child?.pid ?? 0;
+  const workers = childrenOf(primary);
+  if (process.platform === 'linux') expect(workers).toHaveLength(3);
+  const exited = new Promise((resolve) => child?.once('exit', resolve));
+  child?.kill('SIGTERM');
+  expect(await exited).toBe(0);
+  expect(workers.filter(alive)).toEqual([]);
+}, 30_000);

@@ -3,13 +3,14 @@ import { readSettings } from './settings';
 
 describe('readSettings', () => {
   it('has defaults for a developer machine', () => {
-    expect(readSettings({})).toEqual({
+    expect(readSettings({}, 4)).toEqual({
       port: 8080,
       host: '127.0.0.1',
       dataDir: './data',
       clientDir: 'dist/client',
       seed: 'demo',
       logLevel: 'info',
+      workers: 4,
       databaseUrl: null,
     });
   });
@@ -32,7 +33,26 @@ describe('readSettings', () => {
     });
   });
 
-  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { SEED: 'yes' }])('refuses %j', (env) => {
+  it.each([
+    [1, 1],
+    [6, 6],
+    [64, 8],
+  ])('serves from one process per core, at most eight: %i cores', (cores, workers) => {
+    expect(readSettings({}, cores).workers).toBe(workers);
+  });
+
+  it('takes the number of workers it is given', () => {
+    expect(readSettings({ WORKERS: '12' }, 2).workers).toBe(12);
+  });
+
+  it.each([
+    { PORT: 'eighty' },
+    { PORT: '70000' },
+    { SEED: 'yes' },
+    { WORKERS: '0' },
+    { WORKERS: 'two' },
+    { WORKERS: '1.5' },
+  ])('refuses %j', (env) => {
     expect(() => readSettings(env)).toThrow();
   });
 });

@@ -1,3 +1,5 @@
+import { availableParallelism } from 'node:os';
+
 export type SeedMode = 'demo' | 'none';
 
 export interface Settings {
@@ -7,6 +9,8 @@ export interface Settings {
   clientDir: string;
   seed: SeedMode;
   logLevel: string;
+  /** Serving processes; 1 serves from the starting process itself. */
+  workers: number;
   /** Set when the service should use PostgreSQL instead of the SQLite file in `dataDir`. */
   databaseUrl: string | null;
 }
@@ -33,7 +37,23 @@ function seed(env: Env): SeedMode {
   return raw;
 }
 
-export function readSettings(env: Env = process.env): Settings {
+/**
+ * One worker per core, up to eight: beyond that the votes of more processes mostly wait for each other
+ * at the database file's write lock.
+ */
+export const MOST_DEFAULT_WORKERS = 8;
+
+function workers(env: Env, cores: number): number {
+  const raw = env.WORKERS?.trim();
+  if (!raw) return Math.max(1, Math.min(cores, MOST_DEFAULT_WORKERS));
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 1 || value > 256) {
+    throw new Error(`WORKERS must be a whole number from 1 to 256, not "${raw}"`);
+  }
+  return value;
+}
+
+export function readSettings(env: Env = process.env, cores: number = availableParallelism()): Settings {
   return {
     port: port(env),
     host: text(env, 'HOST', '127.0.0.1'),
@@ -41,6 +61,7 @@ export function readSettings(env: Env = process.env): Settings {
     clientDir: text(env, 'CLIENT_DIR', 'dist/client'),
     seed: seed(env),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    workers: workers(env, cores),
     databaseUrl: env.DATABASE_URL?.trim() || null,
   };
 }

@@ -1,5 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import {
+  CompiledQuery,
   type DatabaseConnection,
   type Driver,
   Kysely,
@@ -82,6 +83,15 @@ class TurnTakingDriver extends SqliteDriver {
     await super.releaseConnection();
     this.#turns.pass();
   }
+
+  /**
+   * Takes the file's write lock at the start. Several processes share the file, and a transaction that
+   * read first and meanwhile saw another process write could not upgrade to writing: SQLite refuses it at
+   * once (SQLITE_BUSY) instead of waiting for its turn under busy_timeout.
+   */
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
 }
 
 class TurnTakingSqliteDialect extends SqliteDialect {
@@ -97,7 +107,7 @@ class TurnTakingSqliteDialect extends SqliteDialect {
   }
 }
 
-/** Opens an SQLite database file (or ':memory:'), tuned for one process serving many short requests. */
+/** Opens an SQLite database file (or ':memory:'), tuned for a few processes serving many short requests. */
 export function openDatabase(file: string): Database {
   const sqlite = new BetterSqlite3(file);
   // WAL lets readers go on while a vote is written; NORMAL is durable enough with WAL and much faster.
