@@ -192,10 +192,31 @@ const accounts: Migration = {
   },
 };
 
+/**
+ * A poll's total follows its options' counts inside the database, so a vote is one statement: the write
+ * lock, which every serving process must take in turn, is held for that statement alone instead of for
+ * a transaction spread over several round trips.
+ */
+const voteTotals: Migration = {
+  async up(db: Past) {
+    await sql`
+      create trigger poll_options_votes_total after update of votes on poll_options
+      when new.votes <> old.votes
+      begin
+        update polls set total_votes = total_votes + new.votes - old.votes where id = new.poll_id;
+      end`.execute(db);
+  },
+
+  async down(db: Past) {
+    await sql`drop trigger poll_options_votes_total`.execute(db);
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_categories': categories,
   '003_accounts': accounts,
+  '004_vote_totals': voteTotals,
 };
 
 const provider: MigrationProvider = {

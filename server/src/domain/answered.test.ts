@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseAnswered } from './answered';
+import { decodeFormText } from '../http/form';
+import { parseAnswered, parseAnsweredBytes } from './answered';
 
 describe('parseAnswered', () => {
   it.each([
@@ -47,4 +48,31 @@ describe('membership in an answered list', () => {
   ])('trims blanks as text trimming does (%j)', (raw, ids) => {
     expect([...parseAnswered(raw)]).toEqual(ids);
   });
+});
+
+describe('parseAnsweredBytes', () => {
+  it.each([
+    '34%2C12%2C0',
+    '34%2c12,0',
+    '1,2,3',
+    '0',
+    '',
+    ',,5,,',
+    '007%2C0',
+    '9999999999999999999%2C8',
+    '123456789012345,1234567890123456',
+  ])('reads %j as the decoded text would be read', (raw) => {
+    const bytes = Buffer.from(`x${raw}y`);
+    const answered = parseAnsweredBytes(bytes, 1, bytes.length - 1);
+    expect(answered).not.toBeNull();
+    expect([...(answered ?? [])]).toEqual([...parseAnswered(decodeFormText(raw))]);
+  });
+
+  it.each(['1+2', '1%20%2C2', '1%2', '1%2D2', '1%', '-1', '1;2', '\u00e9'])(
+    'leaves %j to be decoded as text',
+    (raw) => {
+      const bytes = Buffer.from(raw);
+      expect(parseAnsweredBytes(bytes, 0, bytes.length)).toBeNull();
+    },
+  );
 });

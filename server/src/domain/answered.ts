@@ -26,14 +26,14 @@ function isBlank(code: number): boolean {
  */
 export class AnsweredIds implements IdSet, Iterable<number> {
   /** As sent, repeats included; the order that iteration follows. */
-  readonly #sent: Float64Array;
+  readonly #sent: ArrayLike<number>;
   readonly #low: number;
   readonly #high: number;
   readonly #bits: Uint32Array | null;
   readonly #set: Set<number> | null;
   readonly size: number;
 
-  constructor(sent: Float64Array) {
+  constructor(sent: ArrayLike<number>) {
     this.#sent = sent;
     let low = Number.POSITIVE_INFINITY;
     let high = 0;
@@ -63,7 +63,7 @@ export class AnsweredIds implements IdSet, Iterable<number> {
       this.size = size;
     } else {
       this.#bits = null;
-      this.#set = new Set(sent);
+      this.#set = new Set(Array.from(sent));
       this.size = this.#set.size;
     }
   }
@@ -77,7 +77,7 @@ export class AnsweredIds implements IdSet, Iterable<number> {
   }
 
   [Symbol.iterator](): Iterator<number> {
-    return new Set(this.#sent)[Symbol.iterator]();
+    return new Set(Array.from(this.#sent))[Symbol.iterator]();
   }
 }
 
@@ -117,4 +117,49 @@ export function parseAnswered(raw: unknown): AnsweredIds {
   }
   if (!junk && digits > 0 && digits <= LONGEST_ID && value > 0) found[count++] = value;
   return new AnsweredIds(found.subarray(0, count));
+}
+
+const PERCENT = 37;
+const TWO = 50;
+const UPPER_C = 67;
+const LOWER_C = 99;
+
+/**
+ * Reads an answered list straight from the bytes of a form body, `start` to `end`, as long as it is what
+ * phones send: decimal ids and commas, a comma perhaps written "%2C". Gives the same ids as decoding the
+ * value and calling parseAnswered, without making a text of a value that can run to hundreds of
+ * kilobytes; null when the bytes hold anything else, which the caller then decodes and reads as text.
+ */
+export function parseAnsweredBytes(bytes: Uint8Array, start: number, end: number): AnsweredIds | null {
+  const found: number[] = [];
+  let i = start;
+  while (i < end) {
+    // An id: the run of digits up to the next separator.
+    const first = i;
+    let value = 0;
+    let digit = (bytes[i] as number) - ZERO;
+    while (digit >= 0 && digit <= 9) {
+      value = value * 10 + digit;
+      i += 1;
+      digit = i < end ? (bytes[i] as number) - ZERO : -1;
+    }
+    const digits = i - first;
+    if (digits > 0 && digits <= LONGEST_ID && value > 0) found.push(value);
+    if (i >= end) break;
+    // The separator: "," or "%2C".
+    const code = bytes[i];
+    if (code === COMMA) {
+      i += 1;
+    } else if (
+      code === PERCENT &&
+      i + 2 < end &&
+      bytes[i + 1] === TWO &&
+      (bytes[i + 2] === UPPER_C || bytes[i + 2] === LOWER_C)
+    ) {
+      i += 3;
+    } else {
+      return null;
+    }
+  }
+  return new AnsweredIds(found);
 }

@@ -1,7 +1,5 @@
-import type { Database } from '../db/connection';
 import type { Poll } from '../db/schema';
-import { countPollsByUser, pollOptions } from '../repos/polls';
-import { findUser } from '../repos/users';
+import type { PollToShow } from '../repos/polls';
 
 /** The answer of get_poll_random.php: ids and flags as text, counts as numbers. */
 export interface PollRecord {
@@ -56,12 +54,7 @@ export function passwordRefusal(poll: Poll, nextPage: number): PollRecord {
   };
 }
 
-export async function pollRecord(db: Database, poll: Poll, nextPage: number): Promise<PollRecord> {
-  const [options, author, authorPolls] = await Promise.all([
-    pollOptions(db, poll.id),
-    poll.user_id === null ? undefined : findUser(db, poll.user_id),
-    poll.user_id === null ? 0 : countPollsByUser(db, poll.user_id),
-  ]);
+export function pollRecord({ poll, options, author, authorPolls }: PollToShow, nextPage: number): PollRecord {
   return {
     status: 'success',
     poll_id: String(poll.id),
@@ -74,7 +67,7 @@ export async function pollRecord(db: Database, poll: Poll, nextPage: number): Pr
     username: poll.author_name,
     user_picture: String(author?.has_picture ?? 0),
     user_gender: String(author?.gender ?? 0),
-    poll_num_rows: authorPolls,
+    poll_num_rows: poll.user_id === null ? 0 : authorPolls,
     commentcount: poll.comment_count,
     featured: String(poll.featured),
     is_featured: String(poll.is_featured),

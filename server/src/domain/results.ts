@@ -1,5 +1,5 @@
 import type { Database } from '../db/connection';
-import { findPoll, pollOptions } from '../repos/polls';
+import { findPollCounts } from '../repos/polls';
 import { rankOrder, votePercentages } from './ranking';
 
 /** The answer of answer.php; arrays in option position order. */
@@ -13,13 +13,13 @@ export interface Results {
 }
 
 export async function pollResults(db: Database, pollId: number): Promise<Results | null> {
-  const poll = await findPoll(db, pollId);
+  const poll = await findPollCounts(db, pollId);
   if (!poll) return null;
-  const options = await pollOptions(db, pollId);
+  const { options } = poll;
   const votes = options.map((o) => o.votes);
   return {
     status: 'success',
-    total_votes: poll.total_votes,
+    total_votes: poll.total,
     poll_option: options.map((o) => o.text),
     votes,
     votes_percent: votePercentages(votes),

@@ -2,8 +2,6 @@
 
 /** Ids, cursors, coordinates, passwords and other short values. */
 export const SHORT = 1024;
-/** Answered lists: tens of thousands of ids. */
-export const LONG = 2_000_000;
 
 export function text(maxLength: number = SHORT) {
   return { type: 'string', maxLength } as const;

@@ -1,6 +1,7 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addPoll, addUser, buildTestService, type TestService } from '../testing';
-import { addVote, countPollsByUser, featuredRange, findPoll, pollOptions } from './polls';
+import { addVote, featuredRange, findPoll, findPollCounts, findPollToShow } from './polls';
 
 let service: TestService;
 beforeEach(async () => {
@@ -19,7 +20,7 @@ describe('queries compiled once', () => {
       expect(here.id).toBe(there.id);
       expect((await findPoll(service.db, here.id))?.question).toBe('Here?');
       expect((await findPoll(other.db, there.id))?.question).toBe('There?');
-      expect(await pollOptions(other.db, there.id)).toHaveLength(3);
+      expect((await findPollToShow(other.db, there.id))?.options).toHaveLength(3);
     } finally {
       await other.close();
     }
@@ -39,17 +40,50 @@ describe('queries compiled once', () => {
     expect((await findPoll(db, id))?.total_votes).toBe(0);
     expect(await addVote(db, option)).toBe(true);
     expect(await addVote(db, 987_654)).toBe(false);
-    expect((await pollOptions(db, id)).map((o) => o.votes)).toEqual([1, 0]);
+    expect((await findPollCounts(db, id))?.options.map((o) => o.votes)).toEqual([1, 0]);
   });
 
-  it('count the polls of an author', async () => {
+  it('count votes that arrive together exactly, repeats included, and tell which options exist', async () => {
+    const { db } = service;
+    const { id, optionIds } = await addPoll(db, { options: ['A', 'B', 'C'] });
+    const [a = 0, b = 0] = optionIds;
+    const ballots = [a, b, a, 987_654, a, b];
+    expect(await Promise.all(ballots.map((option) => addVote(db, option)))).toEqual([
+      true,
+      true,
+      true,
+      false,
+      true,
+      true,
+    ]);
+    expect(await findPollCounts(db, id)).toEqual({
+      total: 5,
+      options: [
+        { id: a, text: 'A', votes: 3 },
+        { id: b, text: 'B', votes: 2 },
+        { id: optionIds[2], text: 'C', votes: 0 },
+      ],
+    });
+  });
+
+  it('keep a poll with its options in position order, its author and how many polls they made', async () => {
     const { db } = service;
     const author = await addUser(db);
+    await sql`update users set has_picture = 1, gender = 2 where id = ${author}`.execute(db);
+    const { id, optionIds } = await addPoll(db, { user_id: author, options: ['First', 'Second'] });
     await addPoll(db, { user_id: author });
-    await addPoll(db, { user_id: author });
-    await addPoll(db);
-    expect(await countPollsByUser(db, author)).toBe(2);
-    expect(await countPollsByUser(db, author + 1)).toBe(0);
+    await sql`update poll_options set position = 6 - position where poll_id = ${id}`.execute(db);
+    const shown = await findPollToShow(db, id);
+    expect(shown?.options.map((o) => [o.id, o.text])).toEqual([
+      [optionIds[1], 'Second'],
+      [optionIds[0], 'First'],
+    ]);
+    expect(shown?.author).toEqual({ has_picture: 1, gender: 2 });
+    expect(shown?.authorPolls).toBe(2);
+
+    const anonymous = await addPoll(db, { user_id: null });
+    expect(await findPollToShow(db, anonymous.id)).toMatchObject({ author: null, authorPolls: 0 });
+    expect(await findPollToShow(db, 987_654)).toBeUndefined();
   });
 });
 

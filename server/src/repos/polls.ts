@@ -1,6 +1,6 @@
 import { type Compilable, type CompiledQuery, type DialectAdapter, sql } from 'kysely';
 import type { Database } from '../db/connection';
-import type { NewPoll, Poll, PollOption, Visibility } from '../db/schema';
+import type { Flag, Gender, NewPoll, Poll, Visibility } from '../db/schema';
 import { KM_PER_DEGREE, type Position } from '../domain/geo';
 import type { IdRange } from '../domain/randomPoll';
 import { nowSeconds } from './clock';
@@ -74,49 +74,143 @@ export async function findPoll(db: Database, id: number): Promise<Poll | undefin
   return (await pollById(db, id))[0];
 }
 
-const optionsOfPoll = prepared((db, pollId: number) =>
-  db.selectFrom('poll_options').selectAll().where('poll_id', '=', pollId).orderBy('position'),
-);
-
-export async function pollOptions(db: Database, pollId: number): Promise<PollOption[]> {
-  return optionsOfPoll(db, pollId);
+/** A poll's option as the feed and the results show it, in position order. */
+export interface ShownOption {
+  id: number;
+  text: string;
+  votes: number;
 }
 
-const pollsByUser = prepared((db, userId: number) =>
+// The options as one JSON list of [id, text, votes] in position order, so that a poll and its options
+// are one statement: on a busy service each statement costs more in its trip through the driver than
+// SQLite takes to run it.
+const optionsJson = sql<string>`(select json_group_array(json_array(o.id, o.text, o.votes) order by o.position)
+  from poll_options as o where o.poll_id = polls.id)`;
+
+function readOptions(json: string): ShownOption[] {
+  return (JSON.parse(json) as [number, string, number][]).map(([id, text, votes]) => ({ id, text, votes }));
+}
+
+export interface PollToShow {
+  poll: Poll;
+  options: ShownOption[];
+  /** Null for a poll without an author. */
+  author: { has_picture: Flag; gender: Gender } | null;
+  /** How many polls the author has made. */
+  authorPolls: number;
+}
+
+const pollToShow = prepared((db, id: number) =>
   db
     .selectFrom('polls')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId),
+    .leftJoin('users', 'users.id', 'polls.user_id')
+    .selectAll('polls')
+    .select([
+      'users.id as author_id',
+      'users.has_picture as author_has_picture',
+      'users.gender as author_gender',
+      optionsJson.as('options_json'),
+      sql<number>`(select count(*) from polls as authored where authored.user_id = polls.user_id)`.as(
+        'author_polls',
+      ),
+    ])
+    .where('polls.id', '=', id),
 );
 
-export async function countPollsByUser(db: Database, userId: number): Promise<number> {
-  const [row] = await pollsByUser(db, userId);
-  return Number(row?.n ?? 0);
+/** A poll with all the feed shows of it, in one statement. */
+export async function findPollToShow(db: Database, id: number): Promise<PollToShow | undefined> {
+  const [row] = await pollToShow(db, id);
+  if (!row) return undefined;
+  const { author_id, author_has_picture, author_gender, options_json, author_polls, ...poll } = row;
+  return {
+    poll,
+    options: readOptions(options_json),
+    author:
+      author_id === null || author_has_picture === null || author_gender === null
+        ? null
+        : { has_picture: author_has_picture, gender: author_gender },
+    authorPolls: Number(author_polls),
+  };
 }
 
-const countOption = prepared((db, optionId: number) =>
+const pollCounts = prepared((db, id: number) =>
   db
-    .updateTable('poll_options')
-    .set((eb) => ({ votes: eb('votes', '+', 1) }))
-    .where('id', '=', optionId)
-    .returning('poll_id'),
+    .selectFrom('polls')
+    .select(['total_votes', optionsJson.as('options_json')])
+    .where('polls.id', '=', id),
 );
 
-const countPoll = prepared((db, pollId: number) =>
-  db
-    .updateTable('polls')
-    .set((eb) => ({ total_votes: eb('total_votes', '+', 1) }))
-    .where('id', '=', pollId),
-);
+/** A poll's total and its options with their counts, read together so that they agree. */
+export async function findPollCounts(
+  db: Database,
+  id: number,
+): Promise<{ total: number; options: ShownOption[] } | undefined> {
+  const [row] = await pollCounts(db, id);
+  return row && { total: row.total_votes, options: readOptions(row.options_json) };
+}
 
-/** Counts one vote for an option and its poll together; false when there is no such option. */
+// Counts a batch of votes (a JSON list of option ids, repeats allowed) in one statement; gives the ids
+// that exist. Each poll's total follows in the database.
+const countOptions = prepared((db, optionIds: string) => ({
+  compile: () =>
+    sql<{ id: number }>`
+      update poll_options set votes = votes + counted.n
+      from (select value as id, count(*) as n from json_each(${optionIds}) group by value) as counted
+      where poll_options.id = counted.id
+      returning poll_options.id`.compile(db),
+}));
+
+/** Most votes counted by one statement; more wait for the next. */
+const LARGEST_BATCH = 1000;
+
+interface PendingVote {
+  optionId: number;
+  resolve(counted: boolean): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * Votes that arrive together are counted together: committing to the database file costs far more than
+ * counting, and its write lock is the one thing every serving process takes in turn. A vote is answered
+ * only once its batch is committed, so none is reported counted before it is.
+ */
+class VoteBatches {
+  #pending: PendingVote[] = [];
+
+  constructor(private readonly db: Database) {}
+
+  add(optionId: number): Promise<boolean> {
+    return new Promise((resolve, reject) => {
+      // The first vote of a batch schedules it; those arriving in the same turn of the event loop join it.
+      if (this.#pending.push({ optionId, resolve, reject }) === 1) setImmediate(() => void this.#flush());
+    });
+  }
+
+  async #flush(): Promise<void> {
+    const batch = this.#pending.splice(0, LARGEST_BATCH);
+    if (this.#pending.length > 0) setImmediate(() => void this.#flush());
+    try {
+      const rows = await countOptions(this.db, JSON.stringify(batch.map((v) => v.optionId)));
+      const counted = new Set(rows.map((r) => r.id));
+      for (const vote of batch) vote.resolve(counted.has(vote.optionId));
+    } catch (error) {
+      for (const vote of batch) vote.reject(error);
+    }
+  }
+}
+
+const batches = new WeakMap<Database, VoteBatches>();
+
+/** Counts one vote for an option (and its poll); false when there is no such option. */
 export async function addVote(db: Database, optionId: number): Promise<boolean> {
-  return inTransaction(db, async (trx) => {
-    const [option] = await countOption(trx, optionId);
-    if (!option) return false;
-    await countPoll(trx, option.poll_id);
-    return true;
-  });
+  // Inside a transaction the vote belongs to it, and is counted at once.
+  if (db.isTransaction) return (await countOptions(db, JSON.stringify([optionId]))).length > 0;
+  let votes = batches.get(db);
+  if (votes === undefined) {
+    votes = new VoteBatches(db);
+    batches.set(db, votes);
+  }
+  return votes.add(optionId);
 }
 
 // Feed queries. Each reads one index in id order, a batch at a time (see domain/scan.ts).

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { parseAnswered } from '../domain/answered';
+import { AnsweredIds, parseAnswered, parseAnsweredBytes } from '../domain/answered';
 import { isFeedKind, nextFeedPollId } from '../domain/feed';
 import { parsePosition } from '../domain/geo';
 import { parseCursor, parseId } from '../domain/ids';
@@ -7,13 +7,15 @@ import { verifyPassword } from '../domain/passwords';
 import { emptyRecord, type PollRecord, passwordRefusal, pollRecord } from '../domain/pollRecord';
 import { pollResults } from '../domain/results';
 import { type Refusal, refusal } from '../http/errors';
-import { LONG, text } from '../http/fields';
+import { text } from '../http/fields';
+import { decodeFormText, parseForm } from '../http/form';
 import { currentUserId } from '../http/session';
-import { addVote, findPoll } from '../repos/polls';
+import { addVote, findPollToShow } from '../repos/polls';
 import { findUsername } from '../repos/users';
 
 interface PollRandomForm {
-  polls_answered?: string;
+  /** Read into ids by the form parser; a list when the field was sent more than once. */
+  polls_answered?: unknown;
   poll_type: string;
   poll_id?: string;
   password?: string;
@@ -27,8 +29,8 @@ const pollRandomSchema = {
   body: {
     type: 'object',
     required: ['poll_type'],
+    // The answered list (polls_answered) arrives as ids, bounded by the body limit.
     properties: {
-      polls_answered: text(LONG),
       poll_type: text(),
       poll_id: text(),
       password: text(),
@@ -42,48 +44,11 @@ const pollRandomSchema = {
 
 const FORM = 'application/x-www-form-urlencoded';
 
-function decoded(text: string): string {
-  const spaced = text.includes('+') ? text.replaceAll('+', ' ') : text;
-  if (!spaced.includes('%')) return spaced;
-  try {
-    return decodeURIComponent(spaced);
-  } catch {
-    // Kept as sent, as the service has always read broken escapes.
-    return spaced;
-  }
-}
-
-/**
- * Reads a form body the way the service's general form parser does ("+" is a blank, a value that cannot
- * be decoded stays as sent, a field sent twice becomes a list), but decodes with the engine's own
- * decodeURIComponent: an answered list is a value of 100 KB and more, which the general parser decodes
- * a character at a time in JavaScript, several times slower.
- */
-export function parseForm(body: string): Record<string, string | string[]> {
-  const fields: Record<string, string | string[]> = Object.create(null);
-  // The first "=" at or after the current field; kept across fields, so that a run of fields without one
-  // does not search the rest of the body again for each of them.
-  let equals = -1;
-  let start = 0;
-  while (start <= body.length) {
-    let end = body.indexOf('&', start);
-    if (end < 0) end = body.length;
-    if (equals !== Number.POSITIVE_INFINITY && equals < start) {
-      equals = body.indexOf('=', start);
-      if (equals < 0) equals = Number.POSITIVE_INFINITY;
-    }
-    const hasValue = equals < end;
-    const key = decoded(body.slice(start, hasValue ? equals : end));
-    if (hasValue || key !== '') {
-      const value = hasValue ? decoded(body.slice(equals + 1, end)) : '';
-      const before = fields[key];
-      if (before === undefined) fields[key] = value;
-      else if (Array.isArray(before)) before.push(value);
-      else fields[key] = [before, value];
-    }
-    start = end + 1;
-  }
-  return fields;
+/** The answered list as ids, read from the body's bytes when it is plain digits and commas. */
+function answeredField(body: Buffer, start: number, end: number): AnsweredIds {
+  return (
+    parseAnsweredBytes(body, start, end) ?? parseAnswered(decodeFormText(body.toString('utf8', start, end)))
+  );
 }
 
 export async function feedRoutes(app: FastifyInstance): Promise<void> {
@@ -91,7 +56,8 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
 
   app.removeContentTypeParser(FORM);
   app.addContentTypeParser(FORM, { parseAs: 'buffer' }, (_request, body, done) => {
-    done(null, parseForm(body.toString()));
+    const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+    done(null, parseForm(bytes, { polls_answered: answeredField }));
   });
 
   app.post<{ Body: PollRandomForm }>(
@@ -103,8 +69,9 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
 
       if (form.poll_id?.trim()) {
         const id = parseId(form.poll_id);
-        const poll = id === null ? undefined : await findPoll(db, id);
-        if (!poll) return emptyRecord(cursor);
+        const shown = id === null ? undefined : await findPollToShow(db, id);
+        if (!shown) return emptyRecord(cursor);
+        const { poll } = shown;
         if (poll.visibility === 'private') {
           const viewer = await currentUserId(request);
           const isAuthor = viewer !== null && viewer === poll.user_id;
@@ -114,7 +81,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
             (password !== '' && !!poll.password_hash && (await verifyPassword(password, poll.password_hash)));
           if (!unlocked) return passwordRefusal(poll, cursor);
         }
-        return pollRecord(db, poll, poll.id);
+        return pollRecord(shown, poll.id);
       }
 
       const kind = form.poll_type.trim();
@@ -124,13 +91,13 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
       }
       const id = await nextFeedPollId(db, {
         kind,
-        answered: parseAnswered(form.polls_answered),
+        answered: form.polls_answered instanceof AnsweredIds ? form.polls_answered : parseAnswered(undefined),
         cursor,
         userId: parseId(form.user_id),
         position: kind === 'local' ? parsePosition(form.lat, form.long) : null,
       });
-      const poll = id === null ? undefined : await findPoll(db, id);
-      return poll ? pollRecord(db, poll, poll.id) : emptyRecord(cursor);
+      const shown = id === null ? undefined : await findPollToShow(db, id);
+      return shown ? pollRecord(shown, shown.poll.id) : emptyRecord(cursor);
     },
   );
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseForm } from './feed';
+import { parseForm } from './form';
 
 describe('parseForm', () => {
   it.each([
@@ -17,12 +17,13 @@ describe('parseForm', () => {
     ['page=%zz%&x=%E0%A4%A', { page: '%zz%', x: '%E0%A4%A' }],
     ['a=+%zz', { a: ' %zz' }],
     ['polls_answered=1%2C2%2C0&poll_type=featured', { polls_answered: '1,2,0', poll_type: 'featured' }],
+    ['caf\u00e9=\u00fcber&x=\ud83d\ude00', { 'caf\u00e9': '\u00fcber', x: '\ud83d\ude00' }],
   ])('reads %j', (body, fields) => {
-    expect(parseForm(body)).toEqual(fields);
+    expect(parseForm(Buffer.from(body))).toEqual(fields);
   });
 
   it('keeps names like __proto__ as plain fields', () => {
-    const fields = parseForm('__proto__=x&constructor=y');
+    const fields = parseForm(Buffer.from('__proto__=x&constructor=y'));
     expect(Object.getPrototypeOf(fields)).toBeNull();
     expect(Object.entries(fields)).toEqual([
       ['__proto__', 'x'],
@@ -32,8 +33,24 @@ describe('parseForm', () => {
 
   it('reads a long run of fields without values in one pass', () => {
     // Searching the rest of the body for "=" at each field would take minutes here.
-    const fields = parseForm(`${'a&'.repeat(400_000)}b=1`);
+    const fields = parseForm(Buffer.from(`${'a&'.repeat(400_000)}b=1`));
     expect(fields.a).toHaveLength(400_000);
     expect(fields.b).toBe('1');
+  });
+
+  it('hands the named fields to their readers as bytes, each time they are sent', () => {
+    const seen: string[] = [];
+    const fields = parseForm(Buffer.from('list=1%2C2&n=%C3%A9&list=3&list'), {
+      list: (body, start, end) => {
+        seen.push(body.toString('latin1', start, end));
+        return end - start;
+      },
+    });
+    expect(seen).toEqual(['1%2C2', '3', '']);
+    expect(fields).toEqual({ list: [5, 1, 0], n: '\u00e9' });
+  });
+
+  it('does not take readers from the prototype chain', () => {
+    expect(parseForm(Buffer.from('toString=1'), {})).toEqual({ toString: '1' });
   });
 });

@@ -1,0 +1,63 @@
+/** Form bodies (application/x-www-form-urlencoded), read faster than the general parser does. */
+
+const AMPERSAND = 0x26;
+const EQUALS = 0x3d;
+
+/** Decodes one key or value of a form: "+" is a blank, and an escape that cannot be decoded stays as sent. */
+export function decodeFormText(text: string): string {
+  const spaced = text.includes('+') ? text.replaceAll('+', ' ') : text;
+  if (!spaced.includes('%')) return spaced;
+  try {
+    return decodeURIComponent(spaced);
+  } catch {
+    // Kept as sent, as the service has always read broken escapes.
+    return spaced;
+  }
+}
+
+/** Reads the value of one field from the body's bytes, start to end, instead of as decoded text. */
+export type FieldReader = (body: Buffer, start: number, end: number) => unknown;
+
+export type FormFields = Record<string, unknown>;
+
+/**
+ * Reads a form body the way the service's general form parser does (a field sent twice becomes a list),
+ * but searches the bytes with the engine's own routines and makes text of each field alone: an answered
+ * list is a value of 100 KB and more, which the general parser decodes a character at a time in
+ * JavaScript. Fields named in `readers` are read by them, from the bytes (see parseAnsweredBytes).
+ */
+export function parseForm(body: Buffer, readers: Readonly<Record<string, FieldReader>> = {}): FormFields {
+  const fields: FormFields = Object.create(null);
+  // Keys sent more than once, whose value is the list of what was sent.
+  const lists = new Set<string>();
+  // The first "=" at or after the current field; kept across fields, so that a run of fields without one
+  // does not search the rest of the body again for each of them.
+  let equals = -1;
+  let start = 0;
+  while (start <= body.length) {
+    let end = body.indexOf(AMPERSAND, start);
+    if (end < 0) end = body.length;
+    if (equals !== Number.POSITIVE_INFINITY && equals < start) {
+      equals = body.indexOf(EQUALS, start);
+      if (equals < 0) equals = Number.POSITIVE_INFINITY;
+    }
+    const hasValue = equals < end;
+    const key = decodeFormText(body.toString('utf8', start, hasValue ? equals : end));
+    if (hasValue || key !== '') {
+      const reader = Object.hasOwn(readers, key) ? readers[key] : undefined;
+      const valueStart = hasValue ? equals + 1 : end;
+      const value = reader
+        ? reader(body, valueStart, end)
+        : decodeFormText(body.toString('utf8', valueStart, end));
+      const before = fields[key];
+      if (before === undefined) fields[key] = value;
+      else if (lists.has(key)) (before as unknown[]).push(value);
+      else {
+        fields[key] = [before, value];
+        lists.add(key);
+      }
+    }
+    start = end + 1;
+  }
+  return fields;
+}
