@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createWebHttp } from './http.web';
+import { createWebHttp, formBody } from './http.web';
 
 const fetchMock = vi.fn<typeof fetch>();
 
@@ -54,6 +54,14 @@ describe('createWebHttp', () => {
     expect(new Headers(init.headers).get('Content-Type')).toMatch(/^application\/x-www-form-urlencoded/);
     expect(init.body).toBe('option_id=9&note=a%26b+c');
     expect(answer).toEqual({ status: 200, body: '{"status":"ok"}' });
+  });
+
+  it.each([
+    [{ polls_answered: '34,12,0' }, 'polls_answered=34,12,0'],
+    [{ text: 'a,b %2C, 100%' }, 'text=a,b+%252C,+100%25'],
+  ])('leaves commas unescaped in a form (%j)', (fields, body) => {
+    expect(formBody(fields)).toBe(body);
+    expect(Object.fromEntries(new URLSearchParams(body))).toEqual(fields);
   });
 
   it.each([404, 500, 503])('resolves an HTTP %i with its status and body', async (status) => {

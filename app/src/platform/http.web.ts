@@ -5,6 +5,15 @@ class TimeoutError extends Error {
   override name = 'TimeoutError';
 }
 
+/**
+ * The fields as a urlencoded form, commas left as they are: the feed sends its answered list, thousands
+ * of comma-separated ids, with every request, and escaping each comma as "%2C" makes it a third longer.
+ * A comma needs no escape in a form, and a "%" of the text is itself escaped, so no other "%2C" can arise.
+ */
+export function formBody(fields: Fields): string {
+  return new URLSearchParams(fields).toString().replaceAll('%2C', ',');
+}
+
 function withQuery(url: string, query: Fields): string {
   const encoded = new URLSearchParams(query).toString();
   if (encoded === '') return url;
@@ -51,7 +60,7 @@ export function createWebHttp(): HttpPort {
         url,
         {
           headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
-          body: new URLSearchParams(fields).toString(),
+          body: formBody(fields),
         },
         options,
       );
