@@ -8,8 +8,9 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { formBody } from '../app/src/platform/http.web';
 import { startChild } from './child';
-import { median } from './load';
+import { FORM, hammer, median } from './load';
 
 const LOADS = 5;
 
@@ -76,7 +77,8 @@ const PHASES_OF_LOAD = `(() => {
     firstPollMs: window.__firstPollAt,
     phases: {
       'html received': nav ? nav.responseEnd : NaN,
-      'js and css received': Math.max(0, ...code.map((r) => r.responseEnd)),
+      'document parsed (ready)': nav ? nav.domInteractive : NaN,
+      'code, styles and fonts received': Math.max(0, ...code.map((r) => r.responseEnd)),
       'DOMContentLoaded done': nav ? nav.domContentLoadedEventEnd : NaN,
       'get_poll_random sent': poll ? poll.startTime : NaN,
       'get_poll_random answered': poll ? poll.responseEnd : NaN,
@@ -96,6 +98,14 @@ export async function measureClient(databaseFile: string): Promise<ClientFigures
   const outDir = mkdtempSync(join(tmpdir(), 'quorvane-bench-client-'));
   build(outDir);
   const service = await startChild('./service.ts', [databaseFile, '--client', outDir]);
+  // A service that has been running a while, as a phone meets it: every worker has served the page and
+  // a poll once, so its code is compiled and its statements prepared.
+  await hammer(`${service.base}/`, 1);
+  await hammer(`${service.base}/app4.2/get_poll_random.php`, 1, {
+    method: 'POST',
+    headers: FORM,
+    body: formBody({ polls_answered: '0', poll_type: 'featured', poll_id: '', user_id: '', page: '0' }),
+  });
   const browser = await chromium.launch({
     executablePath,
     headless: true,

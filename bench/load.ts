@@ -6,14 +6,33 @@ export const FORM = { 'content-type': 'application/x-www-form-urlencoded;charset
 
 export interface Load {
   rps: number;
+  /** From the start to the last answer. */
+  seconds: number;
   requests: number;
   /** Socket errors, time-outs and answers other than 2xx: each run must have none. */
   failures: number;
 }
 
-function summary(result: autocannon.Result, seconds: number): Load {
+/**
+ * Runs autocannon and times it to its last answer. Autocannon notices the end of a run only at its next
+ * one-second sample, so its own duration (and the time until its promise settles) can be up to a second
+ * longer than the load, which made the same server measure 10,000 or 20,000 requests per second.
+ */
+async function timedRun(options: autocannon.Options): Promise<Load> {
+  const started = performance.now();
+  let last = started;
+  let answers = 0;
+  const result = await new Promise<autocannon.Result>((resolve, reject) => {
+    const instance = autocannon(options, (error, done) => (error ? reject(error) : resolve(done)));
+    instance.on('response', () => {
+      answers += 1;
+      last = performance.now();
+    });
+  });
+  const seconds = (last - started) / 1000;
   return {
-    rps: result.requests.total / seconds,
+    rps: seconds > 0 ? answers / seconds : 0,
+    seconds,
     requests: result.requests.total,
     failures: result.errors + result.timeouts + result.non2xx,
   };
@@ -25,9 +44,7 @@ export async function hammer(
   seconds: number,
   request: Pick<autocannon.Options, 'method' | 'headers' | 'body'> = {},
 ): Promise<Load> {
-  const started = performance.now();
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds, ...request });
-  return summary(result, (performance.now() - started) / 1000);
+  return timedRun({ url, connections: CONNECTIONS, duration: seconds, ...request });
 }
 
 /**
@@ -40,9 +57,7 @@ export async function sequence(
   requests: autocannon.Request[],
   connections = CONNECTIONS,
 ): Promise<Load> {
-  const started = performance.now();
-  const result = await autocannon({ url, connections, amount, requests });
-  return summary(result, (performance.now() - started) / 1000);
+  return timedRun({ url, connections, amount, requests });
 }
 
 export function median(values: readonly number[]): number {

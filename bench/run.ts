@@ -4,6 +4,7 @@
  * BENCH_CPU_PROF=DIR makes every server it starts write a CPU profile there, to see where time goes.
  */
 import BetterSqlite3 from 'better-sqlite3';
+import { formBody } from '../app/src/platform/http.web';
 import { type Child, startChild } from './child';
 import { type ClientFigures, measureClient } from './client';
 import { FORM, hammer, type Load, median, percentile, sequence } from './load';
@@ -33,14 +34,15 @@ function answeredList(data: BenchData, size: number, seed: number): string {
   return `${[...ids].join(',')},0`;
 }
 
+/** The form as the phone encodes it. */
 function pollForm(answered: string): string {
-  return new URLSearchParams({
+  return formBody({
     polls_answered: answered,
     poll_type: 'featured',
     poll_id: '',
     user_id: '',
     page: '0',
-  }).toString();
+  });
 }
 
 function totals(file: string, pollId: number): { poll: number; options: number } {
@@ -85,9 +87,8 @@ async function voteRound(service: Child, data: BenchData): Promise<VoteRound> {
     },
     { method: 'GET' as const, path: `/app4.2/answer.php?poll_id=${id}` },
   ]);
-  const started = performance.now();
-  ensureClean('vote', await sequence(service.base, 2 * VOTES_PER_ROUND, requests));
-  return { votesPerSecond: sent / ((performance.now() - started) / 1000), sent, refused };
+  const load = ensureClean('vote', await sequence(service.base, 2 * VOTES_PER_ROUND, requests));
+  return { votesPerSecond: sent / load.seconds, sent, refused };
 }
 
 async function timedPolls(data: BenchData): Promise<{ total: number[]; handler: number[] }> {
