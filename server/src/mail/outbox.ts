@@ -10,7 +10,8 @@ let written = 0;
 
 /**
  * A file name that sorts in the order the mails were written (time, then a counter for mails of the
- * same millisecond) and shows the recipient to a developer browsing the folder.
+ * same millisecond) and shows the recipient to a developer browsing the folder. The process id keeps
+ * two workers' mails of the same millisecond apart.
  */
 export function outboxFileName(to: string, now: number = Date.now()): string {
   written += 1;
@@ -18,7 +19,7 @@ export function outboxFileName(to: string, now: number = Date.now()): string {
     .toLowerCase()
     .replace(/[^a-z0-9@._-]/g, '_')
     .slice(0, 80);
-  return `${String(now).padStart(14, '0')}-${String(written).padStart(6, '0')}-${recipient}.json`;
+  return `${String(now).padStart(14, '0')}-${String(written).padStart(6, '0')}-${process.pid}-${recipient}.json`;
 }
 
 interface OutboxMail {
