@@ -4,12 +4,13 @@ import './platform/ui.styles';
 // After the toolkit's styles, so the app's look wins.
 import './styles/app.css';
 import { installPorts, type Ports } from './platform';
-import { createBootPorts } from './platform/web.boot';
+import { createBootPorts, loadFonts } from './platform/web.boot';
 import { subscribeReady } from './shell/ready';
 
 const boot = createBootPorts();
 installPorts(boot as Ports);
 const app = import('./app').then((loaded) => {
+  loadFonts();
   loaded.loadApp(boot);
   return loaded;
 });
