@@ -49,7 +49,7 @@ describe('the outbox', () => {
     service = await buildTestService();
     await signup(service.app, 'Zed@Example.com', 'Zed');
     const names = await readdir(outboxDir(service.dataDir));
-    expect(names).toEqual([expect.stringMatching(/^\d{14}-\d{6}-zed@example\.com\.json$/)]);
+    expect(names).toEqual([expect.stringMatching(/^\d{14}-\d{6}-\d+-zed@example\.com\.json$/)]);
     const mail = JSON.parse(await readFile(join(outboxDir(service.dataDir), names[0] ?? ''), 'utf8'));
     expect(mail).toMatchObject({
       from: { address: 'no-reply@quorvane.app', name: 'Quorvane' },
