@@ -10,7 +10,7 @@ import { isWorker, startWorkers } from './workers';
 
 const settings = readSettings();
 
-function openDatabase(settings: Settings) {
+function connect(settings: Settings) {
   return connectDatabase({
     sqliteFile: join(settings.dataDir, 'quorvane.sqlite'),
     databaseUrl: settings.databaseUrl,
@@ -20,7 +20,7 @@ function openDatabase(settings: Settings) {
 /** Migrations and the demo data, once, before anything serves. */
 async function prepareData(settings: Settings): Promise<void> {
   await mkdir(settings.dataDir, { recursive: true });
-  const db = openDatabase(settings);
+  const db = connect(settings);
   try {
     await migrate(db);
     if (settings.seed === 'demo' && (await countUsers(db)) === 0) {
@@ -33,7 +33,7 @@ async function prepareData(settings: Settings): Promise<void> {
 
 /** Serves from this process until SIGINT or SIGTERM; resolves with the port once it listens. */
 async function serve(settings: Settings): Promise<number> {
-  const db = openDatabase(settings);
+  const db = connect(settings);
   const app = await buildApp({
     db,
     dataDir: settings.dataDir,

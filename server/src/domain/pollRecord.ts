@@ -67,7 +67,7 @@ export function pollRecord({ poll, options, author, authorPolls }: PollToShow, n
     username: poll.author_name,
     user_picture: String(author?.has_picture ?? 0),
     user_gender: String(author?.gender ?? 0),
-    poll_num_rows: poll.user_id === null ? 0 : authorPolls,
+    poll_num_rows: authorPolls,
     commentcount: poll.comment_count,
     featured: String(poll.featured),
     is_featured: String(poll.is_featured),

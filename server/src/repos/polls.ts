@@ -96,7 +96,7 @@ export interface PollToShow {
   options: ShownOption[];
   /** Null for a poll without an author. */
   author: { has_picture: Flag; gender: Gender } | null;
-  /** How many polls the author has made. */
+  /** How many polls the author has made; 0 for a poll without an author. */
   authorPolls: number;
 }
 
