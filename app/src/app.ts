@@ -1,6 +1,3 @@
-import { registerAccountPages } from './accounts/accountPages';
-import { logout } from './accounts/logout';
-import { bindAccountControls } from './accounts/session';
 import { bindFeedControls } from './feed/controls';
 import { placePollOffscreen } from './feed/pollMotion';
 import { installPorts, type Ports, ports } from './platform';
@@ -8,10 +5,10 @@ import { createWebPorts } from './platform/web';
 import { bindCommentsSheet } from './shell/commentsSheet';
 import { byId } from './shell/dom';
 import { bindDrawer } from './shell/drawer';
-import { registerSettingsPages } from './shell/settingsPage';
 import { bindSideMenu } from './shell/sideMenu';
 import { handleOpenURL, subscribeLifecycle } from './shell/startup';
 import { setWindowHeight } from './shell/state';
+import { bindMenuEntries, drawerActions, wireFeatures } from './wiring';
 
 declare global {
   interface Window {
@@ -24,22 +21,17 @@ function bindHandlers(): void {
   byId('menu-button').addEventListener('click', () => ports.ui.openPanel());
   bindFeedControls();
   bindSideMenu();
-  bindDrawer();
-  bindCommentsSheet();
-  bindAccountControls();
-}
-
-function registerPages(): void {
-  registerSettingsPages(logout);
-  registerAccountPages();
+  bindMenuEntries();
+  bindDrawer(drawerActions);
+  bindCommentsSheet(drawerActions.postComment);
 }
 
 /** Puts the whole app in place: every port, page and handler; start-up itself runs later. */
 export function loadApp(boot: Pick<Ports, 'storage' | 'device'>): void {
   installPorts(createWebPorts(byId('app'), boot));
   setWindowHeight(ports.device.windowHeight());
+  wireFeatures();
   subscribeLifecycle({ ready: false });
-  registerPages();
   bindHandlers();
   placePollOffscreen();
   window.handleOpenURL = handleOpenURL;

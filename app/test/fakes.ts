@@ -8,6 +8,7 @@ import { installPorts, type Ports } from '../src/platform/index';
 import type { PushPort } from '../src/platform/push';
 import type { CredentialStore, StoragePort } from '../src/platform/storage';
 import type { ButtonsDialog, UiPort } from '../src/platform/ui';
+import { pagesBuilt } from '../src/shell/pages';
 
 /**
  * Lets every pending promise callback and due timer run: on the fake clock when a test uses
@@ -15,6 +16,8 @@ import type { ButtonsDialog, UiPort } from '../src/platform/ui';
  */
 export async function settle(): Promise<void> {
   for (let round = 0; round < 3; round++) {
+    // Pages load their code on first use; a test acts on them once they are there.
+    await pagesBuilt();
     if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
     else await new Promise<void>((resolve) => setTimeout(resolve, 0));
   }

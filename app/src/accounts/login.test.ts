@@ -1,16 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentFakes, type FakeAnswer, type FakePorts, settle } from '../../test/fakes';
 import { mountMainScreen } from '../../test/screen';
-import { getNotifications } from '../notifications/counts';
-import { enablePushNotifications } from '../notifications/push';
+import { notBuiltYet } from '../shell/notBuilt';
 import { loadFullPage } from '../shell/pages';
 import { registerAccountPages } from './accountPages';
 import { passwordDigest } from './digest';
 import { loginUser, openMailApp } from './login';
 import { resendVerificationEmail } from './verify';
 
-vi.mock('../notifications/push', () => ({ enablePushNotifications: vi.fn() }));
-vi.mock('../notifications/counts', () => ({ getNotifications: vi.fn() }));
+vi.mock('../shell/notBuilt', async (original) => ({
+  ...(await original<typeof import('../shell/notBuilt')>()),
+  notBuiltYet: vi.fn(),
+}));
 
 let fakes: FakePorts;
 
@@ -28,8 +29,7 @@ function loginPage(): HTMLElement {
 }
 
 beforeEach(async () => {
-  vi.mocked(enablePushNotifications).mockClear();
-  vi.mocked(getNotifications).mockClear();
+  vi.mocked(notBuiltYet).mockClear();
   mountMainScreen();
   fakes = currentFakes();
   fakes.storage.set('uuid', 'device-7');
@@ -110,8 +110,8 @@ describe('signing in: the answers', () => {
     });
     expect(fakes.credentials.map.get('password')).toBe(passwordDigest('hunter2'));
     expect(Object.values(fakes.storage.dump())).not.toContain(passwordDigest('hunter2'));
-    expect(enablePushNotifications).toHaveBeenCalledOnce();
-    expect(getNotifications).toHaveBeenCalledWith('12', 0);
+    expect(notBuiltYet).toHaveBeenCalledWith('push');
+    expect(notBuiltYet).toHaveBeenCalledWith('notificationCounts');
     expect([value('login-email'), value('login-password')]).toEqual(['', '']);
     expect(document.getElementById('menu-user-name')?.textContent).toBe('mira');
     expect(document.querySelector<HTMLElement>('.menu-user')?.hidden).toBe(false);
@@ -130,7 +130,7 @@ describe('signing in: the answers', () => {
       await signIn(answer);
       expect(fakes.storage.get('user_id')).toBeNull();
       expect(fakes.credentials.map.size).toBe(0);
-      expect(enablePushNotifications).not.toHaveBeenCalled();
+      expect(notBuiltYet).not.toHaveBeenCalledWith('push');
       expect(loginPage().hidden).toBe(false);
       expect(value('login-email')).toBe('mira@example.com');
       expect(fakes.ui.loadingShown).toBe(false);

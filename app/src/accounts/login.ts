@@ -1,11 +1,11 @@
-import { getNotifications } from '../notifications/counts';
-import { enablePushNotifications } from '../notifications/push';
 import { ports } from '../platform';
 import { callService } from '../service/client';
 import { type Answer, text } from '../service/read';
 import { hideLoadingModal, showLoadingModal } from '../shell/loading';
+import { notBuiltYet } from '../shell/notBuilt';
 import { closePage } from '../shell/pages';
 import { internetError } from '../shell/retry';
+import { stored } from '../shell/state';
 import { passwordDigest } from './digest';
 import { fieldValue, setFieldValue } from './fields';
 import { checkLogin } from './session';
@@ -22,15 +22,14 @@ export function openMailApp(): void {
 }
 
 function signedIn(answer: Answer, digest: string): void {
-  const userId = text(answer, 'user_id');
-  ports.storage.set('picture', text(answer, 'picture'));
-  ports.storage.set('gender', text(answer, 'gender'));
-  ports.storage.set('user_id', userId);
-  ports.storage.set('username', text(answer, 'username'));
+  stored.set('picture', text(answer, 'picture'));
+  stored.set('gender', text(answer, 'gender'));
+  stored.set('user_id', text(answer, 'user_id'));
+  stored.set('username', text(answer, 'username'));
   // The store never rejects: what it cannot keep on disk it holds for the session.
   void ports.credentials.set('password', digest);
-  enablePushNotifications();
-  getNotifications(userId, 0);
+  notBuiltYet('push');
+  notBuiltYet('notificationCounts');
   setFieldValue('login-email', '');
   setFieldValue('login-password', '');
   checkLogin();
@@ -51,7 +50,7 @@ function notVerified(email: string): void {
 }
 
 /** Signs in with the Login page's fields as they are now. */
-export function loginUser(): void {
+export async function loginUser(): Promise<void> {
   showLoadingModal();
   const email = fieldValue('login-email');
   const password = fieldValue('login-password');
@@ -67,25 +66,21 @@ export function loginUser(): void {
   }
 
   const digest = passwordDigest(password);
-  void callService(
-    'login',
-    { email, password: digest, uuid: ports.storage.get('uuid') ?? '' },
-    {
-      ok: (answer) => {
-        const status = text(answer, 'status');
-        if (status === 'success' && text(answer, 'username') !== '') {
-          signedIn(answer, digest);
-          return;
-        }
-        hideLoadingModal();
-        if (status === 'no_email') ports.ui.alert('Wrong password or email address.', 'Try Again');
-        else if (status === 'not_verified') notVerified(email);
-      },
-      fail: () => {
-        hideLoadingModal();
-        internetError(loginUser);
-      },
-    },
-  );
+  const sent = callService('login', { email, password: digest, uuid: stored.get('uuid') });
   ports.ui.blurInput();
+  const outcome = await sent;
+  if (outcome.kind === 'failed') {
+    hideLoadingModal();
+    internetError(loginUser);
+    return;
+  }
+  if (outcome.kind !== 'answer') return;
+  const status = text(outcome.answer, 'status');
+  if (status === 'success' && text(outcome.answer, 'username') !== '') {
+    signedIn(outcome.answer, digest);
+    return;
+  }
+  hideLoadingModal();
+  if (status === 'no_email') ports.ui.alert('Wrong password or email address.', 'Try Again');
+  else if (status === 'not_verified') notVerified(email);
 }

@@ -1,11 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentFakes, type FakeAnswer, type FakePorts, settle } from '../../test/fakes';
 import { mountMainScreen } from '../../test/screen';
+import { notBuiltYet } from '../shell/notBuilt';
 import { loadFullPage } from '../shell/pages';
-import { loadContactForm } from '../shell/support';
 import { logout } from './logout';
 
-vi.mock('../shell/support', () => ({ loadContactForm: vi.fn() }));
+vi.mock('../shell/notBuilt', async (original) => ({
+  ...(await original<typeof import('../shell/notBuilt')>()),
+  notBuiltYet: vi.fn(),
+}));
 
 let fakes: FakePorts;
 
@@ -20,7 +23,7 @@ const signedIn = {
 };
 
 beforeEach(() => {
-  vi.mocked(loadContactForm).mockClear();
+  vi.mocked(notBuiltYet).mockClear();
   mountMainScreen();
   fakes = currentFakes();
   for (const [key, value] of Object.entries(signedIn)) fakes.storage.set(key, value);
@@ -102,7 +105,7 @@ describe('signing out', () => {
     });
     expect(fakes.ui.blurs).toBe(1);
     fakes.ui.press('Email');
-    expect(loadContactForm).toHaveBeenCalledOnce();
+    expect(notBuiltYet).toHaveBeenCalledWith('contactForm');
   });
 
   it.each<[string, FakeAnswer]>([

@@ -2,7 +2,7 @@ import { ports } from '../platform';
 import { callService } from '../service/client';
 import { text } from '../service/read';
 import { hideLoadingModal, showLoadingModal } from '../shell/loading';
-import { loadFullPage } from '../shell/pages';
+import { loadFullPage, pagesBuilt } from '../shell/pages';
 import { internetError } from '../shell/retry';
 import { accessCode, passwordDigest } from './digest';
 import { isEmailFormat } from './emailFormat';
@@ -55,11 +55,12 @@ function registered(email: string): void {
   loadFullPage('login');
   // The gender tile keeps its selection: it belongs to the page, not to the form.
   for (const id of REGISTER_FIELDS) setFieldValue(id, '');
-  setFieldValue('login-email', email);
+  // The Login page may still be loading its code: its field takes the address once it is there.
+  void pagesBuilt().then(() => setFieldValue('login-email', email));
 }
 
 /** Registers with the Register page's fields and gender tile as they are now. */
-export function register(): void {
+export async function register(): Promise<void> {
   showLoadingModal();
   const email = fieldValue('register-email');
   const password = fieldValue('register-password');
@@ -74,33 +75,28 @@ export function register(): void {
     return;
   }
 
-  void callService(
-    'signup',
-    {
-      email_address: email,
-      username,
-      password: passwordDigest(password),
-      access_code: accessCode(),
-      gender,
-    },
-    {
-      ok: (answer) => {
-        const status = text(answer, 'status');
-        if (status === 'success') {
-          registered(email);
-          return;
-        }
-        hideLoadingModal();
-        if (status === 'dup_username') {
-          ports.ui.alert('That username is already taken, please choose a different one', 'Register');
-        } else if (status === 'dup_email') {
-          ports.ui.alert('That email address is already in use', 'Register');
-        }
-      },
-      fail: () => {
-        hideLoadingModal();
-        internetError(register);
-      },
-    },
-  );
+  const outcome = await callService('signup', {
+    email_address: email,
+    username,
+    password: passwordDigest(password),
+    access_code: accessCode(),
+    gender,
+  });
+  if (outcome.kind === 'failed') {
+    hideLoadingModal();
+    internetError(register);
+    return;
+  }
+  if (outcome.kind !== 'answer') return;
+  const status = text(outcome.answer, 'status');
+  if (status === 'success') {
+    registered(email);
+    return;
+  }
+  hideLoadingModal();
+  if (status === 'dup_username') {
+    ports.ui.alert('That username is already taken, please choose a different one', 'Register');
+  } else if (status === 'dup_email') {
+    ports.ui.alert('That email address is already in use', 'Register');
+  }
 }

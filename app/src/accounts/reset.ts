@@ -24,7 +24,7 @@ export function resetPassword1(email: string): void {
   ports.ui.prompt(
     'Please enter your new password',
     'New Password',
-    (password) => resetPasswordSend(password, email),
+    (password) => void resetPasswordSend(password, email),
     undefined,
     { masked: true },
   );
@@ -34,26 +34,24 @@ export function resetPassword1(email: string): void {
  * Sends the reset request. The sign-in state is left alone: the new password counts only once
  * the user follows the service's mail. No loading indicator, and a failure shows nothing.
  */
-export function resetPasswordSend(password: string, email: string): void {
+export async function resetPasswordSend(password: string, email: string): Promise<void> {
   if (password === '') {
     ports.ui.alert('You have to put in a password', 'Try Again');
     return;
   }
-  void callService(
-    'pw_reset',
-    { email_address: email, password: passwordDigest(password), access_code: accessCode() },
-    {
-      ok: (answer) => {
-        const status = text(answer, 'status');
-        if (status === 'success') {
-          ports.ui.alert(
-            'You should receive an email where you must verify your email address, then your password will be reset.',
-            'Password Reset',
-          );
-        } else if (status === 'no_email') {
-          ports.ui.alert('That email address was not found.', 'Error');
-        }
-      },
-    },
-  );
+  const outcome = await callService('pw_reset', {
+    email_address: email,
+    password: passwordDigest(password),
+    access_code: accessCode(),
+  });
+  if (outcome.kind !== 'answer') return;
+  const status = text(outcome.answer, 'status');
+  if (status === 'success') {
+    ports.ui.alert(
+      'You should receive an email where you must verify your email address, then your password will be reset.',
+      'Password Reset',
+    );
+  } else if (status === 'no_email') {
+    ports.ui.alert('That email address was not found.', 'Error');
+  }
 }

@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentFakes, type FakeAnswer, type FakePorts, settle } from '../../test/fakes';
 import { mountMainScreen } from '../../test/screen';
-import { checkModAdmin } from '../moderation/modAdmin';
-import { checkBanned, getUserWarning } from '../moderation/warnings';
 import { uploadsUrl } from '../service/client';
-import { openUserProfile } from './profile';
-import { bindAccountControls, checkLogin } from './session';
+import { notBuiltYet } from '../shell/notBuilt';
+import { bindMenuEntries } from '../wiring';
+import { checkLogin } from './session';
 
-vi.mock('../moderation/warnings', () => ({ getUserWarning: vi.fn(), checkBanned: vi.fn() }));
-vi.mock('../moderation/modAdmin', () => ({ checkModAdmin: vi.fn() }));
-vi.mock('./profile', () => ({ openUserProfile: vi.fn() }));
+vi.mock('../shell/notBuilt', async (original) => ({
+  ...(await original<typeof import('../shell/notBuilt')>()),
+  notBuiltYet: vi.fn(),
+}));
 
 let fakes: FakePorts;
 
@@ -57,23 +57,20 @@ describe('checkLogin signed out', () => {
     expect(text('menu-user-polls')).toBe('');
     expect(fakes.http.requests).toEqual([]);
     expect(fakes.analytics.userIds).toEqual([]);
-    expect([getUserWarning, checkBanned, checkModAdmin].map((f) => vi.mocked(f).mock.calls.length)).toEqual([
-      0, 0, 0,
-    ]);
+    expect(notBuiltYet).not.toHaveBeenCalled();
   });
 });
 
 describe('checkLogin signed in', () => {
   it('runs the checks in order and asks for the poll count', () => {
     const order: string[] = [];
-    vi.mocked(getUserWarning).mockImplementation(() => order.push('warning'));
+    const checks: Record<string, () => string> = {
+      userWarnings: () => 'warning',
+      banCheck: () => `ban, menu shown: ${shownEntries()[0] === 'header'}`,
+      moderatorCheck: () => `mod, count asked: ${fakes.http.count('user_poll_count.php')}`,
+    };
+    vi.mocked(notBuiltYet).mockImplementation((feature) => order.push(checks[feature]?.() ?? feature));
     vi.spyOn(fakes.analytics, 'setUserId').mockImplementation((id) => order.push(`analytics ${id}`));
-    vi.mocked(checkBanned).mockImplementation(() =>
-      order.push(`ban, menu shown: ${shownEntries()[0] === 'header'}`),
-    );
-    vi.mocked(checkModAdmin).mockImplementation(() =>
-      order.push(`mod, count asked: ${fakes.http.count('user_poll_count.php')}`),
-    );
     signIn();
     checkLogin();
     expect(order).toEqual(['warning', 'analytics 12', 'ban, menu shown: false', 'mod, count asked: 1']);
@@ -159,11 +156,11 @@ describe('checkLogin signed in', () => {
 });
 
 describe('the side menu header', () => {
-  it('opens the profile of whoever is signed in, and the sign-out button asks to log out', () => {
-    bindAccountControls();
+  it('opens the profile, and the sign-out button asks to log out', () => {
+    bindMenuEntries();
     signIn({ user_id: '31' });
     document.getElementById('menu-user')?.click();
-    expect(openUserProfile).toHaveBeenCalledWith('31');
+    expect(notBuiltYet).toHaveBeenCalledWith('userProfile');
     document.getElementById('menu-sign-out')?.click();
     expect(fakes.ui.last().title).toBe('Logout');
   });

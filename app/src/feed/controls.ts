@@ -6,16 +6,19 @@ import { bindNextControl } from './next';
 import type { FeedKind } from './pollRecord';
 import { retryResults } from './vote';
 
+function startFeed(kind: FeedKind): void {
+  resetPageCursor();
+  showLoadingModal();
+  ports.ui.closePanel();
+  getPoll(kind);
+}
+
 /** Binds the controls of the poll screen: feed entries, Next and the two retry buttons. */
 export function bindFeedControls(): void {
   for (const entry of document.querySelectorAll<HTMLElement>('[data-feed]')) {
-    entry.addEventListener('click', () => {
-      resetPageCursor();
-      showLoadingModal();
-      ports.ui.closePanel();
-      getPoll(entry.dataset.feed as FeedKind);
-    });
+    entry.addEventListener('click', () => startFeed(entry.dataset.feed as FeedKind));
   }
+  byId('menu-local').addEventListener('click', () => startFeed('local'));
   bindNextControl();
   byId('results-retry-button').addEventListener('click', retryResults);
   byId('feed-empty-retry').addEventListener('click', () => {

@@ -8,8 +8,8 @@ import {
   questionText,
   visibleBars,
 } from '../../test/screen';
-import { runtime } from '../shell/state';
 import { getPoll, nextControl, resetPageCursor } from './feed';
+import { voteGuardSet } from './vote';
 
 let fakes: FakePorts;
 
@@ -99,11 +99,15 @@ describe('fetching a poll', () => {
   });
 
   it('resets the vote guard for the new poll', async () => {
-    runtime.optionClicked = 1;
     fakes.http.respond(random, pollAnswer());
     getPoll();
     await settle();
-    expect(runtime.optionClicked).toBe(0);
+    document.querySelector<HTMLElement>('.poll-option')?.click();
+    expect(voteGuardSet()).toBe(true);
+    fakes.http.respond(random, pollAnswer({ poll_id: '42' }));
+    getPoll();
+    await settle();
+    expect(voteGuardSet()).toBe(false);
   });
 
   it('puts an announcement into the answered list at once and shows "New Features"', async () => {

@@ -1,18 +1,16 @@
-import { countPollsAds } from '../ads/ads';
-import { countPolls } from '../ads/rating';
-import { clearCommentsPage, loadTopComments } from '../comments/topComments';
 import { ports } from '../platform';
 import type { Fields } from '../platform/http';
 import { callService } from '../service/client';
 import { text } from '../service/read';
 import { hideLoadingModal } from '../shell/loading';
+import { notBuiltYet } from '../shell/notBuilt';
 import { internetError } from '../shell/retry';
-import { runtime, storedUserId } from '../shell/state';
+import { stored, storedUserId } from '../shell/state';
 import { resetFavoriteStars } from './favorites';
 import * as view from './feedView';
 import { animatePollIn } from './pollMotion';
 import { type FeedKind, type PollRecord, pollCountText, readPollRecord } from './pollRecord';
-import { pollVote } from './vote';
+import { pollVote, resetVoteGuard } from './vote';
 
 /** The Next control: the kind of the last request and the page cursor sent with the next one. */
 export const nextControl: { kind: FeedKind; page: string | undefined } = {
@@ -29,7 +27,7 @@ export function resetPageCursor(): void {
 let featuredJustReset = false;
 
 export function readAnswered(): string {
-  return ports.storage.get('polls_answered') || '0';
+  return stored.get('polls_answered');
 }
 
 /** Fetches and shows one poll: the next of a feed, or one poll by id (with its password). */
@@ -44,7 +42,7 @@ export function getPoll(kind: FeedKind = 'featured', pollId = '', password?: str
   if (password !== undefined) fields.password = password;
   // The request leaves first; the screen work below is done while it travels (no answer can
   // arrive before this function returns).
-  if (kind !== 'local') requestPoll(kind, pollId, password, fields);
+  if (kind !== 'local') void requestPoll(kind, pollId, password, fields);
 
   ports.ui.closePanel();
   view.hideTotal();
@@ -57,7 +55,7 @@ export function getPoll(kind: FeedKind = 'featured', pollId = '', password?: str
       (position) => {
         fields.long = String(position.long);
         fields.lat = String(position.lat);
-        requestPoll(kind, pollId, password, fields);
+        void requestPoll(kind, pollId, password, fields);
       },
       () =>
         ports.ui.alert('You must enable Local Services for Quorvane in General/Settings', 'Local Polls', () =>
@@ -67,14 +65,25 @@ export function getPoll(kind: FeedKind = 'featured', pollId = '', password?: str
   }
 }
 
-function requestPoll(kind: FeedKind, pollId: string, password: string | undefined, fields: Fields): void {
-  void callService('get_poll_random', fields, {
-    ok: (answer) => handlePollAnswer(kind, pollId, readPollRecord(answer)),
-    fail: () => internetError(getPoll, kind, pollId, password),
-  });
+async function requestPoll(
+  kind: FeedKind,
+  pollId: string,
+  password: string | undefined,
+  fields: Fields,
+): Promise<void> {
+  const outcome = await callService('get_poll_random', fields);
+  if (outcome.kind === 'failed') internetError(getPoll, kind, pollId, password);
+  else if (outcome.kind === 'answer') await handlePollAnswer(kind, pollId, readPollRecord(outcome.answer));
 }
 
-function handlePollAnswer(kind: FeedKind, requestedId: string, record: PollRecord): void {
+/** The author's name, asked for when the poll record came without it; empty when unknown. */
+async function authorName(record: PollRecord): Promise<string> {
+  if (record.username !== '' || record.userId === '') return record.username;
+  const outcome = await callService('get_username_id', { id: record.userId });
+  return outcome.kind === 'answer' ? text(outcome.answer, 'got_username') : '';
+}
+
+async function handlePollAnswer(kind: FeedKind, requestedId: string, record: PollRecord): Promise<void> {
   if (record.passwordError && record.userId !== storedUserId()) {
     hideLoadingModal();
     ports.ui.alert('That password is inncorrect.', 'Error');
@@ -82,24 +91,12 @@ function handlePollAnswer(kind: FeedKind, requestedId: string, record: PollRecor
   }
   if (record.featured && record.pollId !== '') {
     // Prepended to the list as it is now, so a vote recorded while this request was in flight stays.
-    ports.storage.set('polls_answered', `${record.pollId},${readAnswered()}`);
+    stored.set('polls_answered', `${record.pollId},${readAnswered()}`);
     view.setNewFeaturesBar(true);
   } else {
     view.setNewFeaturesBar(false);
   }
-
-  if (record.username === '' && record.userId !== '') {
-    void callService(
-      'get_username_id',
-      { id: record.userId },
-      {
-        ok: (answer) => showPoll(kind, requestedId, record, text(answer, 'got_username')),
-        fail: () => showPoll(kind, requestedId, record, ''),
-      },
-    );
-    return;
-  }
-  showPoll(kind, requestedId, record, record.username);
+  showPoll(kind, requestedId, record, await authorName(record));
 }
 
 function showPoll(kind: FeedKind, requestedId: string, record: PollRecord, authorName: string): void {
@@ -112,17 +109,16 @@ function showPoll(kind: FeedKind, requestedId: string, record: PollRecord, autho
   view.showEmptyFeed(false);
   view.showResultsRetry(false);
   resetFavoriteStars();
-  clearCommentsPage();
-  runtime.optionClicked = 0;
+  notBuiltYet('topComments');
+  resetVoteGuard();
 
-  ports.storage.set('current_page', kind);
-  ports.storage.set('current_poll_featured', record.isFeatured);
-  ports.storage.set('current_poll', record.pollId);
-  ports.storage.set('current_poll_question', record.question);
+  stored.set('current_page', kind);
+  stored.set('current_poll_featured', record.isFeatured);
+  stored.set('current_poll', record.pollId);
+  stored.set('current_poll_question', record.question);
 
   view.renderQuestion(record.question);
   view.renderMedia(record);
-  loadTopComments(record.pollId, 1);
   view.renderOptions(record.options, pollVote);
   view.setCommentCounts(record.commentCount);
   nextControl.page = record.nextPage;
@@ -142,7 +138,7 @@ function noPollLeft(kind: FeedKind, requestedId: string): void {
         getPoll('featured');
       } else if (!featuredJustReset) {
         featuredJustReset = true;
-        ports.storage.set('polls_answered', '0');
+        stored.set('polls_answered', '0');
         getPoll('featured');
       } else {
         featuredJustReset = false;
@@ -173,7 +169,7 @@ function noPollLeft(kind: FeedKind, requestedId: string): void {
 export function loadPoll(authorName: string): void {
   animatePollIn(authorName !== '');
   hideLoadingModal();
-  countPolls();
-  countPollsAds();
+  notBuiltYet('ratingPrompt');
+  notBuiltYet('advertising');
   for (const row of view.optionRows()) (row as HTMLButtonElement).disabled = false;
 }

@@ -1,9 +1,9 @@
-import { openUserProfile } from '../accounts/profile';
 import { getYoutubeId } from '../create/youtube';
 import { ports } from '../platform';
 import { uploadsUrl } from '../service/client';
 import { openLink, openPhotoViewer } from '../shell/dialogs';
 import { byId, el } from '../shell/dom';
+import { notBuiltYet } from '../shell/notBuilt';
 import type { FeedKind, PollOption, PollRecord } from './pollRecord';
 
 const barKinds = ['public', 'local', 'subs'] as const;
@@ -166,8 +166,7 @@ export function renderAuthor(record: PollRecord, authorName: string, countText: 
     { once: true },
   );
   picture.append(image);
-  const userId = record.userId;
-  picture.onclick = () => openUserProfile(userId);
+  picture.onclick = () => notBuiltYet('userProfile');
 }
 
 export function setCommentCounts(count: number): void {

@@ -4,73 +4,72 @@ import { text } from '../service/read';
 import { formatNumberRgx } from '../shell/format';
 import { hideLoadingModal, showLoadingModal } from '../shell/loading';
 import { internetError } from '../shell/retry';
-import { runtime } from '../shell/state';
+import { stored, votes } from '../shell/state';
 import { optionRows, showResultsRetry, showTotal } from './feedView';
 import { readResults, totalVotes } from './results';
 import { markChosen, pollShowResults } from './resultsView';
 
+// One tap per poll on screen: set by the tap, cleared when the next poll is shown.
+let optionClicked = false;
+
+/** A new poll is on screen: its options may be tapped again. */
+export function resetVoteGuard(): void {
+  optionClicked = false;
+}
+
+export function voteGuardSet(): boolean {
+  return optionClicked;
+}
+
 /** A tap on an option row: the one vote on the poll on screen. */
 export function pollVote(row: HTMLElement): void {
-  if (runtime.optionClicked === 1) return;
+  if (optionClicked) return;
   showLoadingModal();
-  runtime.optionClicked = 1;
+  optionClicked = true;
   markChosen(row);
 
-  const pollId = ports.storage.get('current_poll') ?? '';
+  const pollId = stored.get('current_poll');
   let optionId = 'null';
-  if (ports.storage.get(pollId) === null) {
+  if (votes.get(pollId) === null) {
     optionId = row.dataset.optionId ?? '';
-    const answered = ports.storage.get('polls_answered') || '0';
-    ports.storage.set('polls_answered', `${pollId},${answered}`);
-    ports.storage.set(pollId, optionId);
+    stored.set('polls_answered', `${pollId},${stored.get('polls_answered')}`);
+    votes.set(pollId, optionId);
   }
-  sendVote(pollId, optionId);
+  void sendVote(pollId, optionId);
 }
 
 /** Sends the vote; a failed send is repeated with the same value. */
-export function sendVote(pollId: string, optionId: string): void {
-  void callService(
-    'process',
-    { poll_option_id: optionId },
-    {
-      ok: () => fetchResults(pollId),
-      fail: () => internetError(sendVote, pollId, optionId),
-    },
-  );
+export async function sendVote(pollId: string, optionId: string): Promise<void> {
+  const outcome = await callService('process', { poll_option_id: optionId });
+  if (outcome.kind === 'failed') internetError(sendVote, pollId, optionId);
+  else await fetchResults(pollId);
 }
 
 /** Requests the results of a poll and shows them if that poll is still on screen. */
-export function fetchResults(pollId: string): void {
-  void callService(
-    'answer',
-    { poll_id: pollId },
-    {
-      ok: (answer) => {
-        if (ports.storage.get('current_poll') !== pollId) return;
-        const total = totalVotes(answer);
-        if (total >= 10000) showTotal(formatNumberRgx(total));
-        if (text(answer, 'status') !== 'success') {
-          resultsFailed();
-          ports.ui.alert('An error has occurred.  My bad.', 'Random Error');
-          return;
-        }
-        const entries = readResults(answer);
-        const rows = optionRows();
-        if (entries.length < rows.length || rows.length === 0) {
-          resultsFailed();
-          return;
-        }
-        hideLoadingModal();
-        pollShowResults(entries.slice(0, rows.length));
-      },
-      fail: () => {
-        if (ports.storage.get('current_poll') === pollId) resultsFailed();
-      },
-      refused: () => {
-        if (ports.storage.get('current_poll') === pollId) resultsFailed();
-      },
-    },
-  );
+export async function fetchResults(pollId: string): Promise<void> {
+  const outcome = await callService('answer', { poll_id: pollId });
+  // Results of a poll that another one has replaced meanwhile are not shown.
+  if (stored.get('current_poll') !== pollId) return;
+  if (outcome.kind !== 'answer') {
+    resultsFailed();
+    return;
+  }
+  const { answer } = outcome;
+  const total = totalVotes(answer);
+  if (total >= 10000) showTotal(formatNumberRgx(total));
+  if (text(answer, 'status') !== 'success') {
+    resultsFailed();
+    ports.ui.alert('An error has occurred.  My bad.', 'Random Error');
+    return;
+  }
+  const entries = readResults(answer);
+  const rows = optionRows();
+  if (entries.length < rows.length || rows.length === 0) {
+    resultsFailed();
+    return;
+  }
+  hideLoadingModal();
+  pollShowResults(entries.slice(0, rows.length));
 }
 
 function resultsFailed(): void {
@@ -82,5 +81,5 @@ function resultsFailed(): void {
 export function retryResults(): void {
   showResultsRetry(false);
   showLoadingModal();
-  fetchResults(ports.storage.get('current_poll') ?? '');
+  void fetchResults(stored.get('current_poll'));
 }

@@ -1,5 +1,5 @@
 import { ports } from '../platform';
-import { loadContactForm } from '../shell/support';
+import { notBuiltYet } from '../shell/notBuilt';
 
 /** The lock-out notice of a banned user. */
 export function showBannedDialog(): void {
@@ -8,6 +8,6 @@ export function showBannedDialog(): void {
   ports.ui.buttons({
     title: 'Banned User',
     text: 'You are currenly banned from Quorvane.  If you think you can play and get along with the rest of the users then send me an email and say you are sorry.',
-    buttons: [{ text: 'Email', strong: true, onClick: loadContactForm }, { text: 'Cancel' }],
+    buttons: [{ text: 'Email', strong: true, onClick: () => notBuiltYet('contactForm') }, { text: 'Cancel' }],
   });
 }

@@ -1,7 +1,6 @@
 import { ports } from '../platform';
 import type { Fields } from '../platform/http';
-import { hideLoadingModal } from '../shell/loading';
-import { settings } from '../shell/settings';
+import { settings } from '../settings';
 import { type EndpointName, endpoints } from './endpoints';
 import { type Answer, text } from './read';
 
@@ -20,14 +19,42 @@ export function uploadsUrl(path: string): string {
   return `${serviceBase()}/images/uploads/${path}`;
 }
 
-export interface Handlers {
-  /** A real answer: a JSON object whose status is neither "down" nor "error". */
-  ok: (answer: Answer) => void;
-  /** Transport failure, time-out, an HTTP error or a body that is not a JSON object. */
-  fail?: () => void;
-  /** After a "down" or "error" answer has been shown to the user. */
-  refused?: () => void;
+/**
+ * What became of one request:
+ * - `answer`: a JSON object whose status is neither "down" nor "error";
+ * - `failed`: no usable answer (transport failure, time-out, HTTP error, not a JSON object);
+ * - `refused`: the service said "down" or "error", and that has been shown to the user;
+ * - `stale`: a newer request of the same `latest` group was sent meanwhile; nothing was shown.
+ */
+export type Outcome<A = Answer> =
+  | { readonly kind: 'answer'; readonly answer: A }
+  | { readonly kind: 'failed' }
+  | { readonly kind: 'refused' }
+  | { readonly kind: 'stale' };
+
+export interface CallOptions {
+  /**
+   * Requests sharing this group supersede each other: only the newest one's outcome is
+   * reported, older ones come back `stale` (their refusals are not shown either).
+   */
+  latest?: string;
 }
+
+/** A refusal of the service ("down" or "error") as the user is to be told it. */
+export type Refusal = { readonly kind: 'down' } | { readonly kind: 'error'; title: string; message: string };
+
+type RefusalDisplay = (refusal: Refusal) => void;
+
+// Shows refusals; the frame installs the real one at start (with the loading indicator taken down).
+let showRefusal: RefusalDisplay = () => undefined;
+
+/** Installs the one place where maintenance and refusal answers are shown. */
+export function setRefusalDisplay(display: RefusalDisplay): void {
+  showRefusal = display;
+}
+
+const newest = new Map<string, number>();
+let sequence = 0;
 
 function parseObject(body: string): Answer | null {
   try {
@@ -38,49 +65,49 @@ function parseObject(body: string): Answer | null {
   }
 }
 
-/**
- * Sends one request and routes its outcome. Maintenance ("down") and refusals ("error")
- * are shown here, with the loading indicator taken down, so the caller's `ok` only ever
- * sees an answer it can read. Resolves once the handler has run.
- */
-export async function callService(name: EndpointName, fields: Fields, handlers: Handlers): Promise<void> {
-  const endpoint: { method: 'GET' | 'POST'; timeoutMs?: number; anyArrival?: boolean } = endpoints[name];
+async function send(name: EndpointName, fields: Fields): Promise<{ status: number; body: string } | null> {
+  const endpoint: { method: 'GET' | 'POST'; timeoutMs?: number } = endpoints[name];
   const options = endpoint.timeoutMs === undefined ? {} : { timeoutMs: endpoint.timeoutMs };
   const url = endpointUrl(name);
-  let status: number;
-  let body: string;
   try {
-    const reply =
-      endpoint.method === 'GET'
-        ? await ports.http.get(url, fields, options)
-        : await ports.http.postForm(url, fields, options);
-    status = reply.status;
-    body = reply.body;
+    return endpoint.method === 'GET'
+      ? await ports.http.get(url, fields, options)
+      : await ports.http.postForm(url, fields, options);
   } catch {
-    handlers.fail?.();
-    return;
+    return null;
   }
-  if (endpoint.anyArrival) {
-    handlers.ok(parseObject(body) ?? {});
-    return;
+}
+
+/**
+ * Sends one request and tells what became of it. Maintenance ("down") and refusals ("error")
+ * are shown through the installed display before this resolves, so a flow only ever reads an
+ * answer it can use and handles `refused` quietly.
+ */
+export async function callService(
+  name: EndpointName,
+  fields: Fields,
+  options: CallOptions = {},
+): Promise<Outcome> {
+  const ticket = ++sequence;
+  if (options.latest !== undefined) newest.set(options.latest, ticket);
+  const isStale = () => options.latest !== undefined && newest.get(options.latest) !== ticket;
+
+  const reply = await send(name, fields);
+  if (isStale()) return { kind: 'stale' };
+  if (reply === null) return { kind: 'failed' };
+  const anyArrival: boolean = 'anyArrival' in endpoints[name] && endpoints[name].anyArrival === true;
+  if (anyArrival) return { kind: 'answer', answer: parseObject(reply.body) ?? {} };
+
+  const answer = reply.status >= 200 && reply.status < 300 ? parseObject(reply.body) : null;
+  if (answer === null) return { kind: 'failed' };
+  const status = text(answer, 'status');
+  if (status === 'down') {
+    showRefusal({ kind: 'down' });
+    return { kind: 'refused' };
   }
-  const answer = status >= 200 && status < 300 ? parseObject(body) : null;
-  if (answer === null) {
-    handlers.fail?.();
-    return;
+  if (status === 'error') {
+    showRefusal({ kind: 'error', title: text(answer, 'title'), message: text(answer, 'message') });
+    return { kind: 'refused' };
   }
-  const outcome = text(answer, 'status');
-  if (outcome === 'down') {
-    hideLoadingModal();
-    ports.ui.alert('This feature is currently down for maintenance.', 'Maintenance');
-    handlers.refused?.();
-    return;
-  }
-  if (outcome === 'error') {
-    hideLoadingModal();
-    ports.ui.alert(text(answer, 'message') || 'Something went wrong.', text(answer, 'title') || 'Error');
-    handlers.refused?.();
-    return;
-  }
-  handlers.ok(answer);
+  return { kind: 'answer', answer };
 }

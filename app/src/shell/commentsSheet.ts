@@ -1,4 +1,3 @@
-import { leaveComment } from '../comments/comments';
 import { ports } from '../platform';
 import type { DragHandle } from '../platform/animation';
 import { byId } from './dom';
@@ -53,7 +52,8 @@ export function closeCommentsSheet(): void {
   void ports.animation.to(sheet, { y: bottom() * 1.1, duration: 0.8, ease: 'power2.in' }).then(hideSheet);
 }
 
-export function bindCommentsSheet(): void {
+/** Binds the sheet; `postComment` sends what was typed in its field. */
+export function bindCommentsSheet(postComment: (field: HTMLInputElement) => void): void {
   const sheet = byId('comments-sheet');
   const header = byId('comments-sheet-header');
   const limit = bottom() + 20;
@@ -85,7 +85,7 @@ export function bindCommentsSheet(): void {
   sheet.addEventListener('click', () => drag?.enable());
   byId('sheet-comment-form').addEventListener('submit', (event) => {
     event.preventDefault();
-    leaveComment(byId<HTMLInputElement>('sheet-comment-input'));
+    postComment(byId<HTMLInputElement>('sheet-comment-input'));
   });
   hideSheet();
 }

@@ -1,8 +1,13 @@
-import { getUserWarning } from '../moderation/warnings';
 import { ports } from '../platform';
 import { loadFullPage } from './pages';
-import { defaultBrowser } from './settings';
 import { isSignedIn } from './state';
+
+// What a signed-in action checks first (the pending warnings), handed over at start.
+let signedInCheck: () => void = () => undefined;
+
+export function setSignedInCheck(check: () => void): void {
+  signedInCheck = check;
+}
 
 /**
  * The guard of every signed-in-only action: true when the action may go on. Without a
@@ -10,7 +15,7 @@ import { isSignedIn } from './state';
  */
 export function checkLoginAlert(): boolean {
   if (isSignedIn()) {
-    getUserWarning();
+    signedInCheck();
     return true;
   }
   ports.ui.buttons({
@@ -50,6 +55,14 @@ export function safeLink(link: string): string | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * The browser named in the open-link question. Only iOS has Safari as its system browser;
+ * Android and a desktop browser get the neutral wording.
+ */
+export function defaultBrowser(): string {
+  return ports.device.platformName() === 'iOS' ? 'Safari' : 'your browser';
 }
 
 /** Asks before leaving the app for the system browser. */

@@ -1,10 +1,17 @@
-import { leaveComment, loadComments } from '../comments/comments';
-import { toggleFavorite } from '../feed/favorites';
 import { ports } from '../platform';
 import type { DragHandle } from '../platform/animation';
-import { reportPoll, savePollPicture, sharePoll } from '../share/share';
 import { byId } from './dom';
-import { showLoadingModal } from './loading';
+
+/** What the drawer's buttons and field do, handed over by the features at start. */
+export interface DrawerActions {
+  comments(): void;
+  favorite(): void;
+  share(): void;
+  save(): void;
+  report(): void;
+  /** Sends what was typed in a comment field. */
+  postComment(field: HTMLInputElement): void;
+}
 
 /** How far the drawer travels up when open. */
 export const drawerTravel = 160;
@@ -45,7 +52,7 @@ export function toggleDrawer(): void {
   setDrawer(!drawerOpen());
 }
 
-export function bindDrawer(): void {
+export function bindDrawer(actions: DrawerActions): void {
   const drawer = byId('drawer');
   drag = ports.animation.draggable(drawer, {
     type: 'y',
@@ -63,16 +70,13 @@ export function bindDrawer(): void {
   });
   byId('drawer-handle').addEventListener('click', toggleDrawer);
   byId('drawer-comment-bar').addEventListener('click', toggleDrawer);
-  byId('drawer-comments').addEventListener('click', () => {
-    showLoadingModal();
-    loadComments();
-  });
-  byId('drawer-favorite').addEventListener('click', toggleFavorite);
-  byId('drawer-share').addEventListener('click', sharePoll);
-  byId('drawer-save').addEventListener('click', savePollPicture);
-  byId('drawer-report').addEventListener('click', reportPoll);
+  byId('drawer-comments').addEventListener('click', () => actions.comments());
+  byId('drawer-favorite').addEventListener('click', () => actions.favorite());
+  byId('drawer-share').addEventListener('click', () => actions.share());
+  byId('drawer-save').addEventListener('click', () => actions.save());
+  byId('drawer-report').addEventListener('click', () => actions.report());
   byId('drawer-comment-form').addEventListener('submit', (event) => {
     event.preventDefault();
-    leaveComment(byId<HTMLInputElement>('drawer-comment-input'));
+    actions.postComment(byId<HTMLInputElement>('drawer-comment-input'));
   });
 }

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentFakes, type FakePorts, settle } from '../../test/fakes';
 import { mountMainScreen } from '../../test/screen';
-import * as chat from '../comments/chat';
 import { closePage, definePage, loadFullPage, openPageName, resetPage } from './pages';
 
 let fakes: FakePorts;
@@ -38,7 +37,7 @@ describe('full pages', () => {
 
   it('builds a page once, with its registered content', () => {
     const build = vi.fn((content: HTMLElement) => content.append('built'));
-    definePage('search', build);
+    definePage({ name: 'search', title: 'Search', build });
     loadFullPage('search');
     closePage('search');
     loadFullPage('search');
@@ -46,11 +45,12 @@ describe('full pages', () => {
     expect(pageOf('search')?.querySelector('.page-content')?.textContent).toBe('built');
   });
 
-  it('closing by the close arrow stops the chat refresh and enables the swipe', async () => {
-    const stop = vi.spyOn(chat, 'stopChatRefresh');
+  it('closing by the close arrow tells the page and enables the swipe', async () => {
+    const closed = vi.fn();
+    definePage({ name: 'chat', title: 'App Chat', closed });
     loadFullPage('chat');
     pageOf('chat')?.querySelector<HTMLElement>('[aria-label="Close"]')?.click();
-    expect(stop).toHaveBeenCalled();
+    expect(closed).toHaveBeenCalledWith(false);
     expect(fakes.ui.panelSwipe).toBe(true);
     expect(openPageName()).toBeNull();
     await settle();

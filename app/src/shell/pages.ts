@@ -1,80 +1,127 @@
-import { stopChatRefresh } from '../comments/chat';
-import { getCategoriesInput } from '../create/categories';
-import { blitzoraPageShown, passesGameEntryRules, stopBlitzoraGame } from '../games/entryRules';
-import { checkBanned } from '../moderation/warnings';
-import { loadNotificationsPage } from '../notifications/page';
+import { html, render, svg } from 'lit-html';
 import { ports } from '../platform';
 import type { DragHandle } from '../platform/animation';
-import { startClassSearch } from '../search/classConnect';
-import { checkLoginAlert } from './dialogs';
-import { el } from './dom';
-import { hideLoadingModal, showLoadingModal } from './loading';
-import { logoPages, pageTitles, textPages } from './pageTable';
+import { hideLoadingModal } from './loading';
+import { pendingPage } from './notBuilt';
 import { runtime } from './state';
-import { loadTextPage } from './textPages';
 
-type PageBuilder = (content: HTMLElement) => void;
+/**
+ * A full page, defined by the feature that fills it. The frame makes, opens and closes it and
+ * calls its hooks; the feature never needs to know which other page is open.
+ */
+export interface PageDefinition {
+  name: string;
+  /** The header's title (and the page's accessible name). */
+  title: string;
+  /** The header shows the page's logo (`/img/logo-{name}.svg`) instead of its title. */
+  logo?: boolean;
+  /** Opens only for a signed-in user: the sign-in dialog otherwise. */
+  signedIn?: boolean;
+  /**
+   * Fills the page's content once, when the page is first made. A page's code loads on first
+   * use, so this usually imports the view; the page slides up meanwhile.
+   */
+  build?: (content: HTMLElement) => void | Promise<void>;
+  /** The page's own checks before it opens (after the sign-in guard); false keeps it closed. */
+  beforeOpen?: (bypass: boolean) => boolean;
+  /** Once the page has slid up. */
+  shown?: () => void;
+  /** Once it is closed, dragged shut or `replaced` by another page. */
+  closed?: (replaced: boolean) => void;
+}
 
 interface Page {
-  name: string;
+  definition: PageDefinition;
   element: HTMLElement;
+  content: HTMLElement;
   arrow: HTMLElement;
   drag: DragHandle;
 }
 
-const builders = new Map<string, PageBuilder>();
+const definitions = new Map<string, PageDefinition>();
 const pages = new Map<string, Page>();
 /** The one full page marked open, if any. */
 let openPage: string | null = null;
 
-/** Registers the builder of a full page's content; it runs once, when the page is first made. */
-export function definePage(name: string, build: PageBuilder): void {
-  builders.set(name, build);
+const placeholder = html`<p class="page-placeholder">This part of Quorvane is on its way.</p>`;
+
+/** Registers a full page; a later definition of the same name takes the earlier one's place. */
+export function definePage(definition: PageDefinition): void {
+  definitions.set(definition.name, definition);
 }
 
 export function openPageName(): string | null {
   return openPage;
 }
 
-function closeArrow(): HTMLElement {
-  const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('aria-hidden', 'true');
-  const path = document.createElementNS('http://www.w3.org/2000/svg', 'path');
-  path.setAttribute('d', 'M6 9l6 6 6-6');
-  svg.append(path);
-  const arrow = el('span', { className: 'page-arrow' });
-  arrow.append(svg);
-  return arrow;
+/** The page of that name: defined by its feature, or waiting for a feature not built yet. */
+function definitionOf(name: string): PageDefinition | undefined {
+  return definitions.get(name) ?? pendingPage(name);
 }
 
 function bottom(): number {
   return runtime.windowHeight || ports.device.windowHeight();
 }
 
+function frame(definition: PageDefinition, close: () => void) {
+  const { name, title } = definition;
+  return html`<section class="full-page" id=${`page-${name}`} role="dialog" aria-label=${title} hidden>
+    <header class="page-header">
+      <button type="button" class="page-close" aria-label="Close" @click=${close}>
+        <span class="page-arrow">${svg`<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M6 9l6 6 6-6"></path></svg>`}</span>
+      </button>
+      ${
+        definition.logo
+          ? html`<img class="page-logo" src=${`/img/logo-${name}.svg`} alt=${title} />`
+          : html`<h2 class="page-title">${title}</h2>`
+      }
+    </header>
+    <div class="page-content"></div>
+  </section>`;
+}
+
+// Builds still loading their code; waited for by `pagesBuilt`.
+const building = new Set<Promise<void>>();
+
+function fill(content: HTMLElement, definition: PageDefinition): void {
+  if (!definition.build) {
+    render(placeholder, content);
+    return;
+  }
+  const built = definition.build(content);
+  if (!(built instanceof Promise)) return;
+  // A page whose code cannot load says so instead of staying blank.
+  const settled = built.catch(() => {
+    render(
+      html`<p class="page-placeholder">This page could not be loaded. Please check your connection and try again.</p>`,
+      content,
+    );
+  });
+  building.add(settled);
+  void settled.finally(() => building.delete(settled));
+}
+
+/** Resolves once every page being built has its content. */
+export async function pagesBuilt(): Promise<void> {
+  while (building.size > 0) await Promise.all(building);
+}
+
 /** Makes a page the first time it is needed; it then lives as long as the app. */
-function page(name: string): Page {
+function page(definition: PageDefinition): Page {
+  const { name } = definition;
   const existing = pages.get(name);
   if (existing?.element.isConnected) return existing;
-  const title = pageTitles[name] ?? name;
-  const arrow = closeArrow();
-  const close = el('button', { type: 'button', className: 'page-close', 'aria-label': 'Close' }, arrow);
-  const heading = logoPages.has(name)
-    ? el('img', { className: 'page-logo', src: `/img/logo-${name}.svg`, alt: title })
-    : el('h2', { className: 'page-title' }, title);
-  const header = el('header', { className: 'page-header' }, close, heading);
-  const content = el('div', { className: 'page-content' });
-  const element = el(
-    'section',
-    { className: 'full-page', id: `page-${name}`, role: 'dialog', 'aria-label': title },
-    header,
-    content,
+  const holder = document.createDocumentFragment();
+  render(
+    frame(definition, () => closePage(name)),
+    holder,
   );
-  element.hidden = true;
+  const element = holder.querySelector<HTMLElement>('.full-page') as HTMLElement;
+  const header = element.querySelector<HTMLElement>('.page-header') as HTMLElement;
+  const arrow = element.querySelector<HTMLElement>('.page-arrow') as HTMLElement;
+  const content = element.querySelector<HTMLElement>('.page-content') as HTMLElement;
   document.getElementById('app')?.append(element);
-  const build = builders.get(name);
-  if (build) build(content);
-  else content.append(el('p', { className: 'page-placeholder' }, 'This part of Quorvane is on its way.'));
+  fill(content, definition);
 
   const limit = () => bottom() + 20;
   const drag = ports.animation.draggable(element, {
@@ -96,59 +143,40 @@ function page(name: string): Page {
       closePage(name);
     },
   });
-  close.addEventListener('click', () => closePage(name));
-  const made: Page = { name, element, arrow, drag };
+  const made: Page = { definition, element, content, arrow, drag };
   pages.set(name, made);
   resetPage(name);
   return made;
 }
 
-/** Runs the checks of a page before it is shown; false keeps it closed. */
-function passesChecks(name: string, bypass: boolean): boolean {
-  switch (name) {
-    case 'start-poll':
-      checkBanned();
-      if (!checkLoginAlert()) return false;
-      getCategoriesInput();
-      return true;
-    case 'register':
-      checkBanned();
-      return true;
-    case 'class-connect':
-      startClassSearch();
-      return true;
-    case 'endurion':
-    case 'murmuro':
-      return passesGameEntryRules(name, bypass);
-    default:
-      return true;
-  }
+// The sign-in guard of signed-in-only pages, handed over at start (it opens pages itself).
+let signInGuard: () => boolean = () => true;
+
+export function setSignInGuard(guard: () => boolean): void {
+  signInGuard = guard;
 }
 
-function pageShown(name: string): void {
-  hideLoadingModal();
-  if (name === 'blitzora') blitzoraPageShown();
-  else if (textPages.has(name)) loadTextPage(name);
-  else if (name === 'notifications') {
-    showLoadingModal();
-    loadNotificationsPage();
-  }
+/** Runs the sign-in guard and the page's own checks; false keeps it closed. */
+function passesChecks(definition: PageDefinition, bypass: boolean): boolean {
+  if (definition.signedIn && !signInGuard()) return false;
+  return definition.beforeOpen?.(bypass) ?? true;
 }
 
 /** Opens a full page: replaces the open one, runs its checks and slides it up over 0.8 s. */
 export function loadFullPage(target: string | HTMLElement, bypass = false): void {
   const name = typeof target === 'string' ? target : (target.dataset.page ?? '');
-  if (!pageTitles[name]) {
+  const definition = definitionOf(name);
+  if (!definition) {
     hideLoadingModal();
     return;
   }
   if (openPage !== null) closePage(openPage, true);
   ports.analytics.view(`Page - ${name}`);
-  if (!passesChecks(name, bypass)) {
+  if (!passesChecks(definition, bypass)) {
     hideLoadingModal();
     return;
   }
-  const shown = page(name);
+  const shown = page(definition);
   shown.element.hidden = false;
   shown.element.classList.add('is-top');
   ports.animation.set(shown.arrow, { rotation: 0 });
@@ -157,7 +185,8 @@ export function loadFullPage(target: string | HTMLElement, bypass = false): void
     .fromTo(shown.element, { y: bottom() }, { y: 0, duration: 0.8, ease: 'power2.out' })
     .then(() => {
       shown.drag.setValue(0);
-      pageShown(name);
+      hideLoadingModal();
+      definition.shown?.();
     });
   ports.ui.setPanelSwipe(false);
   openPage = name;
@@ -167,18 +196,11 @@ function pageName(id: string): string {
   return id.startsWith('page-') ? id.slice(5) : id;
 }
 
-function stopPageWork(name: string): void {
-  if (name === 'chat') stopChatRefresh();
-  if (name === 'blitzora') stopBlitzoraGame();
-}
-
 /** Closes a full page; `replaced` when another page takes its place. */
 export function closePage(id: string, replaced = false): void {
   const name = pageName(id);
   const closing = pages.get(name);
-  if (!replaced) stopPageWork(name);
-  // A hidden chat has nothing to refresh, so the refresh stops even when the page is replaced.
-  else if (name === 'chat') stopChatRefresh();
+  definitionOf(name)?.closed?.(replaced);
   ports.ui.setPanelSwipe(true);
   if (openPage === name) openPage = null;
   if (!closing || closing.element.hidden) return;
@@ -203,13 +225,14 @@ export function resetPage(id: string): void {
 }
 
 function draggedShut(name: string): void {
-  if (name === 'chat') stopChatRefresh();
+  definitionOf(name)?.closed?.(false);
   resetPage(name);
   ports.ui.setPanelSwipe(true);
   if (openPage === name) openPage = null;
 }
 
 /** The content container of a page, made if needed (for features that fill pages later). */
-export function pageContent(name: string): HTMLElement {
-  return page(name).element.querySelector<HTMLElement>('.page-content') as HTMLElement;
+export function pageContent(name: string): HTMLElement | null {
+  const definition = definitionOf(name);
+  return definition ? page(definition).content : null;
 }

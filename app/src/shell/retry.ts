@@ -1,14 +1,31 @@
-import { resetSettingsConfirm } from '../feed/favorites';
-import { getPoll } from '../feed/feed';
 import { ports } from '../platform';
-import { loadSnakeGame } from './snakeOverlay';
+import { stored } from './state';
 
 // biome-ignore lint/suspicious/noExplicitAny: the retried operation may take any arguments
 type Operation<A extends any[]> = (...args: A) => unknown;
 
+/** What the connection dialogs offer besides trying again, handed over by the features at start. */
+export interface ConnectionActions {
+  /** The offline dialog's "Try Again": the feed's next poll. */
+  reloadFeed(): void;
+  /** "Reset Settings". */
+  resetSettings(): void;
+  /** "Snake Game!". */
+  playSnake(): void;
+}
+
+let actions: ConnectionActions = {
+  reloadFeed: () => undefined,
+  resetSettings: () => undefined,
+  playSnake: () => undefined,
+};
+
+export function setConnectionActions(given: ConnectionActions): void {
+  actions = given;
+}
+
 function failureCount(): number {
-  const count = Number.parseInt(ports.storage.get('error_loop') ?? '0', 10);
-  return Number.isFinite(count) && count > 0 ? count : 0;
+  return Math.max(0, stored.get('error_loop'));
 }
 
 /**
@@ -20,11 +37,11 @@ export function internetError<A extends any[]>(operation: Operation<A>, ...args:
   const count = failureCount();
   if (count >= 3) {
     ports.analytics.view('Internet Error');
-    ports.storage.set('error_loop', '0');
+    stored.set('error_loop', 0);
     showConnectionError(() => operation(...args));
     return;
   }
-  ports.storage.set('error_loop', String(count + 1));
+  stored.set('error_loop', count + 1);
   operation(...args);
 }
 
@@ -35,8 +52,8 @@ function showConnectionError(tryAgain: () => void): void {
     vertical: true,
     buttons: [
       { text: 'Try Again', onClick: tryAgain },
-      { text: 'Reset Settings', onClick: resetSettingsConfirm },
-      { text: 'Snake Game!', onClick: loadSnakeGame },
+      { text: 'Reset Settings', onClick: () => actions.resetSettings() },
+      { text: 'Snake Game!', onClick: () => actions.playSnake() },
     ],
   });
 }
@@ -48,8 +65,8 @@ export function showOfflineDialog(): void {
     text: 'Your device is not connected to the internet.  Please connect, or maybe try the snake game?',
     vertical: true,
     buttons: [
-      { text: 'Try Again', onClick: () => internetError(getPoll) },
-      { text: 'Snake Game!', onClick: loadSnakeGame },
+      { text: 'Try Again', onClick: () => internetError(() => actions.reloadFeed()) },
+      { text: 'Snake Game!', onClick: () => actions.playSnake() },
     ],
   });
 }

@@ -1,19 +1,47 @@
-import { openUserProfile } from '../accounts/profile';
-import { checkLogin } from '../accounts/session';
-import { showBannerAd } from '../ads/ads';
-import { getPoll } from '../feed/feed';
-import { getNotifications } from '../notifications/counts';
-import { enablePushNotifications, resetBadge } from '../notifications/push';
 import { ports } from '../platform';
-import { showLoadingModal } from '../shell/loading';
+import { settings } from '../settings';
 import { checkLoginAlert } from './dialogs';
-import { hideLoadingModal, loadingShown } from './loading';
+import { hideLoadingModal, loadingShown, showLoadingModal } from './loading';
 import { loadFullPage } from './pages';
 import { subscribeReady } from './ready';
 import { showOfflineDialog } from './retry';
-import { settings } from './settings';
 import { showSplashScreen } from './splash';
-import { runtime, storedUserId } from './state';
+import { runtime, stored, storedUserId } from './state';
+
+/**
+ * The features' part in start-up, handed over by the composition root. The sequence and its
+ * timings are the frame's; what each step does belongs to its feature.
+ */
+export interface StartupWork {
+  /** Shows the signed-in or signed-out side of the interface. */
+  checkLogin(): void;
+  /** The first poll of the featured feed. */
+  showFirstPoll(): void;
+  /** One poll by id, from a link; Next then goes on with featured polls. */
+  showLinkedPoll(pollId: string): void;
+  /** The banner of the free edition. */
+  showBanner(): void;
+  /** The unread counts of the signed-in user. */
+  fetchCounts(userId: string): void;
+  enablePush(): void;
+  /** The "My Polls" quick action: the signed-in user's profile. */
+  openProfile(userId: string): void;
+}
+
+const idle = () => undefined;
+let work: StartupWork = {
+  checkLogin: idle,
+  showFirstPoll: idle,
+  showLinkedPoll: idle,
+  showBanner: idle,
+  fetchCounts: idle,
+  enablePush: idle,
+  openProfile: idle,
+};
+
+export function setStartupWork(given: StartupWork): void {
+  work = given;
+}
 
 let splashTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -22,7 +50,7 @@ let splashTimer: ReturnType<typeof setTimeout> | undefined;
  * the ready subscription itself when it loads the rest of the app in parallel.
  */
 export function subscribeLifecycle(options: { ready: boolean } = { ready: true }): void {
-  const { device, ads, storage } = ports;
+  const { device, ads } = ports;
   if (options.ready) subscribeReady(deviceIsReady);
   device.onOffline(showOfflineDialog);
   device.onOnline(() => {
@@ -30,56 +58,53 @@ export function subscribeLifecycle(options: { ready: boolean } = { ready: true }
     if (loadingShown()) hideLoadingModal();
   });
   device.onDeepLink(handleOpenURL);
-  ads.onDismissed(() => storage.set('poll_count_ads', '0'));
-  ads.onLeftApp(() => storage.set('poll_count_ads', '-10'));
+  ads.onDismissed(() => stored.set('poll_count_ads', 0));
+  ads.onLeftApp(() => stored.set('poll_count_ads', -10));
 }
 
 /** The start-up sequence, 200 ms after the platform is ready. */
 export function deviceIsReady(): void {
-  const { device, storage, analytics } = ports;
+  const { device, analytics } = ports;
   device.onResume(deviceIsResumed);
   if (settings.paidVersion === 1) {
     for (const entry of document.querySelectorAll<HTMLElement>('[data-upgrade-entry]')) entry.hidden = true;
   }
-  storage.set('chat_throttle', '');
-  storage.set('ad_throttle', '0');
-  storage.set('seen-tutorial', '1');
+  stored.set('chat_throttle', '');
+  stored.set('ad_throttle', '0');
+  stored.set('seen-tutorial', '1');
 
   clearTimeout(splashTimer);
   splashTimer = setTimeout(() => {
     device.hideSystemSplash();
-    showSplashScreen();
-    enablePushNotifications();
+    void showSplashScreen();
+    work.enablePush();
     setup3DTouch();
     device.deviceId().then(
-      (id) => storage.set('uuid', id),
+      (id) => stored.set('uuid', id),
       () => undefined,
     );
   }, 1200);
 
-  checkLogin();
+  work.checkLogin();
   // A launch link takes the place of the first featured fetch, so the two never race.
   const launchLink = device.takeLaunchLink();
   if (launchLink !== null) handleOpenURL(launchLink);
-  else getPoll();
+  else work.showFirstPoll();
   analytics.start(settings.analyticsTrackerId);
-  if (settings.paidVersion === 0) showBannerAd();
+  if (settings.paidVersion === 0) work.showBanner();
   const userId = storedUserId();
-  if (userId !== '') getNotifications(userId, 0);
+  if (userId !== '') work.fetchCounts(userId);
 }
 
 export function deviceIsResumed(): void {
-  resetBadge();
+  ports.push.resetBadge();
   const userId = storedUserId();
-  if (userId !== '') getNotifications(userId, 0);
+  if (userId !== '') work.fetchCounts(userId);
 }
 
 /** Opens the poll named by a "quorvane://{poll id}" link; Next then goes on with featured polls. */
 export function handleOpenURL(url: string): void {
-  setTimeout(() => {
-    const pollId = url.replace('quorvane://', '');
-    getPoll('featured', pollId);
-  }, 0);
+  setTimeout(() => work.showLinkedPoll(url.replace('quorvane://', '')), 0);
 }
 
 /** Home-screen quick actions; the browser has none. */
@@ -100,7 +125,7 @@ export function setup3DTouch(): void {
             return;
           }
           showLoadingModal();
-          openUserProfile(storedUserId());
+          work.openProfile(storedUserId());
         } else if (type === 'newsurvey') {
           loadFullPage('start-poll');
         }

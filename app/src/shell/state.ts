@@ -1,11 +1,90 @@
 import { ports } from '../platform';
 import type { PlatformName } from '../platform/device';
 
-/** Globals of the running app, kept in memory only. */
+/** How a key's stored text reads as a value and is written back. */
+interface Kind<T> {
+  read(raw: string | null): T;
+  write(value: T): string;
+}
+
+function text(fallback = ''): Kind<string> {
+  return { read: (raw) => raw ?? fallback, write: (value) => value };
+}
+
+/** A whole number; anything unreadable counts as `fallback`. */
+function count(fallback = 0): Kind<number> {
+  return {
+    read: (raw) => {
+      const value = Number.parseInt(raw ?? '', 10);
+      return Number.isFinite(value) ? value : fallback;
+    },
+    write: (value) => String(value),
+  };
+}
+
+/** Stored as "1" or "0". */
+const flag: Kind<boolean> = { read: (raw) => raw === '1', write: (value) => (value ? '1' : '0') };
+
+/**
+ * Every key of the persistent key-value state, with its type and default. The names are the
+ * stored data's own: earlier installs and the other screens rely on them, so they never change.
+ */
+const keys = {
+  /** The signed-in user; signed in exactly while `user_id` is not empty. */
+  user_id: text(),
+  username: text(),
+  gender: text(),
+  picture: text(),
+  /** The poll on screen and the feed it came from. */
+  current_poll: text(),
+  current_poll_question: text(),
+  current_poll_featured: text(),
+  current_page: text(),
+  /** The feed's answered list: ids newest first, ending in "0"; empty counts as "0". */
+  polls_answered: { read: (raw) => raw || '0', write: (value) => value } satisfies Kind<string>,
+  /** While the loading indicator is up. */
+  loading_modal: flag,
+  /** Failures since the last "Connection Error" dialog. */
+  error_loop: count(),
+  uuid: text(),
+  platform: text(),
+  /** While the signed-in user is a moderator. */
+  is_mod_admin: flag,
+  chat_throttle: text(),
+  ad_throttle: text('0'),
+  poll_count_ads: count(),
+  'seen-tutorial': text(),
+} satisfies Record<string, Kind<unknown>>;
+
+export type StateKey = keyof typeof keys;
+export type StateValue<K extends StateKey> = (typeof keys)[K] extends Kind<infer T> ? T : never;
+
+/** The persistent key-value state, read and written through its declared keys only. */
+export const stored = {
+  get<K extends StateKey>(key: K): StateValue<K> {
+    return (keys[key] as Kind<StateValue<K>>).read(ports.storage.get(key));
+  },
+  set<K extends StateKey>(key: K, value: StateValue<K>): void {
+    ports.storage.set(key, (keys[key] as Kind<StateValue<K>>).write(value));
+  },
+};
+
+/**
+ * The option voted for on a poll, kept on this device under the poll's id (a key per poll,
+ * as earlier installs stored it); null when this device has not voted on it.
+ */
+export const votes = {
+  get(pollId: string): string | null {
+    return ports.storage.get(pollId);
+  },
+  set(pollId: string, optionId: string): void {
+    ports.storage.set(pollId, optionId);
+  },
+};
+
+/** Globals of the running frame, kept in memory only. */
 export const runtime = {
   platform: 'browser' as PlatformName,
-  /** 1 once an option of the poll on screen was tapped. */
-  optionClicked: 0,
   windowHeight: 0,
   /** Height of the profile background and the top of the profile header within it. */
   profileBackgroundHeight: 320,
@@ -14,7 +93,7 @@ export const runtime = {
 
 /** The signed-in user's id; empty when nobody is signed in. */
 export function storedUserId(): string {
-  return ports.storage.get('user_id') ?? '';
+  return stored.get('user_id');
 }
 
 export function isSignedIn(): boolean {

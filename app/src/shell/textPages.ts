@@ -1,11 +1,17 @@
+import { html, render } from 'lit-html';
 import { callService } from '../service/client';
 import { text } from '../service/read';
 import { renderDocument } from './document';
-import { el } from './dom';
 import { hideLoadingModal, showLoadingModal } from './loading';
+import { definePage } from './pages';
 
-// Each page shows the answer of its latest request only, whatever order answers arrive in.
-const latest = new Map<string, number>();
+/** The service's documents, each on a page of its own. */
+const documents = [
+  ['faq', "FAQ's"],
+  ['guidelines', 'Guidelines'],
+  ['tos', 'Terms of Service'],
+  ['privacy', 'Privacy Policy'],
+] as const;
 
 function contentOf(name: string): HTMLElement | null {
   return document.querySelector<HTMLElement>(`#page-${name} .page-content`);
@@ -14,52 +20,42 @@ function contentOf(name: string): HTMLElement | null {
 function showFailure(name: string): void {
   const content = contentOf(name);
   if (!content) return;
-  const retry = el('button', { type: 'button', className: 'pill-button' }, 'Try Again');
-  retry.addEventListener('click', () => loadTextPage(name));
-  content.replaceChildren(
-    el(
-      'div',
-      { className: 'page-message' },
-      el('p', {}, 'This page could not be loaded. Please check your connection and try again.'),
-      retry,
-    ),
+  render(
+    html`<div class="page-message">
+      <p>This page could not be loaded. Please check your connection and try again.</p>
+      <button type="button" class="pill-button" @click=${() => loadTextPage(name)}>Try Again</button>
+    </div>`,
+    content,
   );
 }
 
 /** Fetches one of the service's documents and shows it with its date and formatting. */
-export function loadTextPage(name: string): void {
-  const request = (latest.get(name) ?? 0) + 1;
-  latest.set(name, request);
+export async function loadTextPage(name: string): Promise<void> {
   showLoadingModal();
-  void callService(
-    'get_documents',
-    { page: name },
-    {
-      ok: (answer) => {
-        if (latest.get(name) !== request) return;
-        if (text(answer, 'status') !== 'success') {
-          hideLoadingModal();
-          showFailure(name);
-          return;
-        }
-        const body = el('div', { className: 'document-body' }, renderDocument(text(answer, 'content')));
-        const updated = el(
-          'p',
-          { className: 'document-updated' },
-          'Updated On: ',
-          el('b', {}, text(answer, 'timestamp')),
-        );
-        contentOf(name)?.replaceChildren(updated, body);
-        hideLoadingModal();
-      },
-      fail: () => {
-        if (latest.get(name) !== request) return;
-        hideLoadingModal();
-        showFailure(name);
-      },
-      refused: () => {
-        if (latest.get(name) === request) showFailure(name);
-      },
-    },
+  // Each page shows the answer of its latest request only, whatever order answers arrive in.
+  const outcome = await callService('get_documents', { page: name }, { latest: `document ${name}` });
+  if (outcome.kind === 'stale') return;
+  if (outcome.kind === 'refused') {
+    showFailure(name);
+    return;
+  }
+  hideLoadingModal();
+  if (outcome.kind === 'failed' || text(outcome.answer, 'status') !== 'success') {
+    showFailure(name);
+    return;
+  }
+  const { answer } = outcome;
+  const content = contentOf(name);
+  if (!content) return;
+  render(
+    html`<p class="document-updated">Updated On: <b>${text(answer, 'timestamp')}</b></p>
+      <div class="document-body">${renderDocument(text(answer, 'content'))}</div>`,
+    content,
   );
+}
+
+export function registerTextPages(): void {
+  for (const [name, title] of documents) {
+    definePage({ name, title, shown: () => void loadTextPage(name) });
+  }
 }

@@ -1,5 +1,3 @@
-import { ports } from '../platform';
-
 const env = import.meta.env;
 
 /** Settings of the build: fixed per edition (see the .env files), never changed at run time. */
@@ -16,11 +14,3 @@ export const settings = {
   /** Empty: the page's own origin. */
   serviceBase: env.VITE_SERVICE_BASE ?? '',
 };
-
-/**
- * The browser named in the open-link question. Only iOS has Safari as its system browser;
- * Android and a desktop browser get the neutral wording.
- */
-export function defaultBrowser(): string {
-  return ports.device.platformName() === 'iOS' ? 'Safari' : 'your browser';
-}

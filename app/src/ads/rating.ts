@@ -1,2 +1,0 @@
-/** Counts polls shown for the rating prompt. The prompt is not offered yet. */
-export function countPolls(): void {}

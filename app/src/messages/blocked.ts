@@ -1,2 +1,0 @@
-/** Loads the list of blocked users. Not offered yet. */
-export function loadBlockedUsers(): void {}

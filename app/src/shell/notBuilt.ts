@@ -1,0 +1,84 @@
+import { hideLoadingModal } from './loading';
+
+/** A full page that a feature not built yet will fill; until then it opens with a short note. */
+export interface PendingPage {
+  name: string;
+  title: string;
+  /** The header shows the page's logo instead of its title. */
+  logo?: boolean;
+  /** Opens only for a signed-in user (the sign-in dialog otherwise). */
+  signedIn?: boolean;
+}
+
+interface Pending {
+  /** What the user will get, for the reader of this list. */
+  what: string;
+  page?: PendingPage;
+  /** Shown in the feature's place on screen, where it has one. */
+  note?: string;
+}
+
+/**
+ * What is not built yet, said once. Every place that will call one of these calls
+ * `notBuiltYet(name)` for now; when a feature lands, its entry goes, and the compiler then
+ * points at every place that must call the real thing.
+ */
+export const notBuilt = {
+  startPoll: {
+    what: 'the new-poll form, its media and its submission',
+    page: { name: 'start-poll', title: 'Start a Poll', signedIn: true },
+  },
+  pollCategories: { what: 'the categories of the new-poll form' },
+  userProfile: { what: 'user profiles', page: { name: 'user-profile', title: 'User Profile' } },
+  search: { what: 'poll and user search', page: { name: 'search', title: 'Search' } },
+  classConnect: { what: 'Class Connect', page: { name: 'class-connect', title: 'Class Connect' } },
+  chat: { what: 'the app chat', page: { name: 'chat', title: 'App Chat' } },
+  comments: { what: 'the comments list of the comments sheet' },
+  topComments: { what: 'the top comments under a poll' },
+  postComment: { what: 'posting a comment' },
+  games: { what: 'the games hub', page: { name: 'game', title: 'Games' } },
+  blitzora: { what: 'Blitzora', page: { name: 'blitzora', title: 'Blitzora', logo: true } },
+  endurion: { what: 'Endurion', page: { name: 'endurion', title: 'Endurion', logo: true } },
+  murmuro: { what: 'Murmuro', page: { name: 'murmuro', title: 'Murmuro', logo: true } },
+  coilquest: { what: 'the Coilquest snake game', note: 'Coilquest is warming up. Check back soon!' },
+  inbox: { what: 'private messages', page: { name: 'inbox', title: 'Inbox' } },
+  blockedUsers: { what: 'the blocked-users list', page: { name: 'blocked-users', title: 'Blocked Users' } },
+  notifications: { what: 'the notifications page', page: { name: 'notifications', title: 'Notifications' } },
+  notificationCounts: { what: 'the unread counts' },
+  push: { what: 'push notifications' },
+  modAdmin: { what: 'the moderators’ guide', page: { name: 'mod-admin', title: 'Mod Admin' } },
+  moderatorCheck: { what: 'the moderator check' },
+  userWarnings: { what: 'the warning check of signed-in actions' },
+  banCheck: { what: 'the ban check' },
+  contactForm: { what: 'the e-mail to support' },
+  favorites: { what: 'favorites' },
+  resetSettings: { what: '"Reset Settings"' },
+  share: { what: 'sharing a poll' },
+  savePicture: { what: 'saving the picture of a poll' },
+  report: { what: 'reporting a poll' },
+  advertising: { what: 'banner and interstitial advertising' },
+  ratingPrompt: { what: 'the store-rating prompt' },
+} as const satisfies Record<string, Pending>;
+
+export type NotBuilt = keyof typeof notBuilt;
+
+/**
+ * Stands where a feature not built yet will be called. It takes the loading indicator down,
+ * so no path that showed it leaves the screen covered.
+ */
+export function notBuiltYet(_feature: NotBuilt): void {
+  hideLoadingModal();
+}
+
+/** The page of a feature not built yet, by page name. */
+export function pendingPage(name: string): PendingPage | undefined {
+  for (const entry of Object.values(notBuilt) as Pending[]) {
+    if (entry.page?.name === name) return entry.page;
+  }
+  return undefined;
+}
+
+/** The note shown in a feature's place while it is not built; undefined once it is. */
+export function pendingNote(feature: NotBuilt): string | undefined {
+  return (notBuilt as Readonly<Record<string, Pending>>)[feature]?.note;
+}
