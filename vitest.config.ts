@@ -14,6 +14,14 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'layers',
+          root: '.',
+          environment: 'node',
+          include: ['scripts/**/*.test.ts'],
+        },
+      },
+      {
+        test: {
           name: 'server',
           root: 'server',
           environment: 'node',
