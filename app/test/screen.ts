@@ -1,4 +1,12 @@
+import type { PollRecord, Results } from '../../contract';
 import indexHtml from '../index.html?raw';
+import type { Answer } from '../src/service/read';
+
+/**
+ * An answer as a test sends it: only field names of the contract, with any values, since the
+ * readers must also cope with numbers sent as text and the like.
+ */
+export type Wire<T> = Answer<T>;
 
 /** Puts the app's own main-screen markup into the test page. */
 export function mountMainScreen(): void {
@@ -7,7 +15,7 @@ export function mountMainScreen(): void {
 }
 
 /** A poll record as `get_poll_random.php` answers it. */
-export function pollAnswer(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+export function pollAnswer(overrides: Wire<PollRecord> = {}): Wire<PollRecord> {
   return {
     status: 'success',
     poll_id: '41',
@@ -31,7 +39,7 @@ export function pollAnswer(overrides: Record<string, unknown> = {}): Record<stri
 }
 
 /** An empty feed: nothing left. */
-export function emptyAnswer(): Record<string, unknown> {
+export function emptyAnswer(): Wire<PollRecord> {
   return pollAnswer({
     poll_id: '',
     question: '',
@@ -40,6 +48,19 @@ export function emptyAnswer(): Record<string, unknown> {
     user_id: '',
     username: '',
   });
+}
+
+/** Results as `answer.php` answers them, for the three options of `pollAnswer`. */
+export function resultsAnswer(overrides: Wire<Results> = {}): Wire<Results> {
+  return {
+    status: 'success',
+    total_votes: 10,
+    poll_option: ['Cats', 'Dogs', 'Neither'],
+    votes: [6, 4, 0],
+    votes_percent: [60, 40, 0],
+    order: [1, 4, 5],
+    ...overrides,
+  };
 }
 
 export function questionText(): string {

@@ -1,3 +1,4 @@
+import type { AnswerOf } from '../../../contract';
 import { ports } from '../platform';
 import { callService } from '../service/client';
 import { type Answer, text } from '../service/read';
@@ -21,7 +22,7 @@ export function openMailApp(): void {
     });
 }
 
-function signedIn(answer: Answer, digest: string): void {
+function signedIn(answer: Answer<AnswerOf<'login'>>, digest: string): void {
   stored.set('picture', text(answer, 'picture'));
   stored.set('gender', text(answer, 'gender'));
   stored.set('user_id', text(answer, 'user_id'));

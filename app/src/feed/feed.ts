@@ -1,5 +1,5 @@
+import type { RequestOf } from '../../../contract';
 import { ports } from '../platform';
-import type { Fields } from '../platform/http';
 import { callService } from '../service/client';
 import { text } from '../service/read';
 import { hideLoadingModal } from '../shell/loading';
@@ -32,7 +32,7 @@ export function readAnswered(): string {
 
 /** Fetches and shows one poll: the next of a feed, or one poll by id (with its password). */
 export function getPoll(kind: FeedKind = 'featured', pollId = '', password?: string): void {
-  const fields: Fields = {
+  const fields: RequestOf<'get_poll_random'> = {
     polls_answered: readAnswered(),
     poll_type: kind,
     poll_id: pollId,
@@ -69,7 +69,7 @@ async function requestPoll(
   kind: FeedKind,
   pollId: string,
   password: string | undefined,
-  fields: Fields,
+  fields: RequestOf<'get_poll_random'>,
 ): Promise<void> {
   const outcome = await callService('get_poll_random', fields);
   if (outcome.kind === 'failed') internetError(getPoll, kind, pollId, password);

@@ -1,6 +1,7 @@
+import type { FeedKind, PollRecord as WirePollRecord } from '../../../contract';
 import { type Answer, asText, entries, keyed, num, text } from '../service/read';
 
-export type FeedKind = 'featured' | 'public' | 'local' | 'subs' | 'private';
+export type { FeedKind };
 
 export interface PollOption {
   /** 1-based place in display order. */
@@ -28,7 +29,7 @@ export interface PollRecord {
   nextPage: string;
 }
 
-export function readPollRecord(answer: Answer): PollRecord {
+export function readPollRecord(answer: Answer<WirePollRecord>): PollRecord {
   const options = entries(answer, 'poll_option').map(([key, value], index) => ({
     position: index + 1,
     id: asText(keyed(answer, 'poll_option_id', key)),

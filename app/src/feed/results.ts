@@ -1,3 +1,4 @@
+import type { AnswerOf } from '../../../contract';
 import { type Answer, asText, entries, keyed, num } from '../service/read';
 import { formatNumberRgx } from '../shell/format';
 
@@ -34,7 +35,7 @@ export interface ResultEntry {
 }
 
 /** The entries of an `answer.php` answer in key order of `poll_option`. */
-export function readResults(answer: Answer): ResultEntry[] {
+export function readResults(answer: Answer<AnswerOf<'answer'>>): ResultEntry[] {
   return entries(answer, 'poll_option').map(([key], index) => {
     const votes = Number(asText(keyed(answer, 'votes', key))) || 0;
     return {
@@ -47,7 +48,7 @@ export function readResults(answer: Answer): ResultEntry[] {
   });
 }
 
-export function totalVotes(answer: Answer): number {
+export function totalVotes(answer: Answer<AnswerOf<'answer'>>): number {
   return num(answer, 'total_votes');
 }
 

@@ -1,24 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { PollRecord } from '../../../contract';
 import { currentFakes, type FakePorts, settle } from '../../test/fakes';
-import { mountMainScreen, pollAnswer } from '../../test/screen';
+import { mountMainScreen, pollAnswer, resultsAnswer as results, type Wire } from '../../test/screen';
 import { bindFeedControls } from './controls';
 import { getPoll } from './feed';
 
 let fakes: FakePorts;
 
-function results(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    status: 'success',
-    total_votes: 10,
-    poll_option: ['Cats', 'Dogs', 'Neither'],
-    votes: [6, 4, 0],
-    votes_percent: [60, 40, 0],
-    order: [1, 4, 5],
-    ...overrides,
-  };
-}
-
-async function showPoll(answer: Record<string, unknown> = pollAnswer()): Promise<HTMLElement[]> {
+async function showPoll(answer: Wire<PollRecord> = pollAnswer()): Promise<HTMLElement[]> {
   fakes.http.respond('get_poll_random.php', answer);
   getPoll();
   await settle();

@@ -1,7 +1,8 @@
+import type { AnswerOf, EndpointName, RequestOf } from '../../../contract';
 import { ports } from '../platform';
 import type { Fields } from '../platform/http';
 import { settings } from '../settings';
-import { type EndpointName, endpoints } from './endpoints';
+import { endpoints } from './endpoints';
 import { type Answer, text } from './read';
 
 /** The service base address: the build setting, else the page's own origin. */
@@ -65,6 +66,13 @@ function parseObject(body: string): Answer | null {
   }
 }
 
+/** The fields as sent: every field the contract names, those left out not sent at all. */
+function formFields(fields: object): Fields {
+  const sent: Fields = {};
+  for (const [key, value] of Object.entries(fields)) if (typeof value === 'string') sent[key] = value;
+  return sent;
+}
+
 async function send(name: EndpointName, fields: Fields): Promise<{ status: number; body: string } | null> {
   const endpoint: { method: 'GET' | 'POST'; timeoutMs?: number } = endpoints[name];
   const options = endpoint.timeoutMs === undefined ? {} : { timeoutMs: endpoint.timeoutMs };
@@ -83,20 +91,20 @@ async function send(name: EndpointName, fields: Fields): Promise<{ status: numbe
  * are shown through the installed display before this resolves, so a flow only ever reads an
  * answer it can use and handles `refused` quietly.
  */
-export async function callService(
-  name: EndpointName,
-  fields: Fields,
+export async function callService<N extends EndpointName>(
+  name: N,
+  fields: RequestOf<N>,
   options: CallOptions = {},
-): Promise<Outcome> {
+): Promise<Outcome<Answer<AnswerOf<N>>>> {
   const ticket = ++sequence;
   if (options.latest !== undefined) newest.set(options.latest, ticket);
   const isStale = () => options.latest !== undefined && newest.get(options.latest) !== ticket;
 
-  const reply = await send(name, fields);
+  const reply = await send(name, formFields(fields));
   if (isStale()) return { kind: 'stale' };
   if (reply === null) return { kind: 'failed' };
   const anyArrival: boolean = 'anyArrival' in endpoints[name] && endpoints[name].anyArrival === true;
-  if (anyArrival) return { kind: 'answer', answer: parseObject(reply.body) ?? {} };
+  if (anyArrival) return { kind: 'answer', answer: (parseObject(reply.body) ?? {}) as Answer<AnswerOf<N>> };
 
   const answer = reply.status >= 200 && reply.status < 300 ? parseObject(reply.body) : null;
   if (answer === null) return { kind: 'failed' };
@@ -109,5 +117,5 @@ export async function callService(
     showRefusal({ kind: 'error', title: text(answer, 'title'), message: text(answer, 'message') });
     return { kind: 'refused' };
   }
-  return { kind: 'answer', answer };
+  return { kind: 'answer', answer: answer as Answer<AnswerOf<N>> };
 }

@@ -1,6 +1,9 @@
-/** How each endpoint of the poll service is called. Later features add their rows here. */
-export interface Endpoint {
-  method: 'GET' | 'POST';
+import type { EndpointName, MethodOf } from '../../../contract';
+
+/** How the client calls each endpoint of the contract. Later features add their rows here. */
+export interface Endpoint<M> {
+  /** One of the methods the contract allows. */
+  method: M;
   /** Milliseconds; none when absent. */
   timeoutMs?: number;
   /** The answer is not read: any HTTP answer counts as success. */
@@ -20,6 +23,4 @@ export const endpoints = {
   pw_reset: { method: 'GET' },
   check_banned: { method: 'GET' },
   user_poll_count: { method: 'GET', timeoutMs: 10000 },
-} satisfies Record<string, Endpoint>;
-
-export type EndpointName = keyof typeof endpoints;
+} as const satisfies { readonly [N in EndpointName]: Endpoint<MethodOf<N>> };

@@ -1,8 +1,15 @@
-/** One JSON object answered by the poll service, read field by field. */
-export type Answer = Readonly<Record<string, unknown>>;
+/** The field names of every form an answer can take. */
+export type FieldOf<T> = T extends unknown ? keyof T & string : never;
+
+/**
+ * One JSON object answered by the poll service: the field names of its contract, each value
+ * still to be read (the service's types are not trusted blindly, so every reader tolerates
+ * numbers as text and text as numbers).
+ */
+export type Answer<T = Record<string, unknown>> = { readonly [K in FieldOf<T>]?: unknown };
 
 /** A field as text: numbers become their decimal text; anything else is empty. */
-export function text(answer: Answer, field: string): string {
+export function text<T>(answer: Answer<T>, field: FieldOf<T>): string {
   return asText(answer[field]);
 }
 
@@ -13,7 +20,7 @@ export function asText(value: unknown): string {
 }
 
 /** A field as a number; 0 when it is missing or not numeric. */
-export function num(answer: Answer, field: string): number {
+export function num<T>(answer: Answer<T>, field: FieldOf<T>): number {
   const value = answer[field];
   const n =
     typeof value === 'number'
@@ -37,7 +44,7 @@ function compareKeys(a: string, b: string): number {
  * A map of the answer in key order. The service sends maps keyed alike either as JSON
  * arrays (keys 0, 1, ...) or as objects ("1", "2", ...); both read the same way.
  */
-export function entries(answer: Answer, field: string): Array<[string, unknown]> {
+export function entries<T>(answer: Answer<T>, field: FieldOf<T>): Array<[string, unknown]> {
   const value = answer[field];
   if (Array.isArray(value)) return value.map((item, index) => [String(index), item]);
   if (value !== null && typeof value === 'object') {
@@ -49,7 +56,7 @@ export function entries(answer: Answer, field: string): Array<[string, unknown]>
 }
 
 /** The entry under `key` of another map keyed like the one being walked. */
-export function keyed(answer: Answer, field: string, key: string): unknown {
+export function keyed<T>(answer: Answer<T>, field: FieldOf<T>, key: string): unknown {
   const value = answer[field];
   if (Array.isArray(value)) return /^\d+$/.test(key) ? value[Number(key)] : undefined;
   if (value !== null && typeof value === 'object') return (value as Record<string, unknown>)[key];
