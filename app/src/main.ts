@@ -15,6 +15,7 @@ const app = import('./app').then((loaded) => {
   return loaded;
 });
 // Without the rest of its code the app cannot run: say so instead of leaving the splash up.
+// A fixed text made by hand, so the boot does not wait for the template library.
 app.catch(() => {
   const splash = document.getElementById('splash');
   if (!splash) return;

@@ -1,60 +1,56 @@
-import { el } from '../shell/dom';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { loadFullPage } from '../shell/pages';
 import './accounts.css';
 
+// The parts are written without blanks between tags: the form's children are exactly its controls.
+
 /** A form whose keyboard submit runs `submit` instead of reloading the page. */
-export function accountForm(id: string, submit: () => void, ...children: HTMLElement[]): HTMLFormElement {
-  const form = el('form', { className: 'account-form', id, novalidate: true }, ...children);
-  form.addEventListener('submit', (event) => {
+export function accountForm(id: string, submit: () => void, ...children: TemplateResult[]): TemplateResult {
+  const onSubmit = (event: SubmitEvent): void => {
     event.preventDefault();
     submit();
-  });
-  return form;
+  };
+  return html`<form class="account-form" id=${id} novalidate @submit=${onSubmit}>${children}</form>`;
 }
 
-export function heading(text: string): HTMLElement {
-  return el('h3', { className: 'account-heading' }, text);
+export function heading(text: string): TemplateResult {
+  return html`<h3 class="account-heading">${text}</h3>`;
 }
 
 type FieldKind = 'email' | 'username' | 'current-password' | 'new-password';
 
 /** A text field whose placeholder is its label. Addresses stay text fields so they arrive as typed. */
-export function field(id: string, placeholder: string, kind: FieldKind): HTMLInputElement {
+export function field(id: string, placeholder: string, kind: FieldKind): TemplateResult {
   const masked = kind === 'current-password' || kind === 'new-password';
-  return el('input', {
-    className: 'account-field',
-    id,
-    type: masked ? 'password' : 'text',
-    placeholder,
-    'aria-label': placeholder,
-    autocomplete: kind,
-    autocapitalize: masked ? undefined : 'off',
-    autocorrect: masked ? undefined : 'off',
-    spellcheck: 'false',
-    inputmode: kind === 'email' ? 'email' : undefined,
-  });
+  return html`<input
+    class="account-field"
+    id=${id}
+    type=${masked ? 'password' : 'text'}
+    placeholder=${placeholder}
+    aria-label=${placeholder}
+    autocomplete=${kind}
+    autocapitalize=${masked ? nothing : 'off'}
+    autocorrect=${masked ? nothing : 'off'}
+    spellcheck="false"
+    inputmode=${kind === 'email' ? 'email' : nothing}
+  />`;
 }
 
-export function submitButton(id: string, label: string): HTMLButtonElement {
-  return el('button', { type: 'submit', className: 'account-submit', id }, label);
+export function submitButton(id: string, label: string): TemplateResult {
+  return html`<button type="submit" class="account-submit" id=${id}>${label}</button>`;
 }
 
-export function linkButton(label: string, action: () => void): HTMLButtonElement {
-  const button = el('button', { type: 'button', className: 'account-link' }, label);
-  button.addEventListener('click', action);
-  return button;
+export function linkButton(label: string, action: () => void): TemplateResult {
+  return html`<button type="button" class="account-link" @click=${action}>${label}</button>`;
 }
 
-export function line(text: string): HTMLElement {
-  return el('p', { className: 'account-line' }, text);
+export function line(text: string): TemplateResult {
+  return html`<p class="account-line">${text}</p>`;
 }
 
 /** The terms line and its button, the same on both pages. */
-export function termsBlock(): HTMLElement[] {
-  return [
-    line(
-      'By logging in or creating an account you are agreeing to our terms of service.  We have not and will never sell your personal information to a third party... or a second party.',
-    ),
-    linkButton('Terms of Service', () => loadFullPage('tos')),
-  ];
+export function termsBlock(): TemplateResult {
+  return html`${line(
+    'By logging in or creating an account you are agreeing to our terms of service.  We have not and will never sell your personal information to a third party... or a second party.',
+  )}${linkButton('Terms of Service', () => loadFullPage('tos'))}`;
 }

@@ -1,10 +1,11 @@
+import { render } from 'lit-html';
 import { loadFullPage } from '../shell/pages';
 import { accountForm, field, heading, line, linkButton, submitButton, termsBlock } from './formParts';
 import { loginUser } from './login';
 import { resetPassword } from './reset';
 
 export function buildLoginPage(content: HTMLElement): void {
-  content.append(
+  render(
     accountForm(
       'login-form',
       loginUser,
@@ -15,7 +16,8 @@ export function buildLoginPage(content: HTMLElement): void {
       linkButton('Reset Password', resetPassword),
       line("Don't have an account?  Register for free."),
       linkButton('Register', () => loadFullPage('register')),
-      ...termsBlock(),
+      termsBlock(),
     ),
+    content,
   );
 }

@@ -1,4 +1,4 @@
-import { el } from '../shell/dom';
+import { html, render, type TemplateResult } from 'lit-html';
 import { loadFullPage } from '../shell/pages';
 import { accountForm, field, heading, line, linkButton, submitButton, termsBlock } from './formParts';
 import { register, selectGenderType } from './register';
@@ -10,35 +10,30 @@ const GENDERS: ReadonlyArray<[label: string, code: string]> = [
   ['NA', '0'],
 ];
 
-function genderTiles(): HTMLElement {
-  const tiles = GENDERS.map(([label, code]) => {
-    const tile = el(
-      'button',
-      { type: 'button', className: 'gender-tile', 'data-gender': code, 'aria-pressed': String(code === '1') },
-      label,
-    );
-    tile.addEventListener('click', () => selectGenderType(tile));
-    return tile;
-  });
-  return el(
-    'div',
-    { className: 'gender-row' },
-    el('span', { className: 'gender-label', id: 'register-gender-label' }, 'Gender:'),
-    el(
-      'div',
-      {
-        className: 'gender-tiles',
-        role: 'group',
-        'aria-labelledby': 'register-gender-label',
-        'data-gender-group': true,
-      },
-      ...tiles,
-    ),
+function selectTapped(event: Event): void {
+  selectGenderType(event.currentTarget as HTMLElement);
+}
+
+function genderTiles(): TemplateResult {
+  const tiles = GENDERS.map(
+    ([label, code]) =>
+      html`<button
+        type="button"
+        class="gender-tile"
+        data-gender=${code}
+        aria-pressed=${String(code === '1')}
+        @click=${selectTapped}
+      >${label}</button>`,
   );
+  return html`<div class="gender-row"
+    ><span class="gender-label" id="register-gender-label">Gender:</span
+    ><div class="gender-tiles" role="group" aria-labelledby="register-gender-label" data-gender-group
+      >${tiles}</div
+    ></div>`;
 }
 
 export function buildRegisterPage(content: HTMLElement): void {
-  content.append(
+  render(
     accountForm(
       'register-form',
       register,
@@ -52,7 +47,8 @@ export function buildRegisterPage(content: HTMLElement): void {
       line('Already have an account?  Login.'),
       linkButton('Login', () => loadFullPage('login')),
       linkButton('Reset Password', resetPassword),
-      ...termsBlock(),
+      termsBlock(),
     ),
+    content,
   );
 }

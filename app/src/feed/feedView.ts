@@ -1,8 +1,9 @@
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { getYoutubeId } from '../create/youtube';
 import { ports } from '../platform';
 import { uploadsUrl } from '../service/client';
 import { openLink, openPhotoViewer } from '../shell/dialogs';
-import { byId, el } from '../shell/dom';
+import { byId } from '../shell/dom';
 import { notBuiltYet } from '../shell/notBuilt';
 import type { FeedKind, PollOption, PollRecord } from './pollRecord';
 
@@ -29,7 +30,7 @@ function barElement(name: string): HTMLElement {
 }
 
 export function clearMedia(): void {
-  byId('poll-media').replaceChildren();
+  render(nothing, byId('poll-media'));
 }
 
 export function renderQuestion(question: string): void {
@@ -38,91 +39,79 @@ export function renderQuestion(question: string): void {
 
 const videoOptions = 'modestbranding=1&showinfo=0&html5=1&rel=0';
 
-function viewablePicture(src: string, label: string): HTMLElement {
-  const button = el('button', { type: 'button', className: 'media-picture', 'aria-label': label });
-  button.append(el('img', { src, alt: '', loading: 'eager', decoding: 'async' }));
-  button.addEventListener('click', () => openPhotoViewer(src));
-  return button;
+/**
+ * Renders `view` into `container` as new elements. Updating the last poll's elements in place
+ * would carry their state over: a row's classes and motion, an iframe's history, a picture that
+ * stays on screen until the new one has loaded.
+ */
+function renderAnew(view: unknown, container: HTMLElement): void {
+  render(nothing, container);
+  render(view, container);
 }
 
-export function renderMedia(record: PollRecord): void {
-  const media = byId('poll-media');
-  media.replaceChildren();
+function viewablePicture(src: string, label: string): TemplateResult {
+  return html`<button type="button" class="media-picture" aria-label=${label} @click=${() => openPhotoViewer(src)}
+    ><img src=${src} alt="" loading="eager" decoding="async"
+  /></button>`;
+}
+
+const linkIcon = html`<svg viewBox="0 0 24 24" aria-hidden="true"
+  ><path
+    d="M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1"
+/></svg>`;
+
+function mediaView(record: PollRecord): TemplateResult | typeof nothing {
   switch (record.pollType) {
     case 'vid': {
       const id = getYoutubeId(record.pollLink);
-      if (id === 'error') return;
-      media.append(
-        el(
-          'div',
-          { className: 'media-video' },
-          el('iframe', {
-            src: `https://www.youtube.com/embed/${encodeURIComponent(id)}?${videoOptions}`,
-            title: 'Video',
-            allow: 'encrypted-media; picture-in-picture',
-            allowfullscreen: true,
-          }),
-        ),
-      );
-      return;
+      if (id === 'error') return nothing;
+      return html`<div class="media-video"
+        ><iframe
+          src="https://www.youtube.com/embed/${encodeURIComponent(id)}?${videoOptions}"
+          title="Video"
+          allow="encrypted-media; picture-in-picture"
+          allowfullscreen
+        ></iframe
+      ></div>`;
     }
     case 'img':
-      media.append(viewablePicture(uploadsUrl(`poll_image/${record.pollId}.jpg`), 'View picture'));
-      return;
+      return viewablePicture(uploadsUrl(`poll_image/${record.pollId}.jpg`), 'View picture');
     case 'gif':
-      media.append(viewablePicture(uploadsUrl(`poll_gif/${record.pollId}.gif`), 'View animation'));
-      return;
-    case 'url': {
-      const button = el(
-        'button',
-        { type: 'button', className: 'media-link' },
-        linkIcon(),
-        el('span', { className: 'media-link-text' }, record.pollLink),
-      );
-      button.addEventListener('click', () => openLink(record.pollLink));
-      media.append(button);
-      return;
-    }
+      return viewablePicture(uploadsUrl(`poll_gif/${record.pollId}.gif`), 'View animation');
+    case 'url':
+      return html`<button type="button" class="media-link" @click=${() => openLink(record.pollLink)}
+        >${linkIcon}<span class="media-link-text">${record.pollLink}</span
+      ></button>`;
     default:
+      return nothing;
   }
 }
 
-function linkIcon(): SVGElement {
-  const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('aria-hidden', 'true');
-  const path = document.createElementNS('http://www.w3.org/2000/svg', 'path');
-  path.setAttribute(
-    'd',
-    'M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1',
-  );
-  svg.append(path);
-  return svg;
+export function renderMedia(record: PollRecord): void {
+  renderAnew(mediaView(record), byId('poll-media'));
 }
 
 /** The option rows, in display order; each row is a button that votes when tapped. */
 export function renderOptions(options: PollOption[], onVote: (row: HTMLElement) => void): HTMLElement[] {
-  const list = byId('poll-options');
-  const rows = options.map((option) => {
-    const row = el(
-      'button',
-      {
-        type: 'button',
-        className: 'poll-option not-chosen',
-        'data-position': String(option.position),
-        'data-option-id': option.id,
-      },
-      el('span', { className: 'option-fill', 'aria-hidden': 'true' }),
-      el('span', { className: 'option-check', 'aria-hidden': 'true' }),
-      el('span', { className: 'option-text' }, option.text),
-      el('span', { className: 'option-percent' }),
-    );
-    row.disabled = true;
-    row.addEventListener('click', () => onVote(row));
-    return row;
-  });
-  list.replaceChildren(...rows);
-  return rows;
+  const vote = (event: Event): void => onVote(event.currentTarget as HTMLElement);
+  // The rows stay disabled until the poll has slid in.
+  const rows = options.map(
+    (option) =>
+      html`<button
+        type="button"
+        class="poll-option not-chosen"
+        data-position=${option.position}
+        data-option-id=${option.id}
+        disabled
+        @click=${vote}
+        ><span class="option-fill" aria-hidden="true"></span
+        ><span class="option-check" aria-hidden="true"></span
+        ><span class="option-text">${option.text}</span
+        ><span class="option-percent"></span
+      ></button>`,
+  );
+  renderAnew(rows, byId('poll-options'));
+  return optionRows();
 }
 
 export function optionRows(): HTMLElement[] {
@@ -140,9 +129,9 @@ export function renderAuthor(record: PollRecord, authorName: string, countText: 
   byId('author-name').textContent = authorName;
   byId('author-count').textContent = authorName ? countText : '';
   const picture = byId('author-picture');
-  picture.replaceChildren();
   picture.hidden = false;
   if (!authorName) {
+    render(nothing, picture);
     picture.classList.add('is-spacer');
     picture.setAttribute('aria-hidden', 'true');
     picture.tabIndex = -1;
@@ -157,15 +146,13 @@ export function renderAuthor(record: PollRecord, authorName: string, countText: 
     record.userPicture === '0' || record.userPicture === ''
       ? placeholderPicture(record.userGender)
       : uploadsUrl(`usr_profile/${record.userId}.jpg`);
-  const image = el('img', { src, alt: '' });
-  image.addEventListener(
-    'error',
-    () => {
-      image.src = placeholderPicture(record.userGender);
+  const fallback = {
+    handleEvent: (event: Event) => {
+      (event.currentTarget as HTMLImageElement).src = placeholderPicture(record.userGender);
     },
-    { once: true },
-  );
-  picture.append(image);
+    once: true,
+  };
+  renderAnew(html`<img src=${src} alt="" @error=${fallback} />`, picture);
   picture.onclick = () => notBuiltYet('userProfile');
 }
 
@@ -188,7 +175,7 @@ export function hideTotal(): void {
 /** "Total Votes: {n}" with n in bold, sliding in. */
 export function showTotal(formatted: string): void {
   const total = byId('poll-total');
-  total.replaceChildren('Total Votes: ', el('strong', {}, formatted));
+  render(html`Total Votes: <strong>${formatted}</strong>`, total);
   ports.animation.fromTo(total, { xPercent: -120, opacity: 0 }, { duration: 0.4, xPercent: 0, opacity: 1 });
 }
 

@@ -1,5 +1,5 @@
+import { html, render } from 'lit-html';
 import { ports } from '../platform';
-import { el } from '../shell/dom';
 import { optionRows } from './feedView';
 import { colourFor, type ResultEntry, slotFor } from './results';
 
@@ -36,10 +36,13 @@ export function pollShowResults(results: ResultEntry[]): void {
     row.dataset.colour = colourFor(entry);
     row.classList.toggle('zero-votes', entry.votes === 0);
     const box = row.querySelector<HTMLElement>('.option-percent');
-    box?.replaceChildren(
-      el('span', { className: 'percent-value' }, `${entry.percent}%`),
-      el('small', { className: 'percent-count' }, entry.votesText),
-    );
+    if (box) {
+      render(
+        html`<span class="percent-value">${entry.percent}%</span
+          ><small class="percent-count">${entry.votesText}</small>`,
+        box,
+      );
+    }
   });
 
   const boxes = rows.map((row) => row.querySelector('.option-percent')).filter((box) => box !== null);
