@@ -1,8 +1,6 @@
+import './quiet';
 import { beforeEach } from 'vitest';
 import { installFakes } from './fakes';
-
-// Tests run lit-html's development build; its one notice about that says nothing about a test.
-(globalThis as { litIssuedWarnings?: Set<string> }).litIssuedWarnings = new Set(['dev-mode']);
 
 // Each test starts on an empty page with fresh fakes, whatever the test before it left behind.
 beforeEach(async () => {
