@@ -1,0 +1,59 @@
+/**
+ * The wire contract of the poll service: every endpoint's request fields and answers, declared once.
+ * The service validates requests and serialises answers with these schemas; the client imports only
+ * their types (`import type`), so the schema library never ships to phones.
+ */
+import type { Static } from 'typebox';
+import { accounts } from './accounts';
+import type { Endpoint, Maintenance, Method, Refusal } from './common';
+import { create } from './create';
+import { documents } from './documents';
+import { feed } from './feed';
+
+export const contract = {
+  get_poll_random: feed.get_poll_random,
+  get_username_id: feed.get_username_id,
+  process: feed.process,
+  answer: feed.answer,
+  categories: create.categories,
+  get_documents: documents.get_documents,
+  login: accounts.login,
+  signup: accounts.signup,
+  resend_verification_email: accounts.resend_verification_email,
+  pw_reset: accounts.pw_reset,
+  check_banned: accounts.check_banned,
+  user_poll_count: accounts.user_poll_count,
+} as const;
+
+// Each endpoint lives at the path of its name: a misspelt name or path fails the type check.
+contract satisfies {
+  readonly [N in keyof typeof contract]: Endpoint & { readonly path: `/app4.2/${N}.php` };
+};
+
+export type Contract = typeof contract;
+export type EndpointName = keyof Contract;
+
+/** The query (GET) or form (POST) fields of the endpoint. */
+export type RequestOf<N extends EndpointName> = Static<Contract[N]['request']>;
+
+/** The answers of the endpoint that the client acts on. */
+export type AnswerOf<N extends EndpointName> = Static<Contract[N]['answer']>;
+
+/** Everything a 2xx reply of the endpoint can carry: an answer, a refusal or the maintenance notice. */
+export type ReplyOf<N extends EndpointName> = AnswerOf<N> | Refusal | Maintenance;
+
+/** How the endpoint is asked; both methods for an endpoint that takes both. */
+export type MethodOf<N extends EndpointName> = Contract[N]['method'] extends readonly (infer M)[]
+  ? M
+  : Contract[N]['method'];
+
+/** The endpoints that can be asked with `M`. */
+export type EndpointsFor<M extends Method> = {
+  [N in EndpointName]: M extends MethodOf<N> ? N : never;
+}[EndpointName];
+
+export * from './accounts';
+export * from './common';
+export * from './create';
+export * from './documents';
+export * from './feed';
