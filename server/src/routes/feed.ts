@@ -16,7 +16,9 @@ import { currentUserId } from '../http/session';
 import { addVote, findPollToShow } from '../repos/polls';
 import { findUsername } from '../repos/users';
 
-const { get_poll_random, get_username_id, process, answer } = contract;
+const { get_poll_random, get_username_id, answer } = contract;
+// Named apart from Node's `process`.
+const vote = contract.process;
 
 // The answered list arrives as ids from the form parser, bounded by the body limit, so the schema leaves
 // it out: checked as text, a list of 100,000 ids would be searched again and could not pass as ids.
@@ -99,8 +101,8 @@ export async function feedRoutes(instance: FastifyInstance): Promise<void> {
   );
 
   app.post(
-    process.path,
-    { schema: { body: process.request, response: replies(process) } },
+    vote.path,
+    { schema: { body: vote.request, response: replies(vote) } },
     async (request): Promise<AnswerOf<'process'>> => {
       const raw = request.body.poll_option_id.trim();
       // "null": the poll was answered before on this phone; the client only wants the results.
