@@ -45,9 +45,6 @@ export interface Endpoint {
   readonly request: TObject;
   /** The answers a client acts on; refusals and maintenance come on top (see `ReplyOf`). */
   readonly answer: TSchema;
-  /**
-   * Also refuses with status 200 and a `Refusal`, in words for the user. Endpoints that act for a user
-   * need it: they refuse "Please sign in again" so.
-   */
+  /** Also refuses with status 200 and a `Refusal`, in words for the user. */
   readonly refuses?: true;
 }

@@ -76,7 +76,11 @@ export function serialisable(schema: TSchema): JsonSchema {
 
 const refusalReply = Type.Unsafe<Refusal>(serialisable(Refusal));
 
-/** The route's response schemas: its answers (and refusals, if it refuses so) with 200, refusals with 4xx and 5xx. */
+/**
+ * The route's response schemas: its answers (and refusals, if it refuses so) with 200, refusals with
+ * 4xx and 5xx. An endpoint that acts for a user must say `refuses` in the contract: its "Please sign in
+ * again" comes with 200, and a 200 schema without the refusal would not write it.
+ */
 export function replies<E extends Endpoint>(endpoint: E) {
   const answers = endpoint.refuses ? Type.Union([endpoint.answer, Refusal]) : endpoint.answer;
   type Answers = Static<E['answer']> | (E['refuses'] extends true ? Refusal : never);
