@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import type { Results } from '../contract';
 import type { Service } from './harness';
 
 declare global {
@@ -23,6 +24,14 @@ export interface KnownPoll {
   passwordError: boolean;
 }
 
+/** The results of a poll as the service counts them. */
+export async function pollResults(service: Service, pollId: string): Promise<Results> {
+  const answer = await service.get('answer', { poll_id: pollId });
+  if (answer.status !== 'success')
+    throw new Error(`no results for poll ${pollId}: ${JSON.stringify(answer)}`);
+  return answer;
+}
+
 /** Walks the service's polls by id and keeps those that match. */
 export async function findPolls(
   service: Service,
@@ -38,21 +47,21 @@ export async function findPolls(
       user_id: '',
       page: '0',
     });
-    const passwordError = String(record.poll_password_error) === '1';
+    if (record.status !== 'success') continue;
+    const passwordError = record.poll_password_error === '1';
     if (!passwordError && !record.question) continue;
-    const results = passwordError ? { votes: [] } : await service.get('answer', { poll_id: String(id) });
     const poll: KnownPoll = {
       id: String(id),
-      question: String(record.question ?? ''),
-      type: String(record.poll_type ?? ''),
-      link: String(record.poll_link ?? ''),
-      username: String(record.username ?? ''),
-      userId: String(record.user_id ?? ''),
-      optionIds: ((record.poll_option_id as unknown[]) ?? []).map(String),
-      options: ((record.poll_option as unknown[]) ?? []).map(String),
-      votes: ((results.votes as unknown[]) ?? []).map(Number),
-      featured: String(record.featured) === '1',
-      isFeatured: String(record.is_featured) === '1',
+      question: record.question,
+      type: record.poll_type,
+      link: record.poll_link,
+      username: record.username,
+      userId: record.user_id,
+      optionIds: record.poll_option_id,
+      options: record.poll_option,
+      votes: passwordError ? [] : (await pollResults(service, String(id))).votes,
+      featured: record.featured === '1',
+      isFeatured: record.is_featured === '1',
       passwordError,
     };
     if (match(poll)) found.push(poll);

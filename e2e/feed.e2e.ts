@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { castVotes, expectedResults, findPoll, shownResults, stored } from './app';
+import { castVotes, expectedResults, findPoll, pollResults, shownResults, stored } from './app';
 import { openApp, openContext, screenshot, useServiceAndBrowser, waitForQuestion } from './harness';
 
 const shared = useServiceAndBrowser();
@@ -29,7 +29,7 @@ describe('the featured feed on a fresh install', () => {
     await castVotes(shared.service, announcement.optionIds[lastOption] ?? '', 1000);
     await page.locator('.poll-option').nth(lastOption).click();
     const shown = await shownResults(page);
-    const counts = ((await shared.service.get('answer', { poll_id: id })).votes as number[]).map(Number);
+    const counts = (await pollResults(shared.service, id)).votes;
     expect(shown.map(({ colour, place }) => ({ colour, place }))).toEqual(expectedResults(counts));
     expect(shown[lastOption]?.place).toBe(1);
     expect(await stored(page, id)).toBe(announcement.optionIds[lastOption]);
@@ -38,7 +38,7 @@ describe('the featured feed on a fresh install', () => {
     // A second tap counts nothing.
     await page.locator('.poll-option').nth(0).click();
     await page.waitForTimeout(300);
-    const again = ((await shared.service.get('answer', { poll_id: id })).votes as number[]).map(Number);
+    const again = (await pollResults(shared.service, id)).votes;
     expect(again).toEqual(counts);
 
     // Next by tap.

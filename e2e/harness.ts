@@ -5,8 +5,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import { contract, type EndpointsFor, type ReplyOf, type RequestOf } from '../contract';
 
 export const screenshotsDir = join(process.cwd(), 'e2e', 'screenshots');
+
+/** The fields as a form or query; a field left out is not sent. */
+function fieldsOf(fields: object): URLSearchParams {
+  const sent = Object.entries(fields).filter((entry): entry is [string, string] => entry[1] !== undefined);
+  return new URLSearchParams(sent);
+}
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -87,18 +94,18 @@ export class Service {
   }
 
   /** A request to the service as the client sends it. */
-  async post(name: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
-    const reply = await fetch(`${this.base}/app4.2/${name}.php`, {
+  async post<N extends EndpointsFor<'POST'>>(name: N, fields: RequestOf<N>): Promise<ReplyOf<N>> {
+    const reply = await fetch(`${this.base}${contract[name].path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(fields).toString(),
+      body: fieldsOf(fields).toString(),
     });
-    return (await reply.json()) as Record<string, unknown>;
+    return (await reply.json()) as ReplyOf<N>;
   }
 
-  async get(name: string, query: Record<string, string>): Promise<Record<string, unknown>> {
-    const reply = await fetch(`${this.base}/app4.2/${name}.php?${new URLSearchParams(query)}`);
-    return (await reply.json()) as Record<string, unknown>;
+  async get<N extends EndpointsFor<'GET'>>(name: N, query: RequestOf<N>): Promise<ReplyOf<N>> {
+    const reply = await fetch(`${this.base}${contract[name].path}?${fieldsOf(query)}`);
+    return (await reply.json()) as ReplyOf<N>;
   }
 }
 

@@ -47,7 +47,8 @@ describe('media and authors', () => {
 
   it("looks up the author's name when the poll has none recorded", async () => {
     const poll = await findPoll(shared.service, (p) => p.username === '' && p.userId !== '');
-    const name = String((await shared.service.get('get_username_id', { id: poll.userId })).got_username);
+    const named = await shared.service.get('get_username_id', { id: poll.userId });
+    const name = named.status === 'success' ? named.got_username : '';
     expect(name).not.toBe('');
     const { context, page } = await openPoll(shared.browser, shared.service, poll.id);
     await expect.poll(() => page.locator('#author-name').textContent()).toBe(name);

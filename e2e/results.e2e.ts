@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { castVotes, expectedResults, findPoll, shownResults, stored } from './app';
+import { castVotes, expectedResults, findPoll, pollResults, shownResults, stored } from './app';
 import { openPoll, screenshot, useServiceAndBrowser } from './harness';
 
 const shared = useServiceAndBrowser();
@@ -25,7 +25,7 @@ describe('results', () => {
     const { context, page } = await openPoll(shared.browser, shared.service, poll.id);
     await page.locator('.poll-option').nth(0).click();
     const shown = await shownResults(page);
-    const counts = ((await shared.service.get('answer', { poll_id: poll.id })).votes as number[]).map(Number);
+    const counts = (await pollResults(shared.service, poll.id)).votes;
     expect(counts[1]).toBeGreaterThan(counts[0] ?? 0);
     expect(shown.map(({ colour, place }) => ({ colour, place }))).toEqual([
       { colour: '#e35a3c', place: 2 },
@@ -43,7 +43,7 @@ describe('results', () => {
     const { context, page } = await openPoll(shared.browser, shared.service, poll.id);
     await page.locator('.poll-option').nth(voteFor).click();
     const shown = await shownResults(page);
-    const counts = ((await shared.service.get('answer', { poll_id: poll.id })).votes as number[]).map(Number);
+    const counts = (await pollResults(shared.service, poll.id)).votes;
     expect(counts[zero]).toBe(0);
     expect(shown[zero]?.colour).toBe('#5a5a5a');
     expect(shown[zero]?.percent).toBe('0%');
@@ -56,7 +56,7 @@ describe('results', () => {
     const { context, page } = await openPoll(shared.browser, shared.service, poll.id);
     await page.locator('.poll-option').nth(0).click();
     await shownResults(page);
-    const total = Number((await shared.service.get('answer', { poll_id: poll.id })).total_votes);
+    const total = (await pollResults(shared.service, poll.id)).total_votes;
     const formatted = total.toLocaleString('en-US');
     await expect.poll(() => page.locator('#poll-total').textContent()).toBe(`Total Votes: ${formatted}`);
     expect(await page.locator('#poll-total strong').textContent()).toBe(formatted);
@@ -69,14 +69,12 @@ describe('results', () => {
     const { context, page } = await openPoll(shared.browser, shared.service, poll.id);
     await page.locator('.poll-option').nth(0).click();
     await shownResults(page);
-    const counted = ((await shared.service.get('answer', { poll_id: poll.id })).votes as number[]).map(
-      Number,
-    );
+    const counted = (await pollResults(shared.service, poll.id)).votes;
     await page.evaluate((id) => window.handleOpenURL?.(`quorvane://${id}`), poll.id);
     await page.waitForFunction(() => !document.querySelector('.poll-option .percent-value'));
     await page.locator('.poll-option').nth(1).click();
     await shownResults(page);
-    const after = ((await shared.service.get('answer', { poll_id: poll.id })).votes as number[]).map(Number);
+    const after = (await pollResults(shared.service, poll.id)).votes;
     expect(after).toEqual(counted);
     expect(await stored(page, poll.id)).toBe(poll.optionIds[0]);
     await context.close();

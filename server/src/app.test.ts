@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { contract } from '../../contract';
 import { addUser, buildTestService, type TestService } from './testing';
 
 let service: TestService;
@@ -15,6 +16,12 @@ afterEach(async () => {
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
 const feed = '/app4.2/get_poll_random.php';
+
+it.each(Object.entries(contract))('serves %s at its path with its methods', (_name, endpoint) => {
+  for (const method of [endpoint.method].flat()) {
+    expect(service.app.hasRoute({ url: endpoint.path, method }), method).toBe(true);
+  }
+});
 
 describe('malformed requests', () => {
   it.each<[string, InjectOptions, number]>([

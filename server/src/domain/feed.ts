@@ -11,6 +11,7 @@
  * Every feed leaves out the polls of the answered list. A cursor from another feed, or garbage, is
  * still a valid cursor (see parseCursor).
  */
+import { FeedKind } from '../../../contract';
 import type { Database } from '../db/connection';
 import { followedIds } from '../repos/follows';
 import {
@@ -26,11 +27,8 @@ import { distanceKm, type Position } from './geo';
 import { pickRandomId } from './randomPoll';
 import { firstAccepted } from './scan';
 
-export const FEED_KINDS = ['featured', 'public', 'local', 'subs', 'private'] as const;
-export type FeedKind = (typeof FEED_KINDS)[number];
-
 export function isFeedKind(value: string): value is FeedKind {
-  return (FEED_KINDS as readonly string[]).includes(value);
+  return (FeedKind.enum as readonly string[]).includes(value);
 }
 
 export interface FeedQuery {

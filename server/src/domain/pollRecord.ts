@@ -1,26 +1,6 @@
+import type { PollRecord } from '../../../contract';
 import type { Poll } from '../db/schema';
 import type { PollToShow } from '../repos/polls';
-
-/** The answer of get_poll_random.php: ids and flags as text, counts as numbers. */
-export interface PollRecord {
-  status: 'success';
-  poll_id: string;
-  question: string;
-  poll_option: string[];
-  poll_option_id: string[];
-  poll_type: string;
-  poll_link: string;
-  user_id: string;
-  username: string;
-  user_picture: string;
-  user_gender: string;
-  poll_num_rows: number;
-  commentcount: number;
-  featured: string;
-  is_featured: string;
-  poll_password_error: '0' | '1';
-  next_page: number;
-}
 
 /** "Nothing left": the client recognises it by the empty question. */
 export function emptyRecord(nextPage: number): PollRecord {

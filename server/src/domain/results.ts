@@ -1,16 +1,7 @@
+import type { Results } from '../../../contract';
 import type { Database } from '../db/connection';
 import { findPollCounts } from '../repos/polls';
 import { rankOrder, votePercentages } from './ranking';
-
-/** The answer of answer.php; arrays in option position order. */
-export interface Results {
-  status: 'success';
-  total_votes: number;
-  poll_option: string[];
-  votes: number[];
-  votes_percent: number[];
-  order: number[];
-}
 
 export async function pollResults(db: Database, pollId: number): Promise<Results | null> {
   const poll = await findPollCounts(db, pollId);

@@ -1,11 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { Refusal } from '../../../contract';
 
-/** A refusal the client shows as an alert with this title and message. */
-export interface Refusal {
-  status: 'error';
-  title: string;
-  message: string;
-}
+export type { Refusal };
 
 export function refusal(title: string, message: string): Refusal {
   return { status: 'error', title, message };

@@ -1,9 +1,11 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { type AnswerOf, contract, type Refusal } from '../../../contract';
 import { checkSignup, isPasswordDigest } from '../domain/accounts';
 import { parseId } from '../domain/ids';
 import { hashPassword, verifyPassword } from '../domain/passwords';
 import { refusal } from '../http/errors';
-import { SHORT, text } from '../http/fields';
+import { replies } from '../http/replies';
 import { startSession } from '../http/session';
 import { passwordResetMail, verificationMail } from '../mail/messages';
 import { issueToken } from '../repos/tokens';
@@ -17,30 +19,24 @@ import {
   usernameTaken,
 } from '../repos/users';
 
-/** Registration fields carry user text of any length; the handler, not the schema, refuses it in words. */
-const USER_TEXT = 256 * 1024;
 /** Client codes are recorded for the record only; a bounded prefix is plenty. */
 const ACCESS_CODE_KEPT = 64;
 
 const NOT_FOUND_UNVERIFIED = 'We could not find an unverified account with that email address.';
 const MAIL_FAILED = 'We could not send the email right now. Please try again in a few minutes.';
 
-function optional(...names: string[]) {
-  return {
-    type: 'object',
-    properties: Object.fromEntries(names.map((name) => [name, text(SHORT)])),
-  } as const;
-}
+const { login, signup, resend_verification_email, pw_reset, check_banned, user_poll_count } = contract;
 
-export async function accountRoutes(app: FastifyInstance): Promise<void> {
+export async function accountRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
   // Unknown addresses are checked against this, so they take as long as a wrong password.
   const decoyHash = await hashPassword('not a password');
 
-  app.post<{ Body: { email?: string; password?: string; uuid?: string } }>(
-    '/app4.2/login.php',
-    { schema: { body: optional('email', 'password', 'uuid') } },
-    async (request, reply) => {
+  app.post(
+    login.path,
+    { schema: { body: login.request, response: replies(login) } },
+    async (request, reply): Promise<AnswerOf<'login'>> => {
       const { email = '', password = '', uuid = '' } = request.body;
       const user = email.trim() === '' ? undefined : await findUserByEmail(db, email);
       const stored = user?.password_hash ?? decoyHash;
@@ -60,30 +56,10 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{
-    Querystring: {
-      email_address?: string;
-      username?: string;
-      password?: string;
-      access_code?: string;
-      gender?: string;
-    };
-  }>(
-    '/app4.2/signup.php',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: Object.fromEntries(
-            ['email_address', 'username', 'password', 'access_code', 'gender'].map((n) => [
-              n,
-              text(USER_TEXT),
-            ]),
-          ),
-        },
-      },
-    },
-    async (request) => {
+  app.get(
+    signup.path,
+    { schema: { querystring: signup.request, response: replies(signup) } },
+    async (request): Promise<AnswerOf<'signup'> | Refusal> => {
       const check = checkSignup(request.query);
       if (!check.ok) return refusal('Register', check.message);
       const { email, username, digest, gender } = check.input;
@@ -116,10 +92,10 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { email?: string } }>(
-    '/app4.2/resend_verification_email.php',
-    { schema: { body: optional('email') } },
-    async (request) => {
+  app.post(
+    resend_verification_email.path,
+    { schema: { body: resend_verification_email.request, response: replies(resend_verification_email) } },
+    async (request): Promise<AnswerOf<'resend_verification_email'> | Refusal> => {
       const email = request.body.email ?? '';
       const user = email.trim() === '' ? undefined : await findUserByEmail(db, email);
       if (!user || user.verified === 1) return refusal('Verify Email', NOT_FOUND_UNVERIFIED);
@@ -137,10 +113,10 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: { email_address?: string; password?: string; access_code?: string } }>(
-    '/app4.2/pw_reset.php',
-    { schema: { querystring: optional('email_address', 'password', 'access_code') } },
-    async (request) => {
+  app.get(
+    pw_reset.path,
+    { schema: { querystring: pw_reset.request, response: replies(pw_reset) } },
+    async (request): Promise<AnswerOf<'pw_reset'> | Refusal> => {
       const { email_address: email = '', password = '', access_code: accessCode = '' } = request.query;
       if (!isPasswordDigest(password)) {
         return refusal(
@@ -171,26 +147,25 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // Sign-out asks with a query, the later ban checks with a form (and the device id).
-  const banCheck = async (fields: { user_id?: string } | undefined) => {
+  const banCheck = async (fields: { user_id?: string } | undefined): Promise<AnswerOf<'check_banned'>> => {
     const id = parseId(fields?.user_id);
     const banned = id !== null && (await isBanned(db, id));
     return { status: 'success', banned_user: banned ? 1 : 0, blocked_users: '' };
   };
-  app.get<{ Querystring: { user_id?: string } }>(
-    '/app4.2/check_banned.php',
-    { schema: { querystring: optional('user_id', 'uuid') } },
+  const banReplies = replies(check_banned);
+  app.get(
+    check_banned.path,
+    { schema: { querystring: check_banned.request, response: banReplies } },
     (request) => banCheck(request.query),
   );
-  app.post<{ Body: { user_id?: string; uuid?: string } }>(
-    '/app4.2/check_banned.php',
-    { schema: { body: optional('user_id', 'uuid') } },
-    (request) => banCheck(request.body),
+  app.post(check_banned.path, { schema: { body: check_banned.request, response: banReplies } }, (request) =>
+    banCheck(request.body),
   );
 
-  app.get<{ Querystring: { user_id?: string } }>(
-    '/app4.2/user_poll_count.php',
-    { schema: { querystring: optional('user_id') } },
-    async (request) => {
+  app.get(
+    user_poll_count.path,
+    { schema: { querystring: user_poll_count.request, response: replies(user_poll_count) } },
+    async (request): Promise<AnswerOf<'user_poll_count'>> => {
       const id = parseId(request.query.user_id);
       return { status: 'success', poll_num_rows: id === null ? 0 : await countUserPolls(db, id) };
     },

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { conforming } from '../contractTesting';
 import { buildTestService, type TestService } from '../testing';
 
 let service: TestService;
@@ -11,9 +12,10 @@ afterEach(async () => {
 
 it('lists the categories in id order, keyed alike', async () => {
   await service.db.insertInto('categories').values({ name: 'Pets', fa: 'paw' }).execute();
-  const answer = (await service.app.inject({ url: '/app4.2/categories.php' })).json();
+  const response = await service.app.inject({ url: '/app4.2/categories.php' });
+  expect(conforming('categories', response).status).toBe('success');
+  const answer = response.json();
 
-  expect(answer.status).toBe('success');
   const ids: string[] = answer.category_id;
   expect(ids.map(Number)).toEqual([...ids.map(Number)].sort((a, b) => a - b));
   expect(ids.every((id) => /^\d+$/.test(id))).toBe(true);

@@ -1,16 +1,26 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { type AnswerOf, contract } from '../../../contract';
+import { replies } from '../http/replies';
 import { listCategories } from '../repos/categories';
 
-export async function createRoutes(app: FastifyInstance): Promise<void> {
+const { categories } = contract;
+
+export async function createRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
-  app.get('/app4.2/categories.php', async () => {
-    const categories = await listCategories(db);
-    return {
-      status: 'success',
-      category_id: categories.map((c) => String(c.id)),
-      category_name: categories.map((c) => c.name),
-      category_fa: categories.map((c) => c.fa),
-    };
-  });
+  app.get(
+    categories.path,
+    { schema: { querystring: categories.request, response: replies(categories) } },
+    async (): Promise<AnswerOf<'categories'>> => {
+      const list = await listCategories(db);
+      return {
+        status: 'success',
+        category_id: list.map((c) => String(c.id)),
+        category_name: list.map((c) => c.name),
+        category_fa: list.map((c) => c.fa),
+      };
+    },
+  );
 }

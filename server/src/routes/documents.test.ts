@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { conforming } from '../contractTesting';
 import { buildTestService, type TestService } from '../testing';
 import { CONTENT_DIR, DOCUMENT_PAGES } from './documents';
 
@@ -31,6 +32,14 @@ describe('get_documents', () => {
       expect([response.statusCode, response.json()]).toEqual([200, { status: 'nope' }]);
     },
   );
+
+  it.each([...DOCUMENT_PAGES, 'index'])('answers "%s" as the contract says', async (page) => {
+    const response = await documents(page);
+    expect([response.statusCode, conforming('get_documents', response).status]).toEqual([
+      200,
+      page === 'index' ? 'nope' : 'success',
+    ]);
+  });
 
   it('answers "nope" without a page', async () => {
     expect((await service.app.inject({ url: '/app4.2/get_documents.php' })).json()).toEqual({

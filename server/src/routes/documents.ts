@@ -1,23 +1,22 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { SHORT, text } from '../http/fields';
+import { type AnswerOf, contract, type ServiceDocument } from '../../../contract';
+import { replies } from '../http/replies';
 
 export const CONTENT_DIR = fileURLToPath(new URL('../../content/', import.meta.url));
 
 export const DOCUMENT_PAGES = ['faq', 'guidelines', 'tos', 'privacy'] as const;
 
-export interface ServiceDocument {
-  /** When the text last changed, as the client shows it ("2026-12-01"). */
-  timestamp: string;
-  content: string;
-}
+/** A page as the service keeps it; its answer adds the status. */
+export type StoredDocument = Omit<ServiceDocument, 'status'>;
 
 /** Reads the documents and their dates (`index.json`) once, so a missing file stops the start. */
-export function loadDocuments(dir: string = CONTENT_DIR): Map<string, ServiceDocument> {
+export function loadDocuments(dir: string = CONTENT_DIR): Map<string, StoredDocument> {
   const updated = JSON.parse(readFileSync(join(dir, 'index.json'), 'utf8')) as Record<string, unknown>;
-  const documents = new Map<string, ServiceDocument>();
+  const documents = new Map<string, StoredDocument>();
   for (const page of DOCUMENT_PAGES) {
     const timestamp = updated[page];
     if (typeof timestamp !== 'string')
@@ -27,13 +26,16 @@ export function loadDocuments(dir: string = CONTENT_DIR): Map<string, ServiceDoc
   return documents;
 }
 
-export async function documentRoutes(app: FastifyInstance): Promise<void> {
+const { get_documents } = contract;
+
+export async function documentRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const documents = loadDocuments();
 
-  app.get<{ Querystring: { page?: string } }>(
-    '/app4.2/get_documents.php',
-    { schema: { querystring: { type: 'object', properties: { page: text(SHORT) } } } },
-    async (request) => {
+  app.get(
+    get_documents.path,
+    { schema: { querystring: get_documents.request, response: replies(get_documents) } },
+    async (request): Promise<AnswerOf<'get_documents'>> => {
       const document = documents.get(request.query.page ?? '');
       return document ? { status: 'success', ...document } : { status: 'nope' };
     },

@@ -1,46 +1,28 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { type AnswerOf, contract, type PollRecord } from '../../../contract';
 import { AnsweredIds, parseAnswered, parseAnsweredBytes } from '../domain/answered';
 import { isFeedKind, nextFeedPollId } from '../domain/feed';
 import { parsePosition } from '../domain/geo';
 import { parseCursor, parseId } from '../domain/ids';
 import { verifyPassword } from '../domain/passwords';
-import { emptyRecord, type PollRecord, passwordRefusal, pollRecord } from '../domain/pollRecord';
+import { emptyRecord, passwordRefusal, pollRecord } from '../domain/pollRecord';
 import { pollResults } from '../domain/results';
 import { type Refusal, refusal } from '../http/errors';
-import { text } from '../http/fields';
 import { decodeFormText, parseForm } from '../http/form';
+import { replies } from '../http/replies';
 import { currentUserId } from '../http/session';
 import { addVote, findPollToShow } from '../repos/polls';
 import { findUsername } from '../repos/users';
 
-interface PollRandomForm {
-  /** Read into ids by the form parser; a list when the field was sent more than once. */
-  polls_answered?: unknown;
-  poll_type: string;
-  poll_id?: string;
-  password?: string;
-  user_id?: string;
-  page?: string;
-  long?: string;
-  lat?: string;
-}
+const { get_poll_random, get_username_id, answer } = contract;
+// Named apart from Node's `process`.
+const vote = contract.process;
 
-const pollRandomSchema = {
-  body: {
-    type: 'object',
-    required: ['poll_type'],
-    // The answered list (polls_answered) arrives as ids, bounded by the body limit.
-    properties: {
-      poll_type: text(),
-      poll_id: text(),
-      password: text(),
-      user_id: text(),
-      page: text(),
-      long: text(),
-      lat: text(),
-    },
-  },
-} as const;
+// The answered list arrives as ids from the form parser, bounded by the body limit, so the schema leaves
+// it out: checked as text, a list of 100,000 ids would be searched again and could not pass as ids.
+const pollRandomBody = Type.Omit(get_poll_random.request, ['polls_answered']);
 
 const FORM = 'application/x-www-form-urlencoded';
 
@@ -51,7 +33,14 @@ function answeredField(body: Buffer, start: number, end: number): AnsweredIds {
   );
 }
 
-export async function feedRoutes(app: FastifyInstance): Promise<void> {
+/** What the form parser made of the answered list; a list when the field was sent more than once. */
+function answeredOf(form: object): AnsweredIds {
+  const field: unknown = (form as { polls_answered?: unknown }).polls_answered;
+  return field instanceof AnsweredIds ? field : parseAnswered(undefined);
+}
+
+export async function feedRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
   app.removeContentTypeParser(FORM);
@@ -60,9 +49,9 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     done(null, parseForm(bytes, { polls_answered: answeredField }));
   });
 
-  app.post<{ Body: PollRandomForm }>(
-    '/app4.2/get_poll_random.php',
-    { schema: pollRandomSchema },
+  app.post(
+    get_poll_random.path,
+    { schema: { body: pollRandomBody, response: replies(get_poll_random) } },
     async (request, reply): Promise<PollRecord | Refusal> => {
       const form = request.body;
       const cursor = parseCursor(form.page);
@@ -91,7 +80,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
       }
       const id = await nextFeedPollId(db, {
         kind,
-        answered: form.polls_answered instanceof AnsweredIds ? form.polls_answered : parseAnswered(undefined),
+        answered: answeredOf(form),
         cursor,
         userId: parseId(form.user_id),
         position: kind === 'local' ? parsePosition(form.lat, form.long) : null,
@@ -101,24 +90,20 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: { id: string } }>(
-    '/app4.2/get_username_id.php',
-    { schema: { querystring: { type: 'object', required: ['id'], properties: { id: text() } } } },
-    async (request) => {
+  app.get(
+    get_username_id.path,
+    { schema: { querystring: get_username_id.request, response: replies(get_username_id) } },
+    async (request): Promise<AnswerOf<'get_username_id'>> => {
       const id = parseId(request.query.id);
       const name = id === null ? undefined : await findUsername(db, id);
       return { status: 'success', got_username: name ?? '' };
     },
   );
 
-  app.post<{ Body: { poll_option_id: string } }>(
-    '/app4.2/process.php',
-    {
-      schema: {
-        body: { type: 'object', required: ['poll_option_id'], properties: { poll_option_id: text() } },
-      },
-    },
-    async (request) => {
+  app.post(
+    vote.path,
+    { schema: { body: vote.request, response: replies(vote) } },
+    async (request): Promise<AnswerOf<'process'>> => {
       const raw = request.body.poll_option_id.trim();
       // "null": the poll was answered before on this phone; the client only wants the results.
       if (raw === 'null') return { status: 'success' };
@@ -128,10 +113,10 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: { poll_id: string } }>(
-    '/app4.2/answer.php',
-    { schema: { querystring: { type: 'object', required: ['poll_id'], properties: { poll_id: text() } } } },
-    async (request) => {
+  app.get(
+    answer.path,
+    { schema: { querystring: answer.request, response: replies(answer) } },
+    async (request): Promise<AnswerOf<'answer'>> => {
       const id = parseId(request.query.poll_id);
       const results = id === null ? null : await pollResults(db, id);
       return results ?? { status: 'nope' };
