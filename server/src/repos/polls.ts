@@ -1,5 +1,5 @@
-import { type Compilable, type CompiledQuery, type DialectAdapter, sql } from 'kysely';
-import type { Database } from '../db/connection';
+import { type Compilable, type CompiledQuery, type DialectAdapter, type RawBuilder, sql } from 'kysely';
+import { type Database, dialectOf } from '../db/connection';
 import type { Flag, Gender, NewPoll, Poll, Visibility } from '../db/schema';
 import { KM_PER_DEGREE, type Position } from '../domain/geo';
 import type { IdRange } from '../domain/randomPoll';
@@ -83,12 +83,23 @@ export interface ShownOption {
 
 // The options as one JSON list of [id, text, votes] in position order, so that a poll and its options
 // are one statement: on a busy service each statement costs more in its trip through the driver than
-// SQLite takes to run it.
-const optionsJson = sql<string>`(select json_group_array(json_array(o.id, o.text, o.votes) order by o.position)
-  from poll_options as o where o.poll_id = polls.id)`;
+// the database takes to run it.
+function optionsJson(db: Database): RawBuilder<string | ShownOptionRow[] | null> {
+  return dialectOf(db) === 'postgres'
+    ? sql<
+        ShownOptionRow[] | null
+      >`(select json_agg(json_build_array(o.id, o.text, o.votes) order by o.position)
+        from poll_options as o where o.poll_id = polls.id)`
+    : sql<string>`(select json_group_array(json_array(o.id, o.text, o.votes) order by o.position)
+        from poll_options as o where o.poll_id = polls.id)`;
+}
 
-function readOptions(json: string): ShownOption[] {
-  return (JSON.parse(json) as [number, string, number][]).map(([id, text, votes]) => ({ id, text, votes }));
+type ShownOptionRow = [number, string, number];
+
+/** SQLite gives the list as JSON text, PostgreSQL's driver as parsed JSON (null for no options). */
+function readOptions(json: string | ShownOptionRow[] | null): ShownOption[] {
+  const rows: ShownOptionRow[] = typeof json === 'string' ? JSON.parse(json) : (json ?? []);
+  return rows.map(([id, text, votes]) => ({ id: Number(id), text, votes: Number(votes) }));
 }
 
 export interface PollToShow {
@@ -109,7 +120,7 @@ const pollToShow = prepared((db, id: number) =>
       'users.id as author_id',
       'users.has_picture as author_has_picture',
       'users.gender as author_gender',
-      optionsJson.as('options_json'),
+      optionsJson(db).as('options_json'),
       sql<number>`(select count(*) from polls as authored where authored.user_id = polls.user_id)`.as(
         'author_polls',
       ),
@@ -136,7 +147,7 @@ export async function findPollToShow(db: Database, id: number): Promise<PollToSh
 const pollCounts = prepared((db, id: number) =>
   db
     .selectFrom('polls')
-    .select(['total_votes', optionsJson.as('options_json')])
+    .select(['total_votes', optionsJson(db).as('options_json')])
     .where('polls.id', '=', id),
 );
 
@@ -149,16 +160,41 @@ export async function findPollCounts(
   return row && { total: row.total_votes, options: readOptions(row.options_json) };
 }
 
-// Counts a batch of votes (a JSON list of option ids, repeats allowed) in one statement; gives the ids
-// that exist. Each poll's total follows in the database.
-const countOptions = prepared((db, optionIds: string) => ({
-  compile: () =>
-    sql<{ id: number }>`
+// Counts a batch of votes (option ids, repeats allowed) in one statement; gives the ids that exist. Each
+// poll's total follows in the database (a trigger).
+const countOptions = prepared((db, optionIds: readonly number[]) => ({
+  compile: () => {
+    if (dialectOf(db) === 'postgres') {
+      // Rows are locked in one order (each poll, then its options, by id) before any is changed, so two
+      // batches that share polls wait for each other instead of deadlocking; the trigger then updates
+      // poll rows this statement already holds.
+      return sql<{ id: number }>`
+        with counted as (
+          select id, count(*) as n from unnest(${optionIds}::bigint[]) as t(id) group by id
+        ), locked as (
+          select o.id, counted.n from poll_options as o
+          join counted on counted.id = o.id
+          join polls as p on p.id = o.poll_id
+          order by p.id, o.id
+          for update of o, p
+        )
+        update poll_options set votes = votes + locked.n
+        from locked
+        where poll_options.id = locked.id
+        returning poll_options.id`.compile(db);
+    }
+    return sql<{ id: number }>`
       update poll_options set votes = votes + counted.n
       from (select value as id, count(*) as n from json_each(${optionIds}) group by value) as counted
       where poll_options.id = counted.id
-      returning poll_options.id`.compile(db),
+      returning poll_options.id`.compile(db);
+  },
 }));
+
+/** The statement's parameter: a JSON list for SQLite's json_each, an array for PostgreSQL's unnest. */
+function optionList(db: Database, ids: number[]): readonly number[] {
+  return dialectOf(db) === 'postgres' ? ids : (JSON.stringify(ids) as unknown as readonly number[]);
+}
 
 /** Most votes counted by one statement; more wait for the next. */
 const LARGEST_BATCH = 1000;
@@ -190,8 +226,14 @@ class VoteBatches {
     const batch = this.#pending.splice(0, LARGEST_BATCH);
     if (this.#pending.length > 0) setImmediate(() => void this.#flush());
     try {
-      const rows = await countOptions(this.db, JSON.stringify(batch.map((v) => v.optionId)));
-      const counted = new Set(rows.map((r) => r.id));
+      const rows = await countOptions(
+        this.db,
+        optionList(
+          this.db,
+          batch.map((v) => v.optionId),
+        ),
+      );
+      const counted = new Set(rows.map((r) => Number(r.id)));
       for (const vote of batch) vote.resolve(counted.has(vote.optionId));
     } catch (error) {
       for (const vote of batch) vote.reject(error);
@@ -204,7 +246,7 @@ const batches = new WeakMap<Database, VoteBatches>();
 /** Counts one vote for an option (and its poll); false when there is no such option. */
 export async function addVote(db: Database, optionId: number): Promise<boolean> {
   // Inside a transaction the vote belongs to it, and is counted at once.
-  if (db.isTransaction) return (await countOptions(db, JSON.stringify([optionId]))).length > 0;
+  if (db.isTransaction) return (await countOptions(db, optionList(db, [optionId]))).length > 0;
   let votes = batches.get(db);
   if (votes === undefined) {
     votes = new VoteBatches(db);

@@ -1,9 +1,15 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/connection';
 import { migrate } from '../db/migrations';
-import { buildTestService, getPollRandom, passwordDigest, postForm, type TestService } from '../testing';
+import {
+  buildTestService,
+  getPollRandom,
+  openTestDatabase,
+  passwordDigest,
+  postForm,
+  type TestService,
+} from '../testing';
 import { DEMO_PRIVATE_POLL_PASSWORDS, DEMO_USER_PASSWORD, DEMO_USERS } from './demoPolls';
 import { demoUserEmail, seedDemo } from './seed';
 
@@ -132,7 +138,8 @@ describe('the demo seed', () => {
   });
 
   it('is the same on every first start', async () => {
-    const other = openDatabase(':memory:');
+    const database = await openTestDatabase();
+    const other = database.db;
     try {
       await migrate(other);
       await seedDemo(other, service.dataDir);
@@ -144,7 +151,7 @@ describe('the demo seed', () => {
         db.selectFrom('poll_options').select(['id', 'votes']).orderBy('id').execute();
       expect(await votes(other)).toEqual(await votes(service.db));
     } finally {
-      await other.destroy();
+      await database.close();
     }
   });
 });

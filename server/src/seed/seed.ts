@@ -1,13 +1,14 @@
 import { copyFile, mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Database } from '../db/connection';
+import { sql } from 'kysely';
+import { type Database, dialectOf } from '../db/connection';
 import { passwordDigest } from '../domain/accounts';
 import { hashPassword } from '../domain/passwords';
 import { addFollow } from '../repos/follows';
 import { createPoll } from '../repos/polls';
 import { inTransaction } from '../repos/transaction';
-import { createUser } from '../repos/users';
+import { countUsers, createUser } from '../repos/users';
 import {
   DEMO_FOLLOWS,
   DEMO_POLLS,
@@ -59,12 +60,29 @@ async function copyAsset(asset: string, dataDir: string, folder: string, name: s
  * the next start seeds again.
  */
 export async function seedDemo(db: Database, dataDir: string): Promise<void> {
+  await seedIfEmpty(db, dataDir, { always: true });
+}
+
+/**
+ * Seeds the demo data when the database has no users yet; says whether it did. Instances that start
+ * together on one PostgreSQL seed it once: the check and the seed hold the users table's write lock (on
+ * SQLite every write transaction holds the file's).
+ */
+export async function seedIfEmpty(
+  db: Database,
+  dataDir: string,
+  options: { always?: boolean } = {},
+): Promise<boolean> {
+  // Most starts find data; they need not hash the demo passwords first.
+  if (!options.always && (await countUsers(db)) > 0) return false;
   const random = prng(20240601);
   // Accounts keep the hash of the digest that the app sends at sign-in.
   const userPassword = await hashPassword(passwordDigest(DEMO_USER_PASSWORD));
   const pollPasswords = await Promise.all(DEMO_PRIVATE_POLL_PASSWORDS.map((p) => hashPassword(p)));
 
-  await inTransaction(db, async (trx) => {
+  return inTransaction(db, async (trx) => {
+    if (dialectOf(trx) === 'postgres') await sql`lock table users in share row exclusive mode`.execute(trx);
+    if (!options.always && (await countUsers(trx)) > 0) return false;
     const userIds: number[] = [];
     for (const [index, user] of DEMO_USERS.entries()) {
       const id = await createUser(trx, {
@@ -116,5 +134,6 @@ export async function seedDemo(db: Database, dataDir: string): Promise<void> {
       if (media?.type === 'img') await copyAsset(media.asset, dataDir, 'poll_image', `${id}.jpg`);
       if (media?.type === 'gif') await copyAsset(media.asset, dataDir, 'poll_gif', `${id}.gif`);
     }
+    return true;
   });
 }
