@@ -165,22 +165,21 @@ export async function findPollCounts(
 const countOptions = prepared((db, optionIds: readonly number[]) => ({
   compile: () => {
     if (dialectOf(db) === 'postgres') {
-      // Rows are locked in one order (each poll, then its options, by id) before any is changed, so two
-      // batches that share polls wait for each other instead of deadlocking; the trigger then updates
-      // poll rows this statement already holds.
+      // Each batch first locks the polls it counts for, in id order, and changes a poll's options (and,
+      // through the trigger, its total) only while holding that poll: batches that share polls wait for
+      // each other in one order instead of deadlocking.
       return sql<{ id: number }>`
         with counted as (
           select id, count(*) as n from unnest(${optionIds}::bigint[]) as t(id) group by id
-        ), locked as (
-          select o.id, counted.n from poll_options as o
-          join counted on counted.id = o.id
-          join polls as p on p.id = o.poll_id
-          order by p.id, o.id
-          for update of o, p
+        ), locked as materialized (
+          select p.id from polls as p
+          where p.id in (select o.poll_id from poll_options as o join counted on counted.id = o.id)
+          order by p.id
+          for update
         )
-        update poll_options set votes = votes + locked.n
-        from locked
-        where poll_options.id = locked.id
+        update poll_options set votes = votes + counted.n
+        from counted
+        where poll_options.id = counted.id and poll_options.poll_id in (select id from locked)
         returning poll_options.id`.compile(db);
     }
     return sql<{ id: number }>`
