@@ -70,7 +70,8 @@ export function readDatabaseUrl(url: string): PostgresTarget {
       'DATABASE_URL names no host; write it as postgres://user:password@host:5432/database',
     );
   }
-  const user = decode(parsed.username) || 'postgres';
+  // As the driver does: without a user in the address, the one of PGUSER or of this process.
+  const user = decode(parsed.username) || process.env.PGUSER || process.env.USER || 'postgres';
   return { user, host, port: parsed.port || '5432', database: decode(parsed.pathname.slice(1)) || user };
 }
 
