@@ -18,6 +18,10 @@ fi
 
 bindir=$(pg_config --bindir 2>/dev/null || true)
 if [ -z "$bindir" ] || [ ! -x "$bindir/initdb" ]; then
+  # Debian keeps the server's programs in a folder per major version.
+  bindir=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1)
+fi
+if [ -z "$bindir" ] || [ ! -x "$bindir/initdb" ]; then
   echo "PostgreSQL's initdb was not found (install Debian's postgresql package)." >&2
   exit 1
 fi
