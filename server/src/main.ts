@@ -26,7 +26,7 @@ async function prepareData(settings: Settings): Promise<void> {
   const db = connect(settings);
   try {
     await migrate(db);
-    if (settings.seed === 'demo') await seedIfEmpty(db, settings.dataDir);
+    if (settings.seed === 'demo') await seedIfEmpty(db, settings.uploadsDir);
   } finally {
     await db.destroy();
   }
@@ -49,6 +49,7 @@ async function serve(settings: Settings): Promise<number> {
   const app = await buildApp({
     db,
     dataDir: settings.dataDir,
+    uploadsDir: settings.uploadsDir,
     clientDir: settings.clientDir,
     logger: { level: settings.logLevel },
   });

@@ -20,7 +20,7 @@ import { addFollow } from './repos/follows';
 import { createPoll, type OptionInput, type PollInput } from './repos/polls';
 import { createSession } from './repos/sessions';
 import { createUser, type UserInput } from './repos/users';
-import { DEFAULT_MAIL_FROM } from './settings';
+import { DEFAULT_MAIL_FROM, defaultUploadsDir } from './settings';
 
 /** The database this run of the server suite tests against. */
 export function testDialect(): Dialect {
@@ -110,6 +110,7 @@ export interface TestService {
   db: Database;
   dialect: Dialect;
   dataDir: string;
+  uploadsDir: string;
   close(): Promise<void>;
 }
 
@@ -135,6 +136,7 @@ export async function buildTestService(options: TestServiceOptions = {}): Promis
     db,
     dialect: database.dialect,
     dataDir,
+    uploadsDir: appOptions.uploadsDir ?? defaultUploadsDir(dataDir),
     async close() {
       await app.close();
       // A given database closes its connections, this service's among them, when it closes.

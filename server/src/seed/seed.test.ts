@@ -16,7 +16,7 @@ import { demoUserEmail, seedDemo } from './seed';
 let service: TestService;
 beforeAll(async () => {
   service = await buildTestService();
-  await seedDemo(service.db, service.dataDir);
+  await seedDemo(service.db, service.uploadsDir);
 });
 afterAll(async () => {
   await service.close();
@@ -35,7 +35,7 @@ describe('the demo seed', () => {
     expect(pictured.length).toBeGreaterThanOrEqual(4);
     expect(pictured.length).toBeLessThan(10);
     for (const u of pictured) {
-      expect(existsSync(join(service.dataDir, 'images', 'uploads', 'usr_profile', `${u.id}.jpg`))).toBe(true);
+      expect(existsSync(join(service.uploadsDir, 'usr_profile', `${u.id}.jpg`))).toBe(true);
     }
     const first = users[0]?.id ?? 0;
     const follows = await service.db
@@ -142,7 +142,7 @@ describe('the demo seed', () => {
     const other = database.db;
     try {
       await migrate(other);
-      await seedDemo(other, service.dataDir);
+      await seedDemo(other, service.uploadsDir);
       const strip = (rows: { password_hash: string | null }[]) =>
         rows.map((r) => ({ ...r, password_hash: null }));
       const again = await other.selectFrom('polls').selectAll().orderBy('id').execute();

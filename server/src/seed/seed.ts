@@ -48,19 +48,19 @@ function drawVotes(poll: DemoPoll, random: () => number): number[] {
   return weights.map((w) => Math.round((w / sum) * total));
 }
 
-async function copyAsset(asset: string, dataDir: string, folder: string, name: string): Promise<void> {
-  const target = join(dataDir, 'images', 'uploads', folder);
+async function copyAsset(asset: string, uploadsDir: string, folder: string, name: string): Promise<void> {
+  const target = join(uploadsDir, folder);
   await mkdir(target, { recursive: true });
   await copyFile(join(ASSETS, asset), join(target, name));
 }
 
 /**
  * Fills an empty database with the demo community (users, follows, polls with votes) and copies
- * their pictures into `{dataDir}/images/uploads/`. All or nothing: a failed seed leaves no users, so
+ * their pictures into `uploadsDir`. All or nothing: a failed seed leaves no users, so
  * the next start seeds again.
  */
-export async function seedDemo(db: Database, dataDir: string): Promise<void> {
-  await seedIfEmpty(db, dataDir, { always: true });
+export async function seedDemo(db: Database, uploadsDir: string): Promise<void> {
+  await seedIfEmpty(db, uploadsDir, { always: true });
 }
 
 /**
@@ -70,7 +70,7 @@ export async function seedDemo(db: Database, dataDir: string): Promise<void> {
  */
 export async function seedIfEmpty(
   db: Database,
-  dataDir: string,
+  uploadsDir: string,
   options: { always?: boolean } = {},
 ): Promise<boolean> {
   // Most starts find data; they need not hash the demo passwords first.
@@ -96,7 +96,7 @@ export async function seedIfEmpty(
       });
       userIds.push(id);
       if (user.picture !== undefined) {
-        await copyAsset(`user-${user.picture}.jpg`, dataDir, 'usr_profile', `${id}.jpg`);
+        await copyAsset(`user-${user.picture}.jpg`, uploadsDir, 'usr_profile', `${id}.jpg`);
       }
     }
     const userId = (n: number): number => {
@@ -131,8 +131,8 @@ export async function seedIfEmpty(
         },
         poll.options.map((text, i) => ({ text, votes: votes[i] ?? 0 })),
       );
-      if (media?.type === 'img') await copyAsset(media.asset, dataDir, 'poll_image', `${id}.jpg`);
-      if (media?.type === 'gif') await copyAsset(media.asset, dataDir, 'poll_gif', `${id}.gif`);
+      if (media?.type === 'img') await copyAsset(media.asset, uploadsDir, 'poll_image', `${id}.jpg`);
+      if (media?.type === 'gif') await copyAsset(media.asset, uploadsDir, 'poll_gif', `${id}.gif`);
     }
     return true;
   });
