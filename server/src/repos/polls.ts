@@ -205,38 +205,44 @@ interface PendingVote {
 }
 
 /**
- * Votes that arrive together are counted together: committing to the database file costs far more than
- * counting, and its write lock is the one thing every serving process takes in turn. A vote is answered
- * only once its batch is committed, so none is reported counted before it is.
+ * Votes that arrive together are counted together: committing costs far more than counting, and a poll's
+ * row (its write lock on PostgreSQL, the file's on SQLite) is taken by each commit in turn. One batch per
+ * process is under way at a time; votes that arrive meanwhile wait for it and go together in the next,
+ * so the busier the service, the larger the batches. A vote is answered only once its batch is
+ * committed, so none is reported counted before it is.
  */
 class VoteBatches {
   #pending: PendingVote[] = [];
+  #counting = false;
+  #scheduled = false;
 
   constructor(private readonly db: Database) {}
 
   add(optionId: number): Promise<boolean> {
     return new Promise((resolve, reject) => {
-      // The first vote of a batch schedules it; those arriving in the same turn of the event loop join it.
-      if (this.#pending.push({ optionId, resolve, reject }) === 1) setImmediate(() => void this.#flush());
+      this.#pending.push({ optionId, resolve, reject });
+      // Those arriving in the same turn of the event loop join the first.
+      if (!this.#counting && !this.#scheduled) {
+        this.#scheduled = true;
+        setImmediate(() => void this.#flush());
+      }
     });
   }
 
   async #flush(): Promise<void> {
-    const batch = this.#pending.splice(0, LARGEST_BATCH);
-    if (this.#pending.length > 0) setImmediate(() => void this.#flush());
-    try {
-      const rows = await countOptions(
-        this.db,
-        optionList(
-          this.db,
-          batch.map((v) => v.optionId),
-        ),
-      );
-      const counted = new Set(rows.map((r) => Number(r.id)));
-      for (const vote of batch) vote.resolve(counted.has(vote.optionId));
-    } catch (error) {
-      for (const vote of batch) vote.reject(error);
+    this.#scheduled = false;
+    this.#counting = true;
+    while (this.#pending.length > 0) {
+      const batch = this.#pending.splice(0, LARGEST_BATCH);
+      try {
+        const rows = await countOptions(this.db, optionList(this.db, batch.map((v) => v.optionId)));
+        const counted = new Set(rows.map((r) => Number(r.id)));
+        for (const vote of batch) vote.resolve(counted.has(vote.optionId));
+      } catch (error) {
+        for (const vote of batch) vote.reject(error);
+      }
     }
+    this.#counting = false;
   }
 }
 
