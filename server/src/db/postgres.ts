@@ -4,6 +4,8 @@ import {
   Kysely,
   PostgresDialect,
   PostgresIntrospector,
+  type PostgresPool,
+  type PostgresPoolClient,
   sql,
   type TableMetadata,
 } from 'kysely';
@@ -116,6 +118,45 @@ class SchemaPostgresDialect extends PostgresDialect {
   }
 }
 
+/** Statements worth preparing once per connection, by their SQL text; see `keepPrepared`. */
+const statementNames = new Map<string, string>();
+
+/**
+ * Asks that the statement with this SQL text be prepared on each connection the first time it runs there
+ * and reused after: the service's hot queries run thousands of times a second, and PostgreSQL would
+ * otherwise parse and plan each anew. Only for queries compiled once for the life of the process.
+ */
+export function keepPrepared(text: string): void {
+  if (!statementNames.has(text)) statementNames.set(text, `quorvane_${statementNames.size + 1}`);
+}
+
+/** The pool as Kysely sees it, sending the kept statements by name. */
+function preparingPool(pool: pg.Pool): PostgresPool {
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapped = clients.get(client);
+      if (wrapped === undefined) {
+        wrapped = {
+          query: ((text: unknown, values?: readonly unknown[]) => {
+            if (typeof text !== 'string') return client.query(text as pg.Submittable);
+            const name = statementNames.get(text);
+            return client.query(
+              name ? { name, text, values: values as unknown[] } : text,
+              values as unknown[],
+            );
+          }) as unknown as PostgresPoolClient['query'],
+          release: (...args: unknown[]) => client.release(...(args as [boolean?])),
+        };
+        clients.set(client, wrapped);
+      }
+      return wrapped;
+    },
+    end: () => pool.end(),
+  };
+}
+
 /** A pool of connections to the PostgreSQL server of `url`, opened as queries need them. */
 export function openPostgres(url: string, options: PostgresOptions = {}): Database {
   readDatabaseUrl(url);
@@ -128,7 +169,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Databa
   });
   // Without a listener, a connection that the server closes while idle would end the process.
   pool.on('error', (error) => options.onIdleError?.(error));
-  return new Kysely<DB>({ dialect: new SchemaPostgresDialect({ pool }) });
+  return new Kysely<DB>({ dialect: new SchemaPostgresDialect({ pool: preparingPool(pool) }) });
 }
 
 function codeOf(error: unknown): string | undefined {

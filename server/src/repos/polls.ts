@@ -1,5 +1,6 @@
 import { type Compilable, type CompiledQuery, type DialectAdapter, type RawBuilder, sql } from 'kysely';
 import { type Database, dialectOf } from '../db/connection';
+import { keepPrepared } from '../db/postgres';
 import type { Flag, Gender, NewPoll, Poll, Visibility } from '../db/schema';
 import { KM_PER_DEGREE, type Position } from '../domain/geo';
 import type { IdRange } from '../domain/randomPoll';
@@ -29,6 +30,7 @@ function prepared<A extends unknown[], R>(
     if (query === undefined) {
       const slots = Array.from({ length: arity }, (_, index) => new Slot(index)) as A;
       query = build(db, ...slots).compile();
+      if (dialectOf(db) === 'postgres') keepPrepared(query.sql);
       compiled.set(adapter, query);
     }
     const parameters = query.parameters.map((p) => (p instanceof Slot ? args[p.index] : p));
@@ -235,7 +237,13 @@ class VoteBatches {
     while (this.#pending.length > 0) {
       const batch = this.#pending.splice(0, LARGEST_BATCH);
       try {
-        const rows = await countOptions(this.db, optionList(this.db, batch.map((v) => v.optionId)));
+        const rows = await countOptions(
+          this.db,
+          optionList(
+            this.db,
+            batch.map((v) => v.optionId),
+          ),
+        );
         const counted = new Set(rows.map((r) => Number(r.id)));
         for (const vote of batch) vote.resolve(counted.has(vote.optionId));
       } catch (error) {
@@ -291,9 +299,33 @@ const featuredBetween = prepared((db, after: number, before: number, limit: numb
   featuredSection(db).where('id', '>', after).where('id', '<', before).orderBy('id', 'asc').limit(limit),
 );
 
+// The bounds, a random point between them and the first ids from it, in one statement, for PostgreSQL,
+// where each statement is a round trip to the server. The CTEs are materialized, or the planner would
+// copy the bound subqueries into every place that uses them (eight index probes instead of three).
+// SQLite, a library call away, runs the two small statements faster than this one.
+const featuredStart = prepared((db, fraction: number, limit: number) => ({
+  compile: () =>
+    sql<{ min: number | null; max: number | null; point: number | null; ids: number[] }>`
+      with b as materialized (
+        select (select id from polls where is_featured = 1 order by id asc limit 1) as min,
+          (select id from polls where is_featured = 1 order by id desc limit 1) as max
+      ), s as materialized (
+        select min, max, min + floor(${fraction}::double precision * (max - min + 1))::bigint as point from b
+      )
+      select s.min, s.max, s.point, (select coalesce(json_agg(id order by id), '[]') from (select id from polls
+        where is_featured = 1 and id >= s.point order by id limit ${limit}::bigint) as f) as ids
+      from s`.compile(db),
+}));
+
 /** The featured section (is_featured = 1) as a range of ids; a check constraint keeps private polls out. */
 export function featuredRange(db: Database): IdRange {
+  const start: IdRange['start'] = async (fraction, limit) => {
+    const [row] = await featuredStart(db, fraction, limit);
+    if (!row || row.min === null || row.max === null || row.point === null) return null;
+    return { min: row.min, max: row.max, point: Number(row.point), ids: row.ids.map(Number) };
+  };
   return {
+    ...(dialectOf(db) === 'postgres' ? { start } : {}),
     async bounds() {
       const [row] = await featuredBounds(db);
       return row && row.min !== null && row.max !== null ? { min: row.min, max: row.max } : null;
