@@ -1,5 +1,11 @@
 import { defineConfig } from 'vitest/config';
 
+const server = {
+  root: 'server',
+  environment: 'node' as const,
+  include: ['src/**/*.test.ts'],
+};
+
 export default defineConfig({
   test: {
     projects: [
@@ -20,14 +26,11 @@ export default defineConfig({
           include: ['scripts/**/*.test.ts'],
         },
       },
-      {
-        test: {
-          name: 'server',
-          root: 'server',
-          environment: 'node',
-          include: ['src/**/*.test.ts'],
-        },
-      },
+      { test: { name: 'server', ...server } },
+      // The same suite again on PostgreSQL, when a server for it is given (CI always gives one).
+      ...(process.env.TEST_DATABASE_URL
+        ? [{ test: { name: 'server:pg', ...server, env: { TEST_DATABASE: 'postgres' } } }]
+        : []),
     ],
   },
 });

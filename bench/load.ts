@@ -1,41 +1,77 @@
-/** Load runs with autocannon, and the small statistics the bench reports. */
-import autocannon from 'autocannon';
+/** Load runs with autocannon in threads of their own, and the small statistics the bench reports. */
+import { Worker } from 'node:worker_threads';
+import type autocannon from 'autocannon';
 
 export const CONNECTIONS = 100;
+/**
+ * Threads of the load generator. One autocannon thread tops out at about 35,000-40,000 requests per
+ * second here, less than the bare server in two processes answers; the bench shows that the generator is
+ * not the limit by checking that the bare server in two processes is measured well above one.
+ */
+export const LOAD_THREADS = 3;
 export const FORM = { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' } as const;
 
 export interface Load {
   rps: number;
-  /** From the start to the last answer. */
+  /** From the first request to the last answer. */
   seconds: number;
   requests: number;
   /** Socket errors, time-outs and answers other than 2xx: each run must have none. */
   failures: number;
+  /** Answers to the counted path, and how many of them said "success". */
+  counted: number;
+  successes: number;
+}
+
+interface ThreadResult {
+  started: number;
+  last: number;
+  answers: number;
+  counted: number;
+  successes: number;
+  failures: number;
+}
+
+function thread(options: autocannon.Options, countPath?: string): Promise<ThreadResult> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./loadThread.mjs', import.meta.url), {
+      workerData: { options, countPath },
+    });
+    worker.once('message', resolve);
+    worker.once('error', reject);
+    worker.once('exit', (code) => {
+      if (code !== 0) reject(new Error(`load thread exited with ${code}`));
+    });
+  });
 }
 
 /**
- * Runs autocannon and times it to its last answer. Autocannon notices the end of a run only at its next
- * one-second sample, so its own duration (and the time until its promise settles) can be up to a second
- * longer than the load, which made the same server measure 10,000 or 20,000 requests per second.
+ * Runs each part of the load in a thread of its own and times the whole from the first request to the
+ * last answer. Autocannon notices the end of a run only at its next one-second sample, so its own
+ * duration (and the time until it reports) can be up to a second longer than the load, which made the
+ * same server measure 10,000 or 20,000 requests per second.
  */
-async function timedRun(options: autocannon.Options): Promise<Load> {
-  const started = performance.now();
-  let last = started;
-  let answers = 0;
-  const result = await new Promise<autocannon.Result>((resolve, reject) => {
-    const instance = autocannon(options, (error, done) => (error ? reject(error) : resolve(done)));
-    instance.on('response', () => {
-      answers += 1;
-      last = performance.now();
-    });
-  });
+async function timedRun(parts: autocannon.Options[], countPath?: string): Promise<Load> {
+  const results = await Promise.all(parts.map((options) => thread(options, countPath)));
+  const started = Math.min(...results.map((r) => r.started));
+  const last = Math.max(...results.map((r) => r.last));
   const seconds = (last - started) / 1000;
+  const total = (key: 'answers' | 'failures' | 'counted' | 'successes') =>
+    results.reduce((sum, r) => sum + r[key], 0);
+  const answers = total('answers');
   return {
     rps: seconds > 0 ? answers / seconds : 0,
     seconds,
-    requests: result.requests.total,
-    failures: result.errors + result.timeouts + result.non2xx,
+    requests: answers,
+    failures: total('failures'),
+    counted: total('counted'),
+    successes: total('successes'),
   };
+}
+
+/** Shares `total` among `parts` as evenly as whole numbers allow. */
+function shares(total: number, parts: number): number[] {
+  return Array.from({ length: parts }, (_, i) => Math.floor(total / parts) + (i < total % parts ? 1 : 0));
 }
 
 /** Drives `url` with CONNECTIONS connections for `seconds` and gives the requests per second. */
@@ -44,20 +80,33 @@ export async function hammer(
   seconds: number,
   request: Pick<autocannon.Options, 'method' | 'headers' | 'body'> = {},
 ): Promise<Load> {
-  return timedRun({ url, connections: CONNECTIONS, duration: seconds, ...request });
+  return timedRun(
+    shares(CONNECTIONS, LOAD_THREADS).map((connections) => ({
+      url,
+      duration: seconds,
+      connections,
+      ...request,
+    })),
+  );
 }
 
 /**
  * Sends exactly `amount` requests, each connection walking `requests` in turn, and waits for every
- * answer, so counts made in `onResponse` are exact.
+ * answer; answers to `countPath` are counted exactly.
  */
 export async function sequence(
   url: string,
   amount: number,
   requests: autocannon.Request[],
-  connections = CONNECTIONS,
+  options: { connections?: number; countPath?: string } = {},
 ): Promise<Load> {
-  return timedRun({ url, connections, amount, requests });
+  const connections = options.connections ?? CONNECTIONS;
+  const threads = Math.min(LOAD_THREADS, connections);
+  const amounts = shares(amount, threads);
+  return timedRun(
+    shares(connections, threads).map((c, i) => ({ url, requests, connections: c, amount: amounts[i] ?? 0 })),
+    options.countPath,
+  );
 }
 
 export function median(values: readonly number[]): number {

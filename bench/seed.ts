@@ -29,6 +29,8 @@ export interface BenchData {
   votePoll: { id: number; optionIds: number[] };
   rebuilt: boolean;
   seedMs: number;
+  /** Names the schema and the data; a copy elsewhere (PostgreSQL) is current when it has the same. */
+  stamp: string;
 }
 
 /** Small, fast and seeded, so every rebuild makes the same polls (and every run the same lists). */
@@ -161,6 +163,7 @@ export async function benchData(): Promise<BenchData> {
       votePoll: { id: voteId, optionIds },
       rebuilt: !current,
       seedMs,
+      stamp,
     };
   } finally {
     sqlite.close();

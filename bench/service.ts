@@ -1,21 +1,27 @@
-// The real poll service on the bench's database, in processes of its own: as many workers as the
-// service starts by default (WORKERS overrides), except with --timing, which times one process.
-// Arguments: the database file, then flags: --timing (record each request's time), --client DIR,
-// --floor (add a route that answers a constant poll: what the framework alone costs per request).
+// The real poll service on the bench's database, in processes of its own.
+// Arguments: the database (an SQLite file, or a postgres:// URL), then flags: --workers N (serving
+// processes; the service's default when not given), --timing (one process, recording each request's
+// time), --client DIR, --floor (add a route that answers a constant poll: what the framework alone
+// costs per request).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../server/src/app';
-import { openDatabase } from '../server/src/db/connection';
-import { emptyRecord } from '../server/src/domain/pollRecord';
+import { connectDatabase } from '../server/src/db/connection';
 import { readSettings } from '../server/src/settings';
 import { isWorker, startWorkers } from '../server/src/workers';
 import { announceListening } from './child';
+import { CONSTANT_POLL } from './record';
 
 const [given, ...flags] = process.argv.slice(2);
-if (!given) throw new Error('usage: service.ts DATABASE_FILE [--timing] [--client DIR]');
-const file: string = given;
-const workers = flags.includes('--timing') ? 1 : readSettings().workers;
+if (!given) throw new Error('usage: service.ts DATABASE [--workers N] [--timing] [--client DIR] [--floor]');
+const database: string = given;
+const workersAt = flags.indexOf('--workers');
+const workers = flags.includes('--timing')
+  ? 1
+  : workersAt >= 0
+    ? Number(flags[workersAt + 1])
+    : readSettings().workers;
 
 if (!isWorker() && workers > 1) {
   const pool = await startWorkers({ count: workers });
@@ -28,7 +34,8 @@ async function serve(): Promise<void> {
   const clientAt = flags.indexOf('--client');
   const clientDir = clientAt >= 0 ? flags[clientAt + 1] : undefined;
 
-  const db = openDatabase(file);
+  const postgres = /^postgres(ql)?:/.test(database);
+  const db = connectDatabase({ databaseUrl: postgres ? database : null, sqliteFile: database });
   const dataDir = await mkdtemp(join(tmpdir(), 'quorvane-bench-'));
   const app = await buildApp({ db, dataDir, clientDir, logger: { level: 'warn' } });
 
@@ -48,20 +55,7 @@ async function serve(): Promise<void> {
     });
   }
 
-  if (flags.includes('--floor')) {
-    const record = {
-      ...emptyRecord(834_211),
-      poll_id: '834211',
-      question: 'Poll 834211: which of these would you pick on a long weekend?',
-      poll_option: ['Choice 1', 'Choice 2', 'Choice 3'],
-      poll_option_id: ['2919731', '2919732', '2919733'],
-      user_id: '4821',
-      username: 'bench4821',
-      poll_num_rows: 67,
-      is_featured: '1',
-    };
-    app.post('/bench/floor', async () => record);
-  }
+  if (flags.includes('--floor')) app.post('/bench/floor', async () => CONSTANT_POLL);
 
   const stop = async () => {
     await app.close();

@@ -17,7 +17,7 @@ import { createRoutes } from './routes/create';
 import { documentRoutes } from './routes/documents';
 import { feedRoutes } from './routes/feed';
 import { linkRoutes } from './routes/links';
-import { type MailSettings, readMailSettings } from './settings';
+import { defaultUploadsDir, type MailSettings, readMailSettings } from './settings';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -30,8 +30,10 @@ declare module 'fastify' {
 
 export interface AppOptions {
   db: Database;
-  /** Holds `images/uploads/`, served at `/images/uploads/`. */
+  /** Holds the outbox, and `images/uploads/` unless `uploadsDir` is given. */
   dataDir: string;
+  /** The pictures served at `/images/uploads/`; `{dataDir}/images/uploads` by default. */
+  uploadsDir?: string;
   /** The built client, served at `/` when the folder exists. */
   clientDir?: string;
   logger?: boolean | object;
@@ -83,7 +85,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // The phone apps run from their own origins and sign in with the session cookie.
   await app.register(fastifyCors, { origin: [...PHONE_ORIGINS], credentials: true });
 
-  const uploads = resolve(options.dataDir, 'images', 'uploads');
+  const uploads = resolve(options.uploadsDir ?? defaultUploadsDir(options.dataDir));
   await mkdir(uploads, { recursive: true });
   await app.register(fastifyStatic, { root: uploads, prefix: '/images/uploads/' });
   if (options.clientDir && existsSync(join(options.clientDir, 'index.html'))) {

@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import { buildApp } from './app';
 import { connectDatabase } from './db/connection';
 import { migrate } from './db/migrations';
-import { countUsers } from './repos/users';
-import { seedDemo } from './seed/seed';
+import { describeDatabaseError } from './db/postgres';
+import { seedIfEmpty } from './seed/seed';
 import { readSettings, type Settings } from './settings';
 import { isWorker, startWorkers } from './workers';
 
@@ -14,6 +14,9 @@ function connect(settings: Settings) {
   return connectDatabase({
     sqliteFile: join(settings.dataDir, 'quorvane.sqlite'),
     databaseUrl: settings.databaseUrl,
+    // The pool replaces the lost connection on the next query; requests meanwhile fail and are retried.
+    onIdleError: (error) =>
+      console.error(`A connection to PostgreSQL was lost (${error.message}); new ones are opened as needed.`),
   });
 }
 
@@ -23,11 +26,20 @@ async function prepareData(settings: Settings): Promise<void> {
   const db = connect(settings);
   try {
     await migrate(db);
-    if (settings.seed === 'demo' && (await countUsers(db)) === 0) {
-      await seedDemo(db, settings.dataDir);
-    }
+    if (settings.seed === 'demo') await seedIfEmpty(db, settings.uploadsDir);
   } finally {
     await db.destroy();
+  }
+}
+
+/** Stops the start with one line when the database cannot be used; other faults keep their stack. */
+async function prepareOrStop(settings: Settings): Promise<void> {
+  try {
+    await prepareData(settings);
+  } catch (error) {
+    if (!settings.databaseUrl) throw error;
+    console.error(`Quorvane cannot start: ${describeDatabaseError(error, settings.databaseUrl)}`);
+    process.exit(1);
   }
 }
 
@@ -37,6 +49,7 @@ async function serve(settings: Settings): Promise<number> {
   const app = await buildApp({
     db,
     dataDir: settings.dataDir,
+    uploadsDir: settings.uploadsDir,
     clientDir: settings.clientDir,
     logger: { level: settings.logLevel },
   });
@@ -63,7 +76,7 @@ function announce(port: number): void {
 if (isWorker()) {
   await serve(settings);
 } else {
-  await prepareData(settings);
+  await prepareOrStop(settings);
   if (settings.workers === 1) {
     announce(await serve(settings));
   } else {

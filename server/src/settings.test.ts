@@ -7,6 +7,7 @@ describe('readSettings', () => {
       port: 8080,
       host: '127.0.0.1',
       dataDir: './data',
+      uploadsDir: 'data/images/uploads',
       clientDir: 'dist/client',
       seed: 'demo',
       logLevel: 'info',
@@ -28,8 +29,16 @@ describe('readSettings', () => {
       port: 0,
       host: '0.0.0.0',
       dataDir: '/srv/q',
+      uploadsDir: '/srv/q/images/uploads',
       seed: 'none',
       databaseUrl: 'postgres://x',
+    });
+  });
+
+  it('keeps pictures where UPLOADS_DIR says, for instances that share one folder', () => {
+    expect(readSettings({ DATA_DIR: '/srv/q', UPLOADS_DIR: '/mnt/shared/uploads' })).toMatchObject({
+      dataDir: '/srv/q',
+      uploadsDir: '/mnt/shared/uploads',
     });
   });
 

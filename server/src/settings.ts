@@ -1,4 +1,5 @@
 import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
 
 export type SeedMode = 'demo' | 'none';
 
@@ -6,6 +7,8 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** Uploaded pictures, served at /images/uploads/; instances that share a database share this folder. */
+  uploadsDir: string;
   clientDir: string;
   seed: SeedMode;
   logLevel: string;
@@ -53,11 +56,18 @@ function workers(env: Env, cores: number): number {
   return value;
 }
 
+/** Where pictures go when UPLOADS_DIR does not say. */
+export function defaultUploadsDir(dataDir: string): string {
+  return join(dataDir, 'images', 'uploads');
+}
+
 export function readSettings(env: Env = process.env, cores: number = availableParallelism()): Settings {
+  const dataDir = text(env, 'DATA_DIR', './data');
   return {
     port: port(env),
     host: text(env, 'HOST', '127.0.0.1'),
-    dataDir: text(env, 'DATA_DIR', './data'),
+    dataDir,
+    uploadsDir: text(env, 'UPLOADS_DIR', defaultUploadsDir(dataDir)),
     clientDir: text(env, 'CLIENT_DIR', 'dist/client'),
     seed: seed(env),
     logLevel: text(env, 'LOG_LEVEL', 'info'),

@@ -1,10 +1,16 @@
-/** Builds a fresh service on an empty in-memory database for tests, with small fixture makers. */
+/**
+ * Builds a fresh service on an empty database for tests, with small fixture makers. The server suite runs
+ * on SQLite, and a second time on PostgreSQL when TEST_DATABASE_URL is set (see vitest.config.ts): each
+ * service then gets a schema of its own in that database, dropped when it closes.
+ */
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
 import { type AppOptions, buildApp } from './app';
-import { type Database, openDatabase } from './db/connection';
+import { connectDatabase, type Database, type Dialect, openDatabase } from './db/connection';
 import { migrate } from './db/migrations';
 import { passwordDigest } from './domain/accounts';
 import { hashPassword } from './domain/passwords';
@@ -14,34 +20,127 @@ import { addFollow } from './repos/follows';
 import { createPoll, type OptionInput, type PollInput } from './repos/polls';
 import { createSession } from './repos/sessions';
 import { createUser, type UserInput } from './repos/users';
-import { DEFAULT_MAIL_FROM } from './settings';
+import { DEFAULT_MAIL_FROM, defaultUploadsDir } from './settings';
+
+/** The database this run of the server suite tests against. */
+export function testDialect(): Dialect {
+  return process.env.TEST_DATABASE === 'postgres' ? 'postgres' : 'sqlite';
+}
+
+function testDatabaseUrl(): string {
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) throw new Error('TEST_DATABASE=postgres needs TEST_DATABASE_URL');
+  return url;
+}
+
+/** Runs one statement on the test server with a connection of its own. */
+async function onTestServer(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: testDatabaseUrl() });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** An empty database (not yet migrated) of the suite's kind, which more connections can open too. */
+export interface TestDatabase {
+  dialect: Dialect;
+  db: Database;
+  /** Where more connections to the same data go: a connection string for PostgreSQL, a file for SQLite. */
+  target: { databaseUrl: string | null; sqliteFile: string };
+  /** Another connection to the same data, as a second instance of the service would have. */
+  connect(): Database;
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh database: a schema of its own in the PostgreSQL test database, or an SQLite database in memory
+ * (a file when `shared`, so that `connect` can open it again).
+ */
+export async function openTestDatabase(
+  options: { dialect?: Dialect; shared?: boolean } = {},
+): Promise<TestDatabase> {
+  const dialect = options.dialect ?? testDialect();
+  const opened: Database[] = [];
+  if (dialect === 'postgres') {
+    const schema = `test_${process.pid}_${randomBytes(6).toString('hex')}`;
+    await onTestServer(`create schema ${schema}`);
+    const url = new URL(testDatabaseUrl());
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    const target = { databaseUrl: url.toString(), sqliteFile: '' };
+    const connect = () => {
+      const db = connectDatabase(target);
+      opened.push(db);
+      return db;
+    };
+    return {
+      dialect,
+      db: connect(),
+      target,
+      connect,
+      async close() {
+        await Promise.all(opened.map((db) => db.destroy()));
+        await onTestServer(`drop schema ${schema} cascade`);
+      },
+    };
+  }
+  const dir = options.shared ? await mkdtemp(join(tmpdir(), 'quorvane-db-')) : null;
+  const file = dir ? join(dir, 'quorvane.sqlite') : ':memory:';
+  const connect = () => {
+    const db = openDatabase(file);
+    opened.push(db);
+    return db;
+  };
+  return {
+    dialect,
+    db: connect(),
+    target: { databaseUrl: null, sqliteFile: file },
+    connect,
+    async close() {
+      await Promise.all(opened.map((db) => db.destroy()));
+      if (dir) await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
 
 export interface TestService {
   app: FastifyInstance;
   db: Database;
+  dialect: Dialect;
   dataDir: string;
+  uploadsDir: string;
   close(): Promise<void>;
 }
 
-export async function buildTestService(
-  options: Partial<Omit<AppOptions, 'db' | 'dataDir'>> = {},
-): Promise<TestService> {
-  const db = openDatabase(':memory:');
-  await migrate(db);
+export interface TestServiceOptions extends Partial<Omit<AppOptions, 'db' | 'dataDir'>> {
+  /** An existing (migrated) database to serve from, with a connection of its own; left open. */
+  database?: TestDatabase;
+}
+
+export async function buildTestService(options: TestServiceOptions = {}): Promise<TestService> {
+  const { database: given, ...appOptions } = options;
+  const database = given ?? (await openTestDatabase());
+  const db = given ? given.connect() : database.db;
+  if (!given) await migrate(db);
   const dataDir = await mkdtemp(join(tmpdir(), 'quorvane-test-'));
   const app = await buildApp({
     db,
     dataDir,
     mail: { publicBaseUrl: null, smtpUrl: null, from: DEFAULT_MAIL_FROM },
-    ...options,
+    ...appOptions,
   });
   return {
     app,
     db,
+    dialect: database.dialect,
     dataDir,
+    uploadsDir: appOptions.uploadsDir ?? defaultUploadsDir(dataDir),
     async close() {
       await app.close();
-      await db.destroy();
+      // A given database closes its connections, this service's among them, when it closes.
+      if (!given) await database.close();
       await rm(dataDir, { recursive: true, force: true });
     },
   };

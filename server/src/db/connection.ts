@@ -4,14 +4,23 @@ import {
   type DatabaseConnection,
   type Driver,
   Kysely,
+  PostgresAdapter,
   type SqliteDatabase,
   SqliteDialect,
   type SqliteDialectConfig,
   SqliteDriver,
 } from 'kysely';
+import { openPostgres } from './postgres';
 import type { DB } from './schema';
 
 export type Database = Kysely<DB>;
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/** Which database `db` (or a transaction of it, or a migration's view of it) runs on. */
+export function dialectOf(db: { getExecutor(): { adapter: unknown } }): Dialect {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
 
 /** Distinct statements kept compiled; far more than the service's queries, so only odd ones get recompiled. */
 const STATEMENTS_KEPT = 1000;
@@ -125,15 +134,12 @@ export interface DatabaseTarget {
   sqliteFile: string;
   /** A PostgreSQL connection string (`DATABASE_URL`). */
   databaseUrl: string | null;
+  /** Told about connections that the database server dropped while they stood idle (PostgreSQL). */
+  onIdleError?: (error: Error) => void;
 }
 
-/**
- * Chooses the database from the settings. PostgreSQL will plug in here with a `PostgresDialect`;
- * queries and migrations are written to run on both.
- */
+/** PostgreSQL when a connection string is given, otherwise the SQLite file; the same queries run on both. */
 export function connectDatabase(target: DatabaseTarget): Database {
-  if (target.databaseUrl) {
-    throw new Error('DATABASE_URL is set, but this build of the service only supports SQLite; unset it.');
-  }
+  if (target.databaseUrl) return openPostgres(target.databaseUrl, { onIdleError: target.onIdleError });
   return openDatabase(target.sqliteFile);
 }

@@ -1,14 +1,17 @@
-import { sql } from 'kysely';
+import { NO_MIGRATIONS, sql } from 'kysely';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { type Database, openDatabase } from './connection';
+import { openTestDatabase, type TestDatabase } from '../testing';
+import type { Database } from './connection';
 import { migrate } from './migrations';
 
+let database: TestDatabase;
 let db: Database;
-beforeEach(() => {
-  db = openDatabase(':memory:');
+beforeEach(async () => {
+  database = await openTestDatabase();
+  db = database.db;
 });
 afterEach(async () => {
-  await db.destroy();
+  await database.close();
 });
 
 it('gives users made before accounts their lookup keys, so they cannot be registered twice', async () => {
@@ -28,5 +31,15 @@ it('gives users made before accounts their lookup keys, so they cannot be regist
   await expect(
     sql`insert into users (username, email, created_at, username_key, email_key)
         values ('ÜNAL', 'x@example.com', 1, 'ünal', 'x@example.com')`.execute(db),
-  ).rejects.toThrow(/UNIQUE/);
+  ).rejects.toThrow(/UNIQUE|unique/);
+});
+
+it('undoes every migration and applies them again', async () => {
+  await migrate(db);
+  await migrate(db, NO_MIGRATIONS);
+  const { rows } = await sql<{ n: number }>`select count(*) as n from kysely_migration`.execute(db);
+  expect(Number(rows[0]?.n)).toBe(0);
+  await migrate(db);
+  const categories = await db.selectFrom('categories').select('name').execute();
+  expect(categories.length).toBeGreaterThan(0);
 });

@@ -1,44 +1,70 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import {
+  type ColumnDefinitionBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+  type NoMigrations,
+  sql,
+} from 'kysely';
 import { emailKey, usernameKey } from '../domain/accounts';
-import type { Database } from './connection';
+import { type Database, dialectOf } from './connection';
 
 // Migrations see the database as it was when they were written, not as `DB` describes it today.
 type Past = Kysely<unknown>;
 
+/**
+ * Column types that the two databases spell differently. SQLite's integers are 64 bits and its reals
+ * doubles already; on PostgreSQL ids and times are bigint (times in seconds outgrow integer in 2038, and
+ * cursors run up to 2^53) and coordinates double precision.
+ */
+function types(db: Past) {
+  const postgres = dialectOf(db) === 'postgres';
+  return {
+    id: postgres ? 'bigint' : 'integer',
+    time: postgres ? 'bigint' : 'integer',
+    float: postgres ? 'double precision' : 'real',
+    /** A key the database numbers itself, never reusing a number. */
+    key: (c: ColumnDefinitionBuilder) =>
+      postgres ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement(),
+  } as const;
+}
+
 const core: Migration = {
   async up(db: Past) {
+    const t = types(db);
     await db.schema
       .createTable('users')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', t.id, t.key)
       .addColumn('username', 'text', (c) => c.notNull().unique())
       .addColumn('email', 'text', (c) => c.notNull().unique())
       .addColumn('password_hash', 'text')
       .addColumn('gender', 'integer', (c) => c.notNull().defaultTo(0).check(sql`gender in (0, 1, 2)`))
       .addColumn('has_picture', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('verified', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', t.time, (c) => c.notNull())
       .execute();
 
     await db.schema
       .createTable('sessions')
       .addColumn('token_hash', 'text', (c) => c.primaryKey())
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('user_id', t.id, (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('created_at', t.time, (c) => c.notNull())
       .execute();
     await db.schema.createIndex('sessions_user_idx').on('sessions').column('user_id').execute();
 
     await db.schema
       .createTable('follows')
-      .addColumn('follower_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-      .addColumn('followed_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('follower_id', t.id, (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('followed_id', t.id, (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('created_at', t.time, (c) => c.notNull())
       .addPrimaryKeyConstraint('follows_pk', ['follower_id', 'followed_id'])
       .execute();
     await db.schema.createIndex('follows_followed_idx').on('follows').column('followed_id').execute();
 
     await db.schema
       .createTable('categories')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', t.id, t.key)
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('fa', 'text', (c) => c.notNull().defaultTo(''))
       .execute();
@@ -47,8 +73,8 @@ const core: Migration = {
       .createTable('polls')
       // AUTOINCREMENT: ids of deleted polls are never handed out again, because clients keep them in
       // their answered lists and vote records.
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+      .addColumn('id', t.id, t.key)
+      .addColumn('user_id', t.id, (c) => c.references('users.id').onDelete('set null'))
       .addColumn('author_name', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('question', 'text', (c) => c.notNull())
       .addColumn('poll_type', 'text', (c) =>
@@ -61,13 +87,13 @@ const core: Migration = {
       .addColumn('is_featured', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('featured', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('password_hash', 'text')
-      .addColumn('lat', 'real')
-      .addColumn('long', 'real')
-      .addColumn('radius_km', 'real')
+      .addColumn('lat', t.float)
+      .addColumn('long', t.float)
+      .addColumn('radius_km', t.float)
       .addColumn('category_id', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('comment_count', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('total_votes', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', t.time, (c) => c.notNull())
       // Lets the featured feed read its index alone, without checking each poll's visibility.
       .addCheckConstraint('polls_private_not_featured', sql`visibility <> 'private' or is_featured = 0`)
       .execute();
@@ -79,8 +105,8 @@ const core: Migration = {
 
     await db.schema
       .createTable('poll_options')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('poll_id', 'integer', (c) => c.notNull().references('polls.id').onDelete('cascade'))
+      .addColumn('id', t.id, t.key)
+      .addColumn('poll_id', t.id, (c) => c.notNull().references('polls.id').onDelete('cascade'))
       .addColumn('position', 'integer', (c) => c.notNull().check(sql`position between 1 and 5`))
       .addColumn('text', 'text', (c) => c.notNull())
       .addColumn('votes', 'integer', (c) => c.notNull().defaultTo(0))
@@ -135,6 +161,7 @@ const categories: Migration = {
 
 const accounts: Migration = {
   async up(db: Past) {
+    const t = types(db);
     await db.schema
       .alterTable('users')
       .addColumn('banned', 'integer', (c) => c.notNull().defaultTo(0))
@@ -166,14 +193,14 @@ const accounts: Migration = {
     await db.schema
       .createTable('account_tokens')
       .addColumn('token_hash', 'text', (c) => c.primaryKey())
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('user_id', t.id, (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('purpose', 'text', (c) => c.notNull().check(sql`purpose in ('verify', 'reset')`))
       // The new password of a reset, waiting for the link to be followed.
       .addColumn('password_hash', 'text')
       .addColumn('access_code', 'text')
-      .addColumn('created_at', 'integer', (c) => c.notNull())
-      .addColumn('expires_at', 'integer', (c) => c.notNull())
-      .addColumn('used_at', 'integer')
+      .addColumn('created_at', t.time, (c) => c.notNull())
+      .addColumn('expires_at', t.time, (c) => c.notNull())
+      .addColumn('used_at', t.time)
       .execute();
     await db.schema
       .createIndex('account_tokens_user_idx')
@@ -199,6 +226,19 @@ const accounts: Migration = {
  */
 const voteTotals: Migration = {
   async up(db: Past) {
+    if (dialectOf(db) === 'postgres') {
+      await sql`
+        create function poll_options_votes_total() returns trigger language plpgsql as $$
+        begin
+          update polls set total_votes = total_votes + new.votes - old.votes where id = new.poll_id;
+          return null;
+        end $$`.execute(db);
+      await sql`
+        create trigger poll_options_votes_total after update of votes on poll_options
+        for each row when (new.votes <> old.votes)
+        execute function poll_options_votes_total()`.execute(db);
+      return;
+    }
     await sql`
       create trigger poll_options_votes_total after update of votes on poll_options
       when new.votes <> old.votes
@@ -208,6 +248,11 @@ const voteTotals: Migration = {
   },
 
   async down(db: Past) {
+    if (dialectOf(db) === 'postgres') {
+      await sql`drop trigger poll_options_votes_total on poll_options`.execute(db);
+      await sql`drop function poll_options_votes_total()`.execute(db);
+      return;
+    }
     await sql`drop trigger poll_options_votes_total`.execute(db);
   },
 };
@@ -223,9 +268,18 @@ const provider: MigrationProvider = {
   getMigrations: async () => migrations,
 };
 
-/** Brings the database schema up to date (or to the migration `to`); throws when a migration fails. */
-export async function migrate(db: Database, to?: string): Promise<void> {
-  const migrator = new Migrator({ db, provider });
+/**
+ * Brings the database schema up to date (or to the migration `to`, NO_MIGRATIONS for none); throws when a
+ * migration fails.
+ */
+export async function migrate(db: Database, to?: string | NoMigrations): Promise<void> {
+  // On PostgreSQL the bookkeeping tables live in the schema being migrated: without one named, Kysely
+  // would take a bookkeeping table in any schema of the database as this one's.
+  const schema =
+    dialectOf(db) === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
+      : undefined;
+  const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error } = await (to === undefined ? migrator.migrateToLatest() : migrator.migrateTo(to));
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }

@@ -17,9 +17,28 @@ function rangeOf(ids: number[]): IdRange & { queries: number } {
   };
 }
 
+/** The same range answering the first step in one query, as the database does. */
+function startingRangeOf(ids: number[]): IdRange & { queries: number } {
+  const range = rangeOf(ids);
+  const sorted = [...ids].sort((a, b) => a - b);
+  return Object.assign(range, {
+    async start(fraction: number, limit: number) {
+      range.queries += 1;
+      const min = sorted[0];
+      const max = sorted.at(-1);
+      if (min === undefined || max === undefined) return null;
+      const point = min + Math.floor(fraction * (max - min + 1));
+      return { min, max, point, ids: sorted.filter((id) => id >= point).slice(0, limit) };
+    },
+  });
+}
+
 const fixed = (value: number) => () => value;
 
-describe('pickRandomId', () => {
+describe.each([
+  ['asked apart', rangeOf],
+  ['asked in one query', startingRangeOf],
+])('pickRandomId, bounds and first ids %s', (_name, rangeOf) => {
   const ids = [3, 10, 11, 40, 41, 90];
 
   it.each([

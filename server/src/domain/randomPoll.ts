@@ -10,6 +10,19 @@ export interface IdRange {
   bounds(): Promise<{ min: number; max: number } | null>;
   /** Ids with after < id < before, ascending, at most `limit`. */
   between(after: number, before: number, limit: number): Promise<number[]>;
+  /**
+   * The bounds, the random point (min + floor(fraction * (max - min + 1))) and the first `limit` ids at
+   * or after it, in one query instead of two; a range without it is asked for bounds and ids apart.
+   */
+  start?(fraction: number, limit: number): Promise<RandomStart | null>;
+}
+
+export interface RandomStart {
+  min: number;
+  max: number;
+  point: number;
+  /** Ids at or after `point`, ascending, at most the limit asked for. */
+  ids: number[];
 }
 
 /**
@@ -24,9 +37,11 @@ export async function pickRandomId(
   avoid: number,
   random: () => number = Math.random,
 ): Promise<number | null> {
-  const bounds = await range.bounds();
+  const fraction = random();
+  const first = range.start ? await range.start(fraction, FIRST_BATCH) : null;
+  const bounds = range.start ? first : await range.bounds();
   if (!bounds) return null;
-  const start = bounds.min + Math.floor(random() * (bounds.max - bounds.min + 1));
+  const start = first ? first.point : bounds.min + Math.floor(fraction * (bounds.max - bounds.min + 1));
   let avoided = false;
   const accept = (id: number): boolean => {
     if (excluded.has(id)) return false;
@@ -36,8 +51,13 @@ export async function pickRandomId(
     }
     return true;
   };
-  const walk = (after: number, before: number) =>
-    firstAccepted<number>((last, limit) => range.between(last ?? after, before, limit), accept, FIRST_BATCH);
-  const hit = (await walk(start - 1, bounds.max + 1)) ?? (await walk(bounds.min - 1, start));
+  const walk = (after: number, before: number, firstIds?: number[]) =>
+    firstAccepted<number>(
+      (last, limit) =>
+        last === null && firstIds ? Promise.resolve(firstIds) : range.between(last ?? after, before, limit),
+      accept,
+      FIRST_BATCH,
+    );
+  const hit = (await walk(start - 1, bounds.max + 1, first?.ids)) ?? (await walk(bounds.min - 1, start));
   return hit ?? (avoided ? avoid : null);
 }

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addPoll, addUser, buildTestService, type TestService } from '../testing';
+import { addPoll, addUser, buildTestService, type TestService, testDialect } from '../testing';
 import { addVote, featuredRange, findPoll, findPollCounts, findPollToShow } from './polls';
 
 let service: TestService;
@@ -105,5 +105,29 @@ describe('featuredRange', () => {
     expect(await range.bounds()).toEqual({ min: first, max: featured.at(-1) });
     expect(await range.between(first ?? 0, Number.MAX_SAFE_INTEGER, 2)).toEqual([second, third]);
     expect(await range.between(0, fourth ?? 0, 10)).toEqual([first, second, third]);
+  });
+});
+
+describe.runIf(testDialect() === 'postgres')('the featured section as a range', () => {
+  it.each([0, 0.3, 0.5, 0.999])(
+    'gives in one query the point and ids that bounds and between give apart (fraction %d)',
+    async (fraction) => {
+      const { db } = service;
+      for (let i = 0; i < 9; i += 1) await addPoll(db, { is_featured: i % 3 === 0 ? 0 : 1 });
+      const range = featuredRange(db);
+      const bounds = await range.bounds();
+      if (!bounds || !range.start) throw new Error('expected featured polls and a one-query start');
+      const point = bounds.min + Math.floor(fraction * (bounds.max - bounds.min + 1));
+      expect(await range.start(fraction, 3)).toEqual({
+        ...bounds,
+        point,
+        ids: await range.between(point - 1, bounds.max + 1, 3),
+      });
+    },
+  );
+
+  it('is empty without featured polls', async () => {
+    await addPoll(service.db, { is_featured: 0 });
+    expect(await featuredRange(service.db).start?.(0.5, 4)).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
-import { type Compilable, type CompiledQuery, type DialectAdapter, sql } from 'kysely';
-import type { Database } from '../db/connection';
+import { type Compilable, type CompiledQuery, type DialectAdapter, type RawBuilder, sql } from 'kysely';
+import { type Database, dialectOf } from '../db/connection';
+import { keepPrepared } from '../db/postgres';
 import type { Flag, Gender, NewPoll, Poll, Visibility } from '../db/schema';
 import { KM_PER_DEGREE, type Position } from '../domain/geo';
 import type { IdRange } from '../domain/randomPoll';
@@ -29,6 +30,7 @@ function prepared<A extends unknown[], R>(
     if (query === undefined) {
       const slots = Array.from({ length: arity }, (_, index) => new Slot(index)) as A;
       query = build(db, ...slots).compile();
+      if (dialectOf(db) === 'postgres') keepPrepared(query.sql);
       compiled.set(adapter, query);
     }
     const parameters = query.parameters.map((p) => (p instanceof Slot ? args[p.index] : p));
@@ -83,12 +85,23 @@ export interface ShownOption {
 
 // The options as one JSON list of [id, text, votes] in position order, so that a poll and its options
 // are one statement: on a busy service each statement costs more in its trip through the driver than
-// SQLite takes to run it.
-const optionsJson = sql<string>`(select json_group_array(json_array(o.id, o.text, o.votes) order by o.position)
-  from poll_options as o where o.poll_id = polls.id)`;
+// the database takes to run it.
+function optionsJson(db: Database): RawBuilder<string | ShownOptionRow[] | null> {
+  return dialectOf(db) === 'postgres'
+    ? sql<
+        ShownOptionRow[] | null
+      >`(select json_agg(json_build_array(o.id, o.text, o.votes) order by o.position)
+        from poll_options as o where o.poll_id = polls.id)`
+    : sql<string>`(select json_group_array(json_array(o.id, o.text, o.votes) order by o.position)
+        from poll_options as o where o.poll_id = polls.id)`;
+}
 
-function readOptions(json: string): ShownOption[] {
-  return (JSON.parse(json) as [number, string, number][]).map(([id, text, votes]) => ({ id, text, votes }));
+type ShownOptionRow = [number, string, number];
+
+/** SQLite gives the list as JSON text, PostgreSQL's driver as parsed JSON (null for no options). */
+function readOptions(json: string | ShownOptionRow[] | null): ShownOption[] {
+  const rows: ShownOptionRow[] = typeof json === 'string' ? JSON.parse(json) : (json ?? []);
+  return rows.map(([id, text, votes]) => ({ id: Number(id), text, votes: Number(votes) }));
 }
 
 export interface PollToShow {
@@ -109,7 +122,7 @@ const pollToShow = prepared((db, id: number) =>
       'users.id as author_id',
       'users.has_picture as author_has_picture',
       'users.gender as author_gender',
-      optionsJson.as('options_json'),
+      optionsJson(db).as('options_json'),
       sql<number>`(select count(*) from polls as authored where authored.user_id = polls.user_id)`.as(
         'author_polls',
       ),
@@ -136,7 +149,7 @@ export async function findPollToShow(db: Database, id: number): Promise<PollToSh
 const pollCounts = prepared((db, id: number) =>
   db
     .selectFrom('polls')
-    .select(['total_votes', optionsJson.as('options_json')])
+    .select(['total_votes', optionsJson(db).as('options_json')])
     .where('polls.id', '=', id),
 );
 
@@ -149,16 +162,40 @@ export async function findPollCounts(
   return row && { total: row.total_votes, options: readOptions(row.options_json) };
 }
 
-// Counts a batch of votes (a JSON list of option ids, repeats allowed) in one statement; gives the ids
-// that exist. Each poll's total follows in the database.
-const countOptions = prepared((db, optionIds: string) => ({
-  compile: () =>
-    sql<{ id: number }>`
+// Counts a batch of votes (option ids, repeats allowed) in one statement; gives the ids that exist. Each
+// poll's total follows in the database (a trigger).
+const countOptions = prepared((db, optionIds: readonly number[]) => ({
+  compile: () => {
+    if (dialectOf(db) === 'postgres') {
+      // Each batch first locks the polls it counts for, in id order, and changes a poll's options (and,
+      // through the trigger, its total) only while holding that poll: batches that share polls wait for
+      // each other in one order instead of deadlocking.
+      return sql<{ id: number }>`
+        with counted as (
+          select id, count(*) as n from unnest(${optionIds}::bigint[]) as t(id) group by id
+        ), locked as materialized (
+          select p.id from polls as p
+          where p.id in (select o.poll_id from poll_options as o join counted on counted.id = o.id)
+          order by p.id
+          for update
+        )
+        update poll_options set votes = votes + counted.n
+        from counted
+        where poll_options.id = counted.id and poll_options.poll_id in (select id from locked)
+        returning poll_options.id`.compile(db);
+    }
+    return sql<{ id: number }>`
       update poll_options set votes = votes + counted.n
       from (select value as id, count(*) as n from json_each(${optionIds}) group by value) as counted
       where poll_options.id = counted.id
-      returning poll_options.id`.compile(db),
+      returning poll_options.id`.compile(db);
+  },
 }));
+
+/** The statement's parameter: a JSON list for SQLite's json_each, an array for PostgreSQL's unnest. */
+function optionList(db: Database, ids: number[]): readonly number[] {
+  return dialectOf(db) === 'postgres' ? ids : (JSON.stringify(ids) as unknown as readonly number[]);
+}
 
 /** Most votes counted by one statement; more wait for the next. */
 const LARGEST_BATCH = 1000;
@@ -170,32 +207,50 @@ interface PendingVote {
 }
 
 /**
- * Votes that arrive together are counted together: committing to the database file costs far more than
- * counting, and its write lock is the one thing every serving process takes in turn. A vote is answered
- * only once its batch is committed, so none is reported counted before it is.
+ * Votes that arrive together are counted together: committing costs far more than counting, and a poll's
+ * row (its write lock on PostgreSQL, the file's on SQLite) is taken by each commit in turn. One batch per
+ * process is under way at a time; votes that arrive meanwhile wait for it and go together in the next,
+ * so the busier the service, the larger the batches. A vote is answered only once its batch is
+ * committed, so none is reported counted before it is.
  */
 class VoteBatches {
   #pending: PendingVote[] = [];
+  #counting = false;
+  #scheduled = false;
 
   constructor(private readonly db: Database) {}
 
   add(optionId: number): Promise<boolean> {
     return new Promise((resolve, reject) => {
-      // The first vote of a batch schedules it; those arriving in the same turn of the event loop join it.
-      if (this.#pending.push({ optionId, resolve, reject }) === 1) setImmediate(() => void this.#flush());
+      this.#pending.push({ optionId, resolve, reject });
+      // Those arriving in the same turn of the event loop join the first.
+      if (!this.#counting && !this.#scheduled) {
+        this.#scheduled = true;
+        setImmediate(() => void this.#flush());
+      }
     });
   }
 
   async #flush(): Promise<void> {
-    const batch = this.#pending.splice(0, LARGEST_BATCH);
-    if (this.#pending.length > 0) setImmediate(() => void this.#flush());
-    try {
-      const rows = await countOptions(this.db, JSON.stringify(batch.map((v) => v.optionId)));
-      const counted = new Set(rows.map((r) => r.id));
-      for (const vote of batch) vote.resolve(counted.has(vote.optionId));
-    } catch (error) {
-      for (const vote of batch) vote.reject(error);
+    this.#scheduled = false;
+    this.#counting = true;
+    while (this.#pending.length > 0) {
+      const batch = this.#pending.splice(0, LARGEST_BATCH);
+      try {
+        const rows = await countOptions(
+          this.db,
+          optionList(
+            this.db,
+            batch.map((v) => v.optionId),
+          ),
+        );
+        const counted = new Set(rows.map((r) => Number(r.id)));
+        for (const vote of batch) vote.resolve(counted.has(vote.optionId));
+      } catch (error) {
+        for (const vote of batch) vote.reject(error);
+      }
     }
+    this.#counting = false;
   }
 }
 
@@ -204,7 +259,7 @@ const batches = new WeakMap<Database, VoteBatches>();
 /** Counts one vote for an option (and its poll); false when there is no such option. */
 export async function addVote(db: Database, optionId: number): Promise<boolean> {
   // Inside a transaction the vote belongs to it, and is counted at once.
-  if (db.isTransaction) return (await countOptions(db, JSON.stringify([optionId]))).length > 0;
+  if (db.isTransaction) return (await countOptions(db, optionList(db, [optionId]))).length > 0;
   let votes = batches.get(db);
   if (votes === undefined) {
     votes = new VoteBatches(db);
@@ -244,9 +299,33 @@ const featuredBetween = prepared((db, after: number, before: number, limit: numb
   featuredSection(db).where('id', '>', after).where('id', '<', before).orderBy('id', 'asc').limit(limit),
 );
 
+// The bounds, a random point between them and the first ids from it, in one statement, for PostgreSQL,
+// where each statement is a round trip to the server. The CTEs are materialized, or the planner would
+// copy the bound subqueries into every place that uses them (eight index probes instead of three).
+// SQLite, a library call away, runs the two small statements faster than this one.
+const featuredStart = prepared((db, fraction: number, limit: number) => ({
+  compile: () =>
+    sql<{ min: number | null; max: number | null; point: number | null; ids: number[] }>`
+      with b as materialized (
+        select (select id from polls where is_featured = 1 order by id asc limit 1) as min,
+          (select id from polls where is_featured = 1 order by id desc limit 1) as max
+      ), s as materialized (
+        select min, max, min + floor(${fraction}::double precision * (max - min + 1))::bigint as point from b
+      )
+      select s.min, s.max, s.point, (select coalesce(json_agg(id order by id), '[]') from (select id from polls
+        where is_featured = 1 and id >= s.point order by id limit ${limit}::bigint) as f) as ids
+      from s`.compile(db),
+}));
+
 /** The featured section (is_featured = 1) as a range of ids; a check constraint keeps private polls out. */
 export function featuredRange(db: Database): IdRange {
+  const start: IdRange['start'] = async (fraction, limit) => {
+    const [row] = await featuredStart(db, fraction, limit);
+    if (!row || row.min === null || row.max === null || row.point === null) return null;
+    return { min: row.min, max: row.max, point: Number(row.point), ids: row.ids.map(Number) };
+  };
   return {
+    ...(dialectOf(db) === 'postgres' ? { start } : {}),
     async bounds() {
       const [row] = await featuredBounds(db);
       return row && row.min !== null && row.max !== null ? { min: row.min, max: row.max } : null;

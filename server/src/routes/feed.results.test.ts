@@ -54,13 +54,23 @@ describe('process.php', () => {
   it('changes nothing when the poll counter cannot be written', async () => {
     const poll = await addPoll(service.db, { options: [{ text: 'A', votes: 1 }, { text: 'B' }] });
     // A failing second update must take the option's vote back with it.
-    await sql`create trigger no_total before update of total_votes on polls begin select raise(abort, 'no'); end`.execute(
-      service.db,
-    );
+    if (service.dialect === 'postgres') {
+      await sql`create function no_total() returns trigger language plpgsql as $$
+        begin raise exception 'no'; end $$`.execute(service.db);
+      await sql`create trigger no_total before update of total_votes on polls
+        for each row execute function no_total()`.execute(service.db);
+    } else {
+      await sql`create trigger no_total before update of total_votes on polls begin select raise(abort, 'no'); end`.execute(
+        service.db,
+      );
+    }
     const response = await vote(poll.optionIds[0] ?? 0);
     expect(response.statusCode).toBe(500);
     expect(response.body).not.toContain('raise');
-    await sql`drop trigger no_total`.execute(service.db);
+    await (service.dialect === 'postgres'
+      ? sql`drop trigger no_total on polls`
+      : sql`drop trigger no_total`
+    ).execute(service.db);
     expect(await results(poll.id)).toMatchObject({ total_votes: 1, votes: [1, 0] });
   });
 });

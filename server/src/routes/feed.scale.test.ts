@@ -19,6 +19,8 @@ beforeAll(async () => {
       case when i % 10 = 5 then 25 else null end,
       0
     from n`.execute(service.db);
+  // As autovacuum would after a load this size; without statistics PostgreSQL plans for an empty table.
+  if (service.dialect === 'postgres') await sql`analyze polls`.execute(service.db);
 }, 60_000);
 
 afterAll(async () => {

@@ -1,16 +1,22 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/connection';
 import { migrate } from '../db/migrations';
-import { buildTestService, getPollRandom, passwordDigest, postForm, type TestService } from '../testing';
+import {
+  buildTestService,
+  getPollRandom,
+  openTestDatabase,
+  passwordDigest,
+  postForm,
+  type TestService,
+} from '../testing';
 import { DEMO_PRIVATE_POLL_PASSWORDS, DEMO_USER_PASSWORD, DEMO_USERS } from './demoPolls';
 import { demoUserEmail, seedDemo } from './seed';
 
 let service: TestService;
 beforeAll(async () => {
   service = await buildTestService();
-  await seedDemo(service.db, service.dataDir);
+  await seedDemo(service.db, service.uploadsDir);
 });
 afterAll(async () => {
   await service.close();
@@ -29,7 +35,7 @@ describe('the demo seed', () => {
     expect(pictured.length).toBeGreaterThanOrEqual(4);
     expect(pictured.length).toBeLessThan(10);
     for (const u of pictured) {
-      expect(existsSync(join(service.dataDir, 'images', 'uploads', 'usr_profile', `${u.id}.jpg`))).toBe(true);
+      expect(existsSync(join(service.uploadsDir, 'usr_profile', `${u.id}.jpg`))).toBe(true);
     }
     const first = users[0]?.id ?? 0;
     const follows = await service.db
@@ -132,10 +138,11 @@ describe('the demo seed', () => {
   });
 
   it('is the same on every first start', async () => {
-    const other = openDatabase(':memory:');
+    const database = await openTestDatabase();
+    const other = database.db;
     try {
       await migrate(other);
-      await seedDemo(other, service.dataDir);
+      await seedDemo(other, service.uploadsDir);
       const strip = (rows: { password_hash: string | null }[]) =>
         rows.map((r) => ({ ...r, password_hash: null }));
       const again = await other.selectFrom('polls').selectAll().orderBy('id').execute();
@@ -144,7 +151,7 @@ describe('the demo seed', () => {
         db.selectFrom('poll_options').select(['id', 'votes']).orderBy('id').execute();
       expect(await votes(other)).toEqual(await votes(service.db));
     } finally {
-      await other.destroy();
+      await database.close();
     }
   });
 });

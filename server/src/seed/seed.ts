@@ -1,13 +1,14 @@
 import { copyFile, mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Database } from '../db/connection';
+import { sql } from 'kysely';
+import { type Database, dialectOf } from '../db/connection';
 import { passwordDigest } from '../domain/accounts';
 import { hashPassword } from '../domain/passwords';
 import { addFollow } from '../repos/follows';
 import { createPoll } from '../repos/polls';
 import { inTransaction } from '../repos/transaction';
-import { createUser } from '../repos/users';
+import { countUsers, createUser } from '../repos/users';
 import {
   DEMO_FOLLOWS,
   DEMO_POLLS,
@@ -47,24 +48,41 @@ function drawVotes(poll: DemoPoll, random: () => number): number[] {
   return weights.map((w) => Math.round((w / sum) * total));
 }
 
-async function copyAsset(asset: string, dataDir: string, folder: string, name: string): Promise<void> {
-  const target = join(dataDir, 'images', 'uploads', folder);
+async function copyAsset(asset: string, uploadsDir: string, folder: string, name: string): Promise<void> {
+  const target = join(uploadsDir, folder);
   await mkdir(target, { recursive: true });
   await copyFile(join(ASSETS, asset), join(target, name));
 }
 
 /**
  * Fills an empty database with the demo community (users, follows, polls with votes) and copies
- * their pictures into `{dataDir}/images/uploads/`. All or nothing: a failed seed leaves no users, so
+ * their pictures into `uploadsDir`. All or nothing: a failed seed leaves no users, so
  * the next start seeds again.
  */
-export async function seedDemo(db: Database, dataDir: string): Promise<void> {
+export async function seedDemo(db: Database, uploadsDir: string): Promise<void> {
+  await seedIfEmpty(db, uploadsDir, { always: true });
+}
+
+/**
+ * Seeds the demo data when the database has no users yet; says whether it did. Instances that start
+ * together on one PostgreSQL seed it once: the check and the seed hold the users table's write lock (on
+ * SQLite every write transaction holds the file's).
+ */
+export async function seedIfEmpty(
+  db: Database,
+  uploadsDir: string,
+  options: { always?: boolean } = {},
+): Promise<boolean> {
+  // Most starts find data; they need not hash the demo passwords first.
+  if (!options.always && (await countUsers(db)) > 0) return false;
   const random = prng(20240601);
   // Accounts keep the hash of the digest that the app sends at sign-in.
   const userPassword = await hashPassword(passwordDigest(DEMO_USER_PASSWORD));
   const pollPasswords = await Promise.all(DEMO_PRIVATE_POLL_PASSWORDS.map((p) => hashPassword(p)));
 
-  await inTransaction(db, async (trx) => {
+  return inTransaction(db, async (trx) => {
+    if (dialectOf(trx) === 'postgres') await sql`lock table users in share row exclusive mode`.execute(trx);
+    if (!options.always && (await countUsers(trx)) > 0) return false;
     const userIds: number[] = [];
     for (const [index, user] of DEMO_USERS.entries()) {
       const id = await createUser(trx, {
@@ -78,7 +96,7 @@ export async function seedDemo(db: Database, dataDir: string): Promise<void> {
       });
       userIds.push(id);
       if (user.picture !== undefined) {
-        await copyAsset(`user-${user.picture}.jpg`, dataDir, 'usr_profile', `${id}.jpg`);
+        await copyAsset(`user-${user.picture}.jpg`, uploadsDir, 'usr_profile', `${id}.jpg`);
       }
     }
     const userId = (n: number): number => {
@@ -113,8 +131,9 @@ export async function seedDemo(db: Database, dataDir: string): Promise<void> {
         },
         poll.options.map((text, i) => ({ text, votes: votes[i] ?? 0 })),
       );
-      if (media?.type === 'img') await copyAsset(media.asset, dataDir, 'poll_image', `${id}.jpg`);
-      if (media?.type === 'gif') await copyAsset(media.asset, dataDir, 'poll_gif', `${id}.gif`);
+      if (media?.type === 'img') await copyAsset(media.asset, uploadsDir, 'poll_image', `${id}.jpg`);
+      if (media?.type === 'gif') await copyAsset(media.asset, uploadsDir, 'poll_gif', `${id}.gif`);
     }
+    return true;
   });
 }
