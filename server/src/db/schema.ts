@@ -92,7 +92,16 @@ export interface PollOptionsTable {
   votes: Generated<number>;
 }
 
+/** Attempts under one key (say "signin-account:12") in the window that started at `window_start`. */
+export interface LimitsTable {
+  key: string;
+  /** Seconds; the start of the window the hits belong to. */
+  window_start: number;
+  hits: number;
+}
+
 export interface DB {
+  limits: LimitsTable;
   users: UsersTable;
   sessions: SessionsTable;
   account_tokens: AccountTokensTable;
