@@ -41,6 +41,8 @@ export interface AppOptions {
   mail?: MailSettings;
   /** Sends the account mails; by default SMTP or the outbox, as `mail` says. */
   mailer?: Mailer;
+  /** The per-address limits (`RATE_LIMIT`); on unless told. */
+  rateLimit?: boolean;
 }
 
 /** Room for an answered list of well over 100,000 ids. */
@@ -62,6 +64,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.decorate('db', options.db);
+  app.decorate('rateLimit', options.rateLimit ?? true);
   const mail = options.mail ?? readMailSettings();
   app.decorate(
     'mailer',

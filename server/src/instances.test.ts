@@ -36,8 +36,9 @@ function addActingRoute(app: FastifyInstance): void {
 beforeAll(async () => {
   database = await openTestDatabase({ shared: true });
   await migrate(database.db);
-  one = await buildTestService({ database });
-  other = await buildTestService({ database });
+  // The votes below are 120 clients behind the test's one address.
+  one = await buildTestService({ database, rateLimit: false });
+  other = await buildTestService({ database, rateLimit: false });
   addActingRoute(one.app);
   addActingRoute(other.app);
   userId = await addAccount(database.db, { email: 'ada@example.com', password: 'correct horse' });

@@ -100,7 +100,34 @@ export interface LimitsTable {
   hits: number;
 }
 
+/** A client as the service's device cookie names it; only the cookie's SHA-256 is stored. */
+export interface DevicesTable {
+  id: Generated<number>;
+  token_hash: string;
+  created_at: number;
+}
+
+/** One counted vote: unique per poll and device, and per poll and signed-in user. */
+export interface PollVotesTable {
+  poll_id: number;
+  device_id: number;
+  user_id: number | null;
+  created_at: number;
+}
+
+/** A private poll opened with its password, by a session (signed in) or a device (signed out). */
+export interface PollUnlocksTable {
+  poll_id: number;
+  device_id: number | null;
+  /** `sessions.token_hash`; the unlock ends with the session. */
+  session_hash: string | null;
+  created_at: number;
+}
+
 export interface DB {
+  devices: DevicesTable;
+  poll_votes: PollVotesTable;
+  poll_unlocks: PollUnlocksTable;
   limits: LimitsTable;
   users: UsersTable;
   sessions: SessionsTable;
