@@ -7,6 +7,7 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Database } from './db/connection';
+import { crossSiteGuard } from './http/crossSite';
 import { installErrorHandlers, refusal } from './http/errors';
 import { loggerOptions } from './http/logging';
 import { PHONE_ORIGINS } from './http/origins';
@@ -82,6 +83,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return `http://localhost:${address?.port ?? 8080}${path}`;
   });
   installErrorHandlers(app);
+  app.addHook('onRequest', crossSiteGuard(mail.publicBaseUrl));
 
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
