@@ -295,7 +295,9 @@ const votes: Migration = {
 
     await db.schema
       .createTable('poll_votes')
-      .addColumn('poll_id', t.id, (c) => c.notNull().references('polls.id').onDelete('cascade'))
+      // No foreign key to polls: on PostgreSQL it would share-lock the poll's row for each vote, which
+      // the batch that counts votes locks for update. Poll ids are never handed out again.
+      .addColumn('poll_id', t.id, (c) => c.notNull())
       .addColumn('device_id', t.id, (c) => c.notNull().references('devices.id').onDelete('cascade'))
       // Null when the vote was cast signed out; nulls never collide in a unique index.
       .addColumn('user_id', t.id, (c) => c.references('users.id').onDelete('cascade'))
