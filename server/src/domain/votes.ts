@@ -1,7 +1,7 @@
 import type { Database } from '../db/connection';
 import { withinLimit } from '../repos/limits';
 import { addVote } from '../repos/polls';
-import { claimVote, type Holder, releaseVote, voteState } from '../repos/votes';
+import { claimKnownDevice, claimVote, type Holder, releaseVote, voteState } from '../repos/votes';
 
 /**
  * Votes one address may add to one poll per hour. Every device and every user votes once per poll, so
@@ -57,12 +57,14 @@ async function count(
 export async function castVote(db: Database, optionId: number, context: VoteContext): Promise<VoteOutcome> {
   const { holder } = context;
   if (holder.deviceHash !== null) {
-    const claim = await claimVote(db, optionId, { ...holder, deviceHash: holder.deviceHash });
-    if (claim) return count(db, optionId, claim, context);
+    const claim = await claimKnownDevice(db, optionId, { ...holder, deviceHash: holder.deviceHash });
+    if (claim.kind === 'recorded') return count(db, optionId, claim, context);
+    if (claim.kind === 'closed') return 'refused';
+    if (claim.kind === 'repeat') return 'repeat';
+  } else {
+    const state = await voteState(db, optionId, holder);
+    if (!state?.open) return 'refused';
   }
-  const state = await voteState(db, optionId, holder);
-  if (!state?.open) return 'refused';
-  if (state.deviceKnown) return 'repeat';
 
   const deviceHash = await context.newDevice();
   if (deviceHash === null) return 'refused';

@@ -27,13 +27,22 @@ const id = (value: number | null) => sql`cast(${value} as bigint)`;
 const text = (value: string | null) => sql`cast(${value} as text)`;
 
 /**
- * True where the poll `p` is open to the holder: not private, or the holder wrote it or unlocked it.
- * `device` is the SQL of the holder's device id (null for none).
+ * True where the poll `p` is open: not private, or written or unlocked by the user, device and session
+ * given as SQL (each may be null).
  */
-function openTo(holder: Holder, device: RawBuilder<unknown>): RawBuilder<unknown> {
-  return sql`(p.visibility <> 'private' or p.user_id = ${id(holder.userId)} or exists (
+function openSql(
+  userId: RawBuilder<unknown>,
+  device: RawBuilder<unknown>,
+  session: RawBuilder<unknown>,
+): RawBuilder<unknown> {
+  return sql`(p.visibility <> 'private' or p.user_id = ${userId} or exists (
     select 1 from poll_unlocks as u
-    where u.poll_id = p.id and (u.device_id = ${device} or u.session_hash = ${text(holder.sessionHash)})))`;
+    where u.poll_id = p.id and (u.device_id = ${device} or u.session_hash = ${session})))`;
+}
+
+/** True where the poll `p` is open to the holder, whose device id is the SQL `device`. */
+function openTo(holder: Holder, device: RawBuilder<unknown>): RawBuilder<unknown> {
+  return openSql(id(holder.userId), device, text(holder.sessionHash));
 }
 
 /** Makes a device; its token is the cookie value, and only the token's hash is kept. */
@@ -131,4 +140,171 @@ export async function recordUnlock(
     })
     .onConflict((conflict) => conflict.doNothing())
     .execute();
+}
+
+/** A vote of a known device as the batch resolves it. */
+export type Claim =
+  | { kind: 'recorded'; pollId: number; deviceId: number }
+  /** No such option, or a private poll not opened by the holder. */
+  | { kind: 'closed' }
+  /** The cookie names no device the service made. */
+  | { kind: 'unknown device' }
+  /** The device or the user voted on the poll before. */
+  | { kind: 'repeat' };
+
+interface PendingClaim {
+  optionId: number;
+  holder: Holder & { deviceHash: string };
+  resolve(claim: Claim): void;
+  reject(error: unknown): void;
+}
+
+interface Resolved {
+  i: number;
+  poll_id: number;
+  device_id: number | null;
+  open: number;
+}
+
+/** Each claim's poll, device and whether the poll is open to it; one statement for the batch. */
+function resolveClaims(db: Database, claims: PendingClaim[]): RawBuilder<Resolved> {
+  const open = openSql(sql`j.user_id`, sql`d.id`, sql`j.session_hash`);
+  const select = (from: RawBuilder<unknown>) => sql<Resolved>`
+    select j.i, o.poll_id, d.id as device_id, case when ${open} then 1 else 0 end as open
+    from ${from}
+    join poll_options as o on o.id = j.option_id
+    join polls as p on p.id = o.poll_id
+    left join devices as d on d.token_hash = j.device_hash`;
+  if (dialectOf(db) === 'postgres') {
+    return select(sql`unnest(${claims.map((c) => c.optionId)}::bigint[],
+        ${claims.map((c) => c.holder.deviceHash)}::text[], ${claims.map((c) => c.holder.userId)}::bigint[],
+        ${claims.map((c) => c.holder.sessionHash)}::text[])
+        with ordinality as j(option_id, device_hash, user_id, session_hash, i)`);
+  }
+  const rows = JSON.stringify(
+    claims.map((c) => [c.optionId, c.holder.deviceHash, c.holder.userId, c.holder.sessionHash]),
+  );
+  return select(sql`(select key + 1 as i, value ->> 0 as option_id, value ->> 1 as device_hash,
+      value ->> 2 as user_id, value ->> 3 as session_hash from json_each(${rows})) as j`);
+}
+
+/** Records the votes; gives those recorded (the others were there before). One statement. */
+function recordVotes(
+  db: Database,
+  rows: { pollId: number; deviceId: number; userId: number | null }[],
+): RawBuilder<{ poll_id: number; device_id: number }> {
+  const now = nowSeconds();
+  if (dialectOf(db) === 'postgres') {
+    return sql`
+      insert into poll_votes (poll_id, device_id, user_id, created_at)
+      select r.poll_id, r.device_id, r.user_id, ${id(now)}
+      from unnest(${rows.map((r) => r.pollId)}::bigint[], ${rows.map((r) => r.deviceId)}::bigint[],
+        ${rows.map((r) => r.userId)}::bigint[]) as r(poll_id, device_id, user_id)
+      on conflict do nothing
+      returning poll_id, device_id`;
+  }
+  return sql`
+    insert into poll_votes (poll_id, device_id, user_id, created_at)
+    select value ->> 0, value ->> 1, value ->> 2, ${now}
+    from json_each(${JSON.stringify(rows.map((r) => [r.pollId, r.deviceId, r.userId]))}) where true
+    on conflict do nothing
+    returning poll_id, device_id`;
+}
+
+/** Most claims resolved by one statement; more wait for the next. */
+const LARGEST_CLAIM_BATCH = 1000;
+
+/**
+ * Votes of known devices that arrive together are recorded together, in two statements (resolve, then
+ * record) for the whole batch, as the counts are: a statement per vote would cost the service more than
+ * counting it. One batch per process is under way at a time.
+ */
+class ClaimBatches {
+  #pending: PendingClaim[] = [];
+  #running = false;
+  #scheduled = false;
+
+  constructor(private readonly db: Database) {}
+
+  add(optionId: number, holder: Holder & { deviceHash: string }): Promise<Claim> {
+    return new Promise((resolve, reject) => {
+      this.#pending.push({ optionId, holder, resolve, reject });
+      if (!this.#running && !this.#scheduled) {
+        this.#scheduled = true;
+        setImmediate(() => void this.#flush());
+      }
+    });
+  }
+
+  async #flush(): Promise<void> {
+    this.#scheduled = false;
+    this.#running = true;
+    while (this.#pending.length > 0) {
+      const batch = this.#pending.splice(0, LARGEST_CLAIM_BATCH);
+      try {
+        const claims = await this.#record(batch);
+        for (const [i, pending] of batch.entries()) pending.resolve(claims[i] ?? { kind: 'closed' });
+      } catch (error) {
+        for (const pending of batch) pending.reject(error);
+      }
+    }
+    this.#running = false;
+  }
+
+  async #record(batch: PendingClaim[]): Promise<Claim[]> {
+    const claims: Claim[] = batch.map(() => ({ kind: 'closed' }));
+    const resolved = await run(this.db, resolveClaims(this.db, batch));
+    // Within the batch the first vote of a device (and of a user) on a poll goes on; later ones repeat.
+    const taken = new Set<string>();
+    const rows: { pollId: number; deviceId: number; userId: number | null; i: number }[] = [];
+    for (const row of resolved) {
+      const i = Number(row.i) - 1;
+      const pending = batch[i];
+      if (!pending || Number(row.open) !== 1) continue;
+      if (row.device_id === null) {
+        claims[i] = { kind: 'unknown device' };
+        continue;
+      }
+      const pollId = Number(row.poll_id);
+      const deviceId = Number(row.device_id);
+      const { userId } = pending.holder;
+      const keys = [`d${pollId}:${deviceId}`, ...(userId === null ? [] : [`u${pollId}:${userId}`])];
+      claims[i] = { kind: 'repeat' };
+      if (keys.some((key) => taken.has(key))) continue;
+      for (const key of keys) taken.add(key);
+      rows.push({ pollId, deviceId, userId, i });
+    }
+    if (rows.length === 0) return claims;
+    const recorded = new Set(
+      (await run(this.db, recordVotes(this.db, rows))).map(
+        (r) => `${Number(r.poll_id)}:${Number(r.device_id)}`,
+      ),
+    );
+    for (const row of rows) {
+      if (recorded.has(`${row.pollId}:${row.deviceId}`))
+        claims[row.i] = { kind: 'recorded', pollId: row.pollId, deviceId: row.deviceId };
+    }
+    return claims;
+  }
+}
+
+const claimBatches = new WeakMap<Database, ClaimBatches>();
+
+/**
+ * Records the vote of a known device (and of the signed-in user) for the option's poll, if the poll is
+ * open to them and neither has voted on it; the unique indexes keep this right across processes.
+ */
+export function claimKnownDevice(
+  db: Database,
+  optionId: number,
+  holder: Holder & { deviceHash: string },
+): Promise<Claim> {
+  // Inside a transaction the vote belongs to it: a batch of its own.
+  if (db.isTransaction) return new ClaimBatches(db).add(optionId, holder);
+  let batches = claimBatches.get(db);
+  if (batches === undefined) {
+    batches = new ClaimBatches(db);
+    claimBatches.set(db, batches);
+  }
+  return batches.add(optionId, holder);
 }

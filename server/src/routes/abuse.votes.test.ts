@@ -214,6 +214,22 @@ describe('ballot stuffing', () => {
     expect(await counted(fresh.id)).toBe(1);
   });
 
+  it('a signed-in user voting from 10 devices at once: counted once', async () => {
+    const user = await addUser(service.db);
+    const session = await sessionCookie(service.db, user);
+    const warmUp = await addPoll(service.db);
+    const phones: Client[] = [];
+    for (let i = 0; i < 10; i++) {
+      const phone: Client = { address: `10.9.0.${i}` };
+      await vote(phone, warmUp.optionIds[0] ?? 0);
+      phone.cookie = `${phone.cookie}; ${session}`;
+      phones.push(phone);
+    }
+    const poll = await addPoll(service.db);
+    await Promise.all(phones.map((phone, i) => vote(phone, poll.optionIds[i % 2] ?? 0)));
+    expect(await counted(poll.id)).toBe(1);
+  });
+
   it('a cookie the service did not make counts as no cookie', async () => {
     const poll = await addPoll(service.db);
     const client: Client = { cookie: `${DEVICE_COOKIE}=made-up` };
