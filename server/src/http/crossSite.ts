@@ -47,10 +47,15 @@ export function crossSiteGuard(publicBaseUrl: string | null): onRequestHookHandl
   return (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
     if (!changesState(request)) return done();
     const origin = request.headers.origin;
+    const site = request.headers['sec-fetch-site'];
+    // A page sent with "no-referrer" (the service's own mail-link pages) posts with the Origin "null";
+    // then only the browser's own word that the page is of this origin lets it through.
     const crossSite =
       origin === undefined
-        ? request.headers['sec-fetch-site'] === 'cross-site'
-        : !allowedOrigin(origin, request.headers.host, publicBaseUrl);
+        ? site === 'cross-site'
+        : origin === 'null'
+          ? site !== 'same-origin'
+          : !allowedOrigin(origin, request.headers.host, publicBaseUrl);
     if (!crossSite) return done();
     reply.code(403).send(refusal('Forbidden', 'This request was sent from another site.'));
   };

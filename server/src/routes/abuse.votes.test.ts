@@ -297,6 +297,20 @@ describe('cross-site requests', () => {
     { probe: 'a form posted from another site', origin: 'https://evil.example', status: 403, total: 0 },
     { probe: 'a form posted from a sandboxed page', origin: 'null', status: 403, total: 0 },
     {
+      probe: 'a form posted from a sandboxed page of another site',
+      origin: 'null',
+      site: 'cross-site',
+      status: 403,
+      total: 0,
+    },
+    {
+      probe: 'a form posted from this service’s no-referrer page',
+      origin: 'null',
+      site: 'same-origin',
+      status: 200,
+      total: 1,
+    },
+    {
       probe: 'a form posted from another port of this host',
       origin: 'http://quorvane.test:9999',
       status: 403,
@@ -310,7 +324,7 @@ describe('cross-site requests', () => {
     },
     { probe: 'a vote from the phone app', origin: 'capacitor://localhost', status: 200, total: 1 },
     { probe: 'a vote with no Origin (native HTTP, curl)', origin: undefined, status: 200, total: 1 },
-  ])('$probe: found counted, now $status', async ({ origin, status, total }) => {
+  ])('$probe: found counted, now $status', async ({ origin, site, status, total }) => {
     const poll = await addPoll(service.db);
     const response = await service.app.inject({
       method: 'POST',
@@ -320,6 +334,7 @@ describe('cross-site requests', () => {
         'content-type': 'application/x-www-form-urlencoded',
         host: 'quorvane.test:8080',
         ...(origin === undefined ? {} : { origin }),
+        ...(site === undefined ? {} : { 'sec-fetch-site': site }),
       },
     });
     expect(response.statusCode).toBe(status);
