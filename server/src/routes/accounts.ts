@@ -149,7 +149,10 @@ export async function accountRoutes(instance: FastifyInstance): Promise<void> {
         );
       }
       const user = emailKey(email) === '' ? undefined : await findUserByEmail(db, email);
-      // Hashed for an unknown address too, so that both answers take the same work.
+      // Hashed for an unknown address too, so that both answers take the same work. The answer itself
+      // still says "no_email" for an unknown address: the app tells its user so (a mistyped address
+      // would otherwise wait for a mail that never comes), and registration tells the same with
+      // "dup_email"; what is held back is guessing and mail, not whether an address has an account.
       const passwordHash = await hashPassword(password);
       if (!user) return { status: 'no_email' };
       const mail = await allowMail(db, user.email, request.ip);
