@@ -37,10 +37,14 @@ export const SIGN_IN_PER_CLIENT: readonly Limit[] = [
 ];
 
 /**
- * Tries on a device that holds a session of the account itself: someone else's guesses never lock its
- * owner out; this only slows a stolen phone's guesses to a few a minute.
+ * Tries on a device that holds a session of the account itself, counted apart: someone else's guesses
+ * never lock its owner out, while a stolen phone's guesses at the password stay as slow as anyone's.
  */
-export const SIGN_IN_PER_SESSION: readonly Limit[] = [{ limit: 10, windowSeconds: MINUTE }];
+export const SIGN_IN_PER_SESSION: readonly Limit[] = [
+  { limit: 10, windowSeconds: MINUTE },
+  { limit: 30, windowSeconds: HOUR },
+  { limit: 100, windowSeconds: DAY },
+];
 
 /** Verification and reset mails to one address: a sign-up and a few asked for again. */
 export const MAILS_PER_RECIPIENT: Limit = { limit: 5, windowSeconds: HOUR };
