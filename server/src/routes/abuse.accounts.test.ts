@@ -222,7 +222,11 @@ describe('floods', () => {
       pictures.push(await timed());
       await new Promise((resolve) => setTimeout(resolve, 25));
     }
-    const codes = (await Promise.all(signIns)).map((r) => r.statusCode);
+    const replies = await Promise.all(signIns);
+    const codes = replies.map((r) => r.statusCode);
+    const shed = replies.find((r) => r.statusCode === 503);
+    expect(shed?.headers['retry-after']).toBe('2');
+    expect(shed?.json()).toMatchObject({ status: 'error', title: 'Busy' });
     // The slowest, not a median: without the line, the first picture waits for every hash, the rest not.
     expect(Math.max(...pictures)).toBeLessThan(250);
     // What the line could not hold was told to come back, as a failure the app offers to retry.
