@@ -19,7 +19,10 @@ export interface UsersTable {
   banned: Generated<Flag>;
   /** The device id sent with the latest sign-in. */
   last_uuid: string | null;
-  /** `usernameKey(username)` and `emailKey(email)`: unique, for case-blind lookups. */
+  /**
+   * `usernameKey(username)` and `emailKey(email)`: unique, for case-blind lookups. A name that an older
+   * account's name already held when the key was made stricter keeps `shadowedKey` instead.
+   */
   username_key: string | null;
   email_key: string | null;
 }
@@ -29,6 +32,8 @@ export interface SessionsTable {
   token_hash: string;
   user_id: number;
   created_at: number;
+  /** When the session was last seen, to the hour: sessions unused for long end. */
+  last_used: Generated<number>;
 }
 
 export type TokenPurpose = 'verify' | 'reset';
