@@ -37,7 +37,9 @@ async function serve(): Promise<void> {
   const postgres = /^postgres(ql)?:/.test(database);
   const db = connectDatabase({ databaseUrl: postgres ? database : null, sqliteFile: database });
   const dataDir = await mkdtemp(join(tmpdir(), 'quorvane-bench-'));
-  const app = await buildApp({ db, dataDir, clientDir, logger: { level: 'warn' } });
+  // The load comes from one address: the per-address limits are off (RATE_LIMIT=off), and each vote of
+  // the vote round arrives as a new client, whose device the service makes and records with the vote.
+  const app = await buildApp({ db, dataDir, clientDir, logger: { level: 'warn' }, rateLimit: false });
 
   // Time inside the service: from the arrival of the request (before its body is read) to the end of the
   // answer, and the part of it spent after the body was parsed and validated.

@@ -101,7 +101,8 @@ export interface SignInTry {
  */
 export async function startSignIn(
   db: Database,
-  input: { email: string; client: string; ownSession: string | null },
+  /** `client` is the client's address key; null when the per-address limits are off. */
+  input: { email: string; client: string | null; ownSession: string | null },
 ): Promise<SignInTry> {
   const now = nowSeconds();
   const account = hashed(emailKey(input.email));
@@ -109,7 +110,8 @@ export async function startSignIn(
   const allowed = input.ownSession
     ? await passTiers(db, 'signin-session', hashed(input.ownSession), SIGN_IN_PER_SESSION, counted, now)
     : (await passTiers(db, 'signin-account', account, SIGN_IN_PER_ACCOUNT, counted, now)) &&
-      (await passTiers(db, 'signin-client', input.client, SIGN_IN_PER_CLIENT, counted, now));
+      (input.client === null ||
+        (await passTiers(db, 'signin-client', input.client, SIGN_IN_PER_CLIENT, counted, now)));
   return {
     allowed,
     async succeeded() {
@@ -129,13 +131,21 @@ export async function clearSignInFailures(db: Database, email: string): Promise<
 
 export type MailVerdict = 'allowed' | 'recipient' | 'client';
 
-/** Counts one account mail to `recipient` asked for from `client`, and says which limit, if any, it passes. */
-export async function allowMail(db: Database, recipient: string, client: string): Promise<MailVerdict> {
+/**
+ * Counts one account mail to `recipient` asked for from `client` (an address key; null when the
+ * per-address limits are off), and says which limit, if any, it passes.
+ */
+export async function allowMail(
+  db: Database,
+  recipient: string,
+  client: string | null,
+): Promise<MailVerdict> {
   const now = nowSeconds();
   const to = key('mail-to', MAILS_PER_RECIPIENT, hashed(emailKey(recipient)));
   if ((await countAttempt(db, to, MAILS_PER_RECIPIENT.windowSeconds, now)) > MAILS_PER_RECIPIENT.limit) {
     return 'recipient';
   }
+  if (client === null) return 'allowed';
   const from = key('mail-from', MAILS_PER_CLIENT, client);
   if ((await countAttempt(db, from, MAILS_PER_CLIENT.windowSeconds, now)) > MAILS_PER_CLIENT.limit) {
     // The mail is not sent, so it does not count against its recipient either.

@@ -123,6 +123,15 @@ describe('guessing a password', () => {
     expect(await status(login('right', '10.0.0.10'))).toBe('success');
   });
 
+  it('with RATE_LIMIT=off, an address is not held back by its failures; each account still is', async () => {
+    await service.close();
+    await start({ rateLimit: false });
+    await flood(40, (i) => status(login('123456', '10.0.0.9', {}, `someone${i}@example.com`)), 10);
+    expect(await status(login('right', '10.0.0.9'))).toBe('success');
+    for (let i = 0; i < 6; i++) await status(login('wrong', '10.0.0.9'));
+    expect(await status(login('right', '10.0.0.9'))).toBe('no_email');
+  });
+
   it('a classroom behind one address signs in, 40 at once, without being held back', async () => {
     const emails = await flood(
       40,

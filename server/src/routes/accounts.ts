@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type AnswerOf, contract, type Refusal } from '../../../contract';
 import { checkSignup, emailKey, isPasswordDigest } from '../domain/accounts';
 import { allowMail, type MailVerdict, startSignIn } from '../domain/guard';
@@ -9,6 +9,7 @@ import { answerBusyAsUnavailable } from '../http/busy';
 import { refusal } from '../http/errors';
 import { replies } from '../http/replies';
 import { currentSession, endCurrentSession, startSession } from '../http/session';
+import { addressKey } from '../http/voter';
 import { passwordResetMail, verificationMail } from '../mail/messages';
 import { issueToken } from '../repos/tokens';
 import { inTransaction } from '../repos/transaction';
@@ -35,6 +36,11 @@ const TOO_MANY_MAILS: Record<Exclude<MailVerdict, 'allowed'>, string> = {
 const { login, signup, resend_verification_email, pw_reset, logout, check_banned, user_poll_count } =
   contract;
 
+/** The client's address as the per-address limits count it; null when they are off (RATE_LIMIT=off). */
+function clientKey(request: FastifyRequest): string | null {
+  return request.server.rateLimit ? addressKey(request.ip) : null;
+}
+
 export async function accountRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
@@ -53,7 +59,7 @@ export async function accountRoutes(instance: FastifyInstance): Promise<void> {
       const session = user ? await currentSession(request) : null;
       const attempt = await startSignIn(db, {
         email,
-        client: request.ip,
+        client: clientKey(request),
         ownSession: session && session.userId === user?.id ? session.token : null,
       });
       // Over the limit the password is not even checked, and the answer is the one for a wrong one.
@@ -86,7 +92,7 @@ export async function accountRoutes(instance: FastifyInstance): Promise<void> {
 
       if (await usernameTaken(db, username)) return { status: 'dup_username' };
       if (await findUserByEmail(db, email)) return { status: 'dup_email' };
-      const mail = await allowMail(db, email, request.ip);
+      const mail = await allowMail(db, email, clientKey(request));
       if (mail !== 'allowed') return refusal('Register', TOO_MANY_MAILS[mail]);
 
       const passwordHash = await hashPassword(digest);
@@ -121,7 +127,7 @@ export async function accountRoutes(instance: FastifyInstance): Promise<void> {
       const email = request.body.email ?? '';
       const user = email.trim() === '' ? undefined : await findUserByEmail(db, email);
       if (!user || user.verified === 1) return refusal('Verify Email', NOT_FOUND_UNVERIFIED);
-      const mail = await allowMail(db, user.email, request.ip);
+      const mail = await allowMail(db, user.email, clientKey(request));
       if (mail !== 'allowed') return refusal('Verify Email', TOO_MANY_MAILS[mail]);
 
       const token = await issueToken(db, { userId: user.id, purpose: 'verify' });
@@ -155,7 +161,7 @@ export async function accountRoutes(instance: FastifyInstance): Promise<void> {
       // "dup_email"; what is held back is guessing and mail, not whether an address has an account.
       const passwordHash = await hashPassword(password);
       if (!user) return { status: 'no_email' };
-      const mail = await allowMail(db, user.email, request.ip);
+      const mail = await allowMail(db, user.email, clientKey(request));
       if (mail !== 'allowed') return refusal('Password Reset', TOO_MANY_MAILS[mail]);
 
       // The new password waits with the token: it counts once the owner types it again on the mailed
