@@ -165,6 +165,10 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Databa
     max: POOL_SIZE,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     statement_timeout: STATEMENT_TIMEOUT_MS,
+    // The statements kept prepared (see keepPrepared) are index walks whose best plan does not depend on
+    // their arguments. Left to choose, the server went on planning the featured opening anew for each run
+    // (its limits are arguments), and planning it costs more than running it.
+    options: '-c plan_cache_mode=force_generic_plan',
     types,
   });
   // Without a listener, a connection that the server closes while idle would end the process.

@@ -17,14 +17,16 @@ import { followedIds } from '../repos/follows';
 import {
   announcementIds,
   featuredRange,
+  handOverPollToShow,
   idsByAuthors,
   idsByVisibility,
   type LocalPlace,
   localCandidates,
+  openFeatured,
 } from '../repos/polls';
 import type { IdSet } from './answered';
 import { distanceKm, type Position } from './geo';
-import { pickRandomId } from './randomPoll';
+import { FIRST_BATCH, type IdRange, pickRandomId } from './randomPoll';
 import { firstAccepted } from './scan';
 
 export function isFeedKind(value: string): value is FeedKind {
@@ -40,6 +42,39 @@ export interface FeedQuery {
 }
 
 const NEWEST = Number.MAX_SAFE_INTEGER;
+/** Announcements are few; one batch usually holds them all. */
+const ANNOUNCEMENT_BATCH = 32;
+
+/**
+ * The newest announcement not answered, else a random featured poll (see pickRandomId). Where the
+ * database can open the feed in one statement, its first batches come from there, and so does the poll
+ * to show when it is the first id from the point, handed over to the request's findPollToShow.
+ */
+async function featuredPollId(
+  db: Database,
+  answered: IdSet,
+  cursor: number,
+  random: () => number,
+): Promise<number | null> {
+  const fresh = (id: number) => !answered.has(id);
+  const fraction = random();
+  const opening = await openFeatured(db, fraction, FIRST_BATCH, NEWEST, ANNOUNCEMENT_BATCH);
+  const announcement = await firstAccepted<number>(
+    (last, limit) =>
+      last === null && opening
+        ? Promise.resolve(opening.announcements)
+        : announcementIds(db, last ?? NEWEST, limit),
+    fresh,
+    ANNOUNCEMENT_BATCH,
+  );
+  if (announcement !== null) return announcement;
+  const range = featuredRange(db);
+  const opened: IdRange = opening ? { ...range, start: () => Promise.resolve(opening.start) } : range;
+  const id = await pickRandomId(opened, answered, cursor, () => fraction);
+  const first = opening?.first;
+  if (id !== null && first && first.poll.id === id) handOverPollToShow(db, first);
+  return id;
+}
 
 /** The id of the next poll of the feed, or null when nothing is left. */
 export async function nextFeedPollId(
@@ -52,13 +87,8 @@ export async function nextFeedPollId(
   const below = cursor > 0 ? cursor : NEWEST;
 
   switch (query.kind) {
-    case 'featured': {
-      const announcement = await firstAccepted<number>(
-        (last, limit) => announcementIds(db, last ?? NEWEST, limit),
-        fresh,
-      );
-      return announcement ?? pickRandomId(featuredRange(db), answered, cursor, random);
-    }
+    case 'featured':
+      return featuredPollId(db, answered, cursor, random);
     case 'public':
       return firstAccepted<number>(
         (last, limit) => idsByVisibility(db, 'public', last ?? below, limit),

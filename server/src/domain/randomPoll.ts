@@ -2,7 +2,7 @@ import type { IdSet } from './answered';
 import { firstAccepted } from './scan';
 
 /** The point usually lands on an acceptable id at once; the batches grow when it does not. */
-const FIRST_BATCH = 4;
+export const FIRST_BATCH = 4;
 
 /** Poll ids of one section in index order, read by range. */
 export interface IdRange {

@@ -1,7 +1,16 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addPoll, addUser, buildTestService, type TestService, testDialect } from '../testing';
-import { addVote, featuredRange, findPoll, findPollCounts, findPollToShow } from './polls';
+import {
+  addVote,
+  announcementIds,
+  featuredRange,
+  findPoll,
+  findPollCounts,
+  findPollToShow,
+  handOverPollToShow,
+  openFeatured,
+} from './polls';
 
 let service: TestService;
 beforeEach(async () => {
@@ -143,5 +152,64 @@ describe.runIf(testDialect() === 'postgres')('the featured section as a range', 
   it('is empty without featured polls', async () => {
     await addPoll(service.db, { is_featured: 0 });
     expect(await featuredRange(service.db).start?.(0.5, 4)).toBeNull();
+  });
+
+  it.each([
+    { fraction: 0, below: Number.MAX_SAFE_INTEGER, limit: 3 },
+    { fraction: 0.4, below: Number.MAX_SAFE_INTEGER, limit: 2 },
+    { fraction: 0.999, below: 8, limit: 1 },
+    { fraction: 0.7, below: 1, limit: 3 },
+  ])('opens the feed in one statement as the queries apart do (%o)', async ({ fraction, below, limit }) => {
+    const { db } = service;
+    const author = await addUser(db);
+    for (let i = 0; i < 12; i += 1) {
+      await addPoll(db, {
+        user_id: i % 4 === 0 ? null : author,
+        is_featured: i % 3 === 0 ? 0 : 1,
+        featured: i % 5 === 0 ? 1 : 0,
+        options: ['A', 'B', 'C'].slice(0, 1 + (i % 3)),
+      });
+    }
+    const opening = await openFeatured(db, fraction, 3, below, limit);
+    const start = (await featuredRange(db).start?.(fraction, 3)) ?? null;
+    const first = start?.ids[0];
+    expect(opening).toEqual({
+      announcements: await announcementIds(db, below, limit),
+      start,
+      first: first === undefined ? null : await findPollToShow(db, first),
+    });
+  });
+
+  it('opens the feed of an empty section with its announcements alone', async () => {
+    const { db } = service;
+    const { id } = await addPoll(db, { featured: 1 });
+    expect(await openFeatured(db, 0.5, 4, Number.MAX_SAFE_INTEGER, 32)).toEqual({
+      announcements: [id],
+      start: null,
+      first: null,
+    });
+  });
+});
+
+describe('a poll handed over from the pick', () => {
+  it('answers the next lookup of that poll alone, within the turn', async () => {
+    const { db } = service;
+    const { id } = await addPoll(db, { question: 'Read?' });
+    const other = await addPoll(db, { question: 'Other?' });
+    const shown = await findPollToShow(db, id);
+    if (!shown) throw new Error('expected the poll');
+    const handed = { ...shown, poll: { ...shown.poll, question: 'Handed over' } };
+
+    handOverPollToShow(db, handed);
+    const [another, same, again] = await Promise.all([
+      findPollToShow(db, other.id),
+      findPollToShow(db, id),
+      findPollToShow(db, id),
+    ]);
+    expect([another?.poll.question, same, again?.poll.question]).toEqual(['Other?', handed, 'Read?']);
+
+    handOverPollToShow(db, handed);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect((await findPollToShow(db, id))?.poll.question).toBe('Read?');
   });
 });

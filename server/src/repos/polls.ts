@@ -3,7 +3,7 @@ import { type Database, dialectOf, readAtOnce } from '../db/connection';
 import { keepPrepared } from '../db/postgres';
 import type { Flag, Gender, NewPoll, Poll, Visibility } from '../db/schema';
 import { KM_PER_DEGREE, type Position } from '../domain/geo';
-import type { IdRange } from '../domain/randomPoll';
+import type { IdRange, RandomStart } from '../domain/randomPoll';
 import { nowSeconds } from './clock';
 import { inTransaction } from './transaction';
 
@@ -134,10 +134,15 @@ const pollToShow = prepared((db, id: number) =>
     .where('polls.id', '=', id),
 );
 
-/** A poll with all the feed shows of it, in one statement. */
-export async function findPollToShow(db: Database, id: number): Promise<PollToShow | undefined> {
-  const [row] = await pollToShow(db, id);
-  if (!row) return undefined;
+type PollToShowRow = Poll & {
+  author_id: number | null;
+  author_has_picture: Flag | null;
+  author_gender: Gender | null;
+  options_json: string | ShownOptionRow[] | null;
+  author_polls: number | string;
+};
+
+function readPollToShow(row: PollToShowRow): PollToShow {
   const { author_id, author_has_picture, author_gender, options_json, author_polls, ...poll } = row;
   return {
     poll,
@@ -148,6 +153,33 @@ export async function findPollToShow(db: Database, id: number): Promise<PollToSh
         : { has_picture: author_has_picture, gender: author_gender },
     authorPolls: Number(author_polls),
   };
+}
+
+/**
+ * A poll that the feed read together with its pick, waiting for the same request's findPollToShow, which
+ * follows before the event loop turns. One per database: another request's pick in between replaces it,
+ * and that request then reads its poll itself. Never kept past the turn, so it is never older than the
+ * request that asks for it.
+ */
+const handedOver = new WeakMap<Database, PollToShow>();
+
+/** Gives findPollToShow the poll just read with the pick, instead of a second statement for it. */
+export function handOverPollToShow(db: Database, shown: PollToShow): void {
+  handedOver.set(db, shown);
+  setImmediate(() => {
+    if (handedOver.get(db) === shown) handedOver.delete(db);
+  });
+}
+
+/** A poll with all the feed shows of it, in one statement. */
+export async function findPollToShow(db: Database, id: number): Promise<PollToShow | undefined> {
+  const waiting = handedOver.get(db);
+  if (waiting !== undefined && waiting.poll.id === id) {
+    handedOver.delete(db);
+    return waiting;
+  }
+  const [row] = await pollToShow(db, id);
+  return row && readPollToShow(row);
 }
 
 const pollCounts = prepared((db, id: number) =>
@@ -337,6 +369,79 @@ export function featuredRange(db: Database): IdRange {
     async between(after, before, limit) {
       return (await featuredBetween(db, after, before, limit)).map((r) => r.id);
     },
+  };
+}
+
+/** What the featured feed needs first, from one statement. */
+export interface FeaturedOpening {
+  /** The newest announcements below the id asked for, newest first, at most the limit asked for. */
+  announcements: number[];
+  /** The featured section's bounds, random point and first ids from it; null when the section is empty. */
+  start: RandomStart | null;
+  /** The poll of the first of `start.ids`, with all the feed shows of it. */
+  first: PollToShow | null;
+}
+
+// The announcements, the featured section's start (as featuredStart) and the poll of the first id from the
+// point, in one statement: on PostgreSQL every statement is a round trip, and the first id is the one shown
+// unless it was answered or just shown.
+const featuredOpening = prepared(
+  (db, fraction: number, limit: number, below: number, announcementLimit: number) => ({
+    compile: () =>
+      sql<
+        PollToShowRow & {
+          start_min: number | null;
+          start_max: number | null;
+          start_point: number | null;
+          start_ids: number[];
+          start_announcements: number[];
+        }
+      >`
+      with b as materialized (
+        select (select id from polls where is_featured = 1 order by id asc limit 1) as min,
+          (select id from polls where is_featured = 1 order by id desc limit 1) as max
+      ), s as materialized (
+        select min, max, min + floor(${fraction}::double precision * (max - min + 1))::bigint as point from b
+      ), f as materialized (
+        select id from polls where is_featured = 1 and id >= (select point from s) order by id limit ${limit}::bigint
+      )
+      select s.min as start_min, s.max as start_max, s.point as start_point,
+        (select coalesce(json_agg(id order by id), '[]') from f) as start_ids,
+        (select coalesce(json_agg(id order by id desc), '[]') from (select id from polls
+          where featured = 1 and id < ${below}::bigint order by id desc limit ${announcementLimit}::bigint) as a)
+          as start_announcements,
+        polls.*, users.id as author_id, users.has_picture as author_has_picture, users.gender as author_gender,
+        (select json_agg(json_build_array(o.id, o.text, o.votes) order by o.position)
+          from poll_options as o where o.poll_id = polls.id) as options_json,
+        (select count(*) from polls as authored where authored.user_id = polls.user_id) as author_polls
+      from s left join polls on polls.id = (select min(id) from f)
+        left join users on users.id = polls.user_id`.compile(db),
+  }),
+);
+
+/**
+ * The opening of the featured feed in one statement, where that saves round trips (PostgreSQL); undefined
+ * on SQLite, a library call away, where the small statements apart cost less.
+ */
+export async function openFeatured(
+  db: Database,
+  fraction: number,
+  limit: number,
+  below: number,
+  announcementLimit: number,
+): Promise<FeaturedOpening | undefined> {
+  if (dialectOf(db) !== 'postgres') return undefined;
+  const [row] = await featuredOpening(db, fraction, limit, below, announcementLimit);
+  if (!row) throw new Error('the featured opening gave no row');
+  const { start_min, start_max, start_point, start_ids, start_announcements, ...poll } = row;
+  const ids = start_ids.map(Number);
+  return {
+    announcements: start_announcements.map(Number),
+    start:
+      start_min === null || start_max === null || start_point === null
+        ? null
+        : { min: start_min, max: start_max, point: Number(start_point), ids },
+    first: poll.id === null ? null : readPollToShow(poll),
   };
 }
 
