@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { Refusal } from '../../../contract';
 
@@ -11,7 +13,9 @@ const TITLES: Record<number, string> = {
   400: 'Bad Request',
   404: 'Not Found',
   405: 'Method Not Allowed',
+  408: 'Request Timeout',
   413: 'Request Too Large',
+  431: 'Request Too Large',
   415: 'Unsupported Request',
 };
 
@@ -23,7 +27,9 @@ function messageFor(error: FastifyError): string {
   if (error.validation) return `The request is not valid: ${error.message}.`;
   switch (error.statusCode) {
     case 413:
-      return 'The request is too large.';
+      return error.code === 'QV_TOO_MANY_FIELDS'
+        ? 'The request has too many fields.'
+        : 'The request is too large.';
     case 415:
       return 'Requests must be sent as a form or as a query.';
     default:
@@ -53,4 +59,26 @@ export function installErrorHandlers(app: FastifyInstance): void {
     if (other) return clientError(reply.header('allow', other), 405, `Send this request with ${other}.`);
     return clientError(reply, 404, 'There is nothing at this address.');
   });
+}
+
+/**
+ * Node's answer to a request that broke the protocol or came too slowly, in the shape of a refusal; the
+ * connection is closed after it.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'The request took too long to arrive.']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'The address or headers of the request are too large.']
+        : [400, 'The request could not be read.'];
+  const body = JSON.stringify(refusal(TITLES[status] ?? 'Bad Request', message));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
