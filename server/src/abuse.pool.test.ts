@@ -3,11 +3,22 @@
  * was sent or done, what came back then (in the case's name), and what comes back now.
  */
 import { connect, type Socket } from 'node:net';
+import BetterSqlite3 from 'better-sqlite3';
 import type { InjectOptions } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { migrate } from './db/migrations';
 import { BODY_LIMIT, MOST_FIELDS } from './http/limits';
-import { killStarted } from './processTesting';
-import { addPoll, buildTestService, type TestService } from './testing';
+import { killStarted, sleep } from './processTesting';
+import {
+  addPoll,
+  buildTestService,
+  feedForm,
+  getQuery,
+  openTestDatabase,
+  postForm,
+  type TestService,
+  testDialect,
+} from './testing';
 
 afterEach(() => {
   killStarted();
@@ -207,4 +218,51 @@ describe('slow clients', () => {
     },
     10_000,
   );
+});
+
+describe.runIf(testDialect() === 'sqlite')('an SQLite file locked by another process', () => {
+  it('keeps answering reads while a vote waits for the lock (every request waited 5 s), and counts the vote', async () => {
+    const database = await openTestDatabase({ shared: true });
+    await migrate(database.db);
+    const service = await buildTestService({ database });
+    const holder = new BetterSqlite3(database.target.sqliteFile);
+    try {
+      const poll = await addPoll(database.db, { featured: 1 });
+      // The first of each read compiles its statements; that is not what is measured.
+      await postForm(service.app, FEED, feedForm({ poll_type: 'featured' }));
+      await getQuery(service.app, '/app4.2/answer.php', { poll_id: String(poll.id) });
+      holder.exec('begin immediate');
+      const from = performance.now();
+      const vote = postForm(service.app, '/app4.2/process.php', {
+        poll_option_id: String(poll.optionIds[0]),
+      }).then((response) => ({ response, ms: performance.now() - from }));
+      const reads: number[] = [];
+      while (performance.now() - from < 1_000) {
+        const asked = performance.now();
+        const [next, results] = await Promise.all([
+          postForm(service.app, FEED, feedForm({ poll_type: 'featured' })),
+          getQuery(service.app, '/app4.2/answer.php', { poll_id: String(poll.id) }),
+        ]);
+        expect([next.statusCode, results.statusCode]).toEqual([200, 200]);
+        reads.push(performance.now() - asked);
+        await sleep(50);
+      }
+      holder.exec('commit');
+      const { response, ms } = await vote;
+      console.info(
+        `[abuse] locked file: ${reads.length} reads, the slowest ${Math.round(Math.max(...reads))} ms; ` +
+          `the vote answered after ${Math.round(ms)} ms`,
+      );
+      expect(response.json()).toEqual({ status: 'success' });
+      expect(ms).toBeGreaterThanOrEqual(1_000);
+      expect(reads.length).toBeGreaterThan(5);
+      expect(Math.max(...reads)).toBeLessThan(100);
+      const counted = await getQuery(service.app, '/app4.2/answer.php', { poll_id: String(poll.id) });
+      expect(counted.json().total_votes).toBe(1);
+    } finally {
+      holder.close();
+      await service.close();
+      await database.close();
+    }
+  }, 15_000);
 });
