@@ -2,13 +2,32 @@
  * Abuse of the service's limits, its pool of processes and its headers, each case as it was found: what
  * was sent or done, what came back then (in the case's name), and what comes back now.
  */
+
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { InjectOptions } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { migrate } from './db/migrations';
 import { BODY_LIMIT, MOST_FIELDS } from './http/limits';
-import { killStarted, sleep } from './processTesting';
+import {
+  alive,
+  freePort,
+  kill,
+  killStarted,
+  removeDisks,
+  run,
+  sleep,
+  smallDisk,
+  startService,
+  treeOf,
+  until,
+  workersOf,
+} from './processTesting';
 import {
   addPoll,
   buildTestService,
@@ -16,12 +35,16 @@ import {
   getQuery,
   openTestDatabase,
   postForm,
+  type TestDatabase,
   type TestService,
   testDialect,
 } from './testing';
 
-afterEach(() => {
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
   killStarted();
+  removeDisks();
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -266,3 +289,271 @@ describe.runIf(testDialect() === 'sqlite')('an SQLite file locked by another pro
     }
   }, 15_000);
 });
+
+/** A data folder (removed after the test) and, on PostgreSQL, a fresh database: a service's environment. */
+async function serviceEnv(dataDir?: string): Promise<Record<string, string>> {
+  const dir = dataDir ?? (await mkdtemp(join(tmpdir(), 'quorvane-abuse-')));
+  if (!dataDir) cleanups.push(() => rm(dir, { recursive: true, force: true }));
+  const env: Record<string, string> = { DATA_DIR: dir };
+  if (testDialect() === 'postgres') {
+    const database: TestDatabase = await openTestDatabase();
+    cleanups.push(() => database.close());
+    env.DATABASE_URL = database.target.databaseUrl ?? '';
+  }
+  return env;
+}
+
+async function answers(base: string): Promise<boolean> {
+  try {
+    return (await fetch(`${base}/app4.2/categories.php`, { signal: AbortSignal.timeout(1_000) })).ok;
+  } catch {
+    return false;
+  }
+}
+
+async function firstPollOption(base: string): Promise<string> {
+  const poll = await (
+    await fetch(`${base}${FEED}`, {
+      method: 'POST',
+      body: new URLSearchParams(feedForm({ poll_type: 'public' })),
+    })
+  ).json();
+  return String(poll.poll_option_id[0]);
+}
+
+function vote(base: string, optionId: string): Promise<Response> {
+  return fetch(`${base}/app4.2/process.php`, {
+    method: 'POST',
+    headers: { connection: 'close' },
+    body: new URLSearchParams({ poll_option_id: optionId }),
+  });
+}
+
+/** One line and no stack trace: what a start that must stop prints. */
+function expectOneLine(output: string, line: RegExp): void {
+  const lines = output.trim().split('\n');
+  expect(lines, output).toHaveLength(1);
+  expect(lines[0]).toMatch(line);
+}
+
+describe('the pool of workers', () => {
+  it('replaces every worker killed at once (the primary exited with status 0 and nothing listened)', async () => {
+    // A port of its own: with PORT=0 the replacements would be given another.
+    const port = String(await freePort());
+    const { service, base } = await startService({ ...(await serviceEnv()), WORKERS: '3', PORT: port });
+    const primary = service.child.pid ?? 0;
+    const workers = workersOf(primary);
+    expect(workers).toHaveLength(3);
+    for (const pid of workers) kill(pid);
+    const killedAt = performance.now();
+    await until(() => answers(base), 10_000);
+    console.info(
+      `[abuse] every worker killed: answering again after ${Math.round(performance.now() - killedAt)} ms`,
+    );
+    expect(alive(primary)).toBe(true);
+    expect(workersOf(primary).filter((pid) => workers.includes(pid))).toEqual([]);
+    await until(() => workersOf(primary).length === 3, 10_000);
+  }, 40_000);
+
+  it.runIf(testDialect() === 'sqlite')(
+    'backs off from workers that crash at start, then exits non-zero saying why (they were restarted every second)',
+    async () => {
+      const env = await serviceEnv();
+      const { service } = await startService({ ...env, WORKERS: '2' });
+      // Workers that start from now on find no database in the file; those running keep the old one open.
+      const file = join(env.DATA_DIR ?? '', 'quorvane.sqlite');
+      await writeFile(`${file}.new`, Buffer.alloc(8192, 'not a database '));
+      await rename(`${file}.new`, file);
+      for (const name of ['-wal', '-shm']) await rm(`${file}${name}`, { force: true });
+      const failures: number[] = [];
+      const from = performance.now();
+      const count = () => {
+        const seen = service.output().match(/could not start/g)?.length ?? 0;
+        while (failures.length < seen) failures.push(performance.now() - from);
+      };
+      const watching = setInterval(count, 20);
+      for (const pid of workersOf(service.child.pid)) kill(pid);
+      const { code } = await service.exited;
+      clearInterval(watching);
+      count();
+      const gaps = failures.slice(1).map((t, i) => t - (failures[i] ?? 0));
+      console.info(
+        `[abuse] crash at start: ${failures.length} failed rounds, gaps ${gaps.map(Math.round).join(', ')} ms`,
+      );
+      expect(code).toBe(1);
+      expect(failures).toHaveLength(4);
+      // 1, 2 and 4 s between the rounds, give or take a worker's start.
+      for (const [i, gap] of gaps.entries()) expect(gap).toBeGreaterThan(1_000 * 2 ** i);
+      const last = service.output().trim().split('\n').at(-1);
+      expect(last).toMatch(
+        /^Quorvane stopped: no worker of the poll service could start 5 times in a row \(the database file .* is not an SQLite database\)\.$/,
+      );
+      expect(service.output()).not.toMatch(/^\s+at /m);
+    },
+    45_000,
+  );
+
+  it.each(['1', '2'])(
+    'stops with one line when the port is taken, WORKERS=%s (a stack trace)',
+    async (workers) => {
+      const port = await freePort();
+      const holder = run({}, [
+        process.execPath,
+        '-e',
+        `require('net').createServer().listen(${port}, '127.0.0.1', () => console.log('holding'))`,
+      ]);
+      await holder.waitFor(/holding/);
+      const service = run({ ...(await serviceEnv()), PORT: String(port), WORKERS: workers });
+      expect((await service.exited).code).toBe(1);
+      expectOneLine(
+        service.output(),
+        new RegExp(`^Quorvane cannot start: 127\\.0\\.0\\.1 port ${port} is already in use`),
+      );
+    },
+    30_000,
+  );
+});
+
+const mountable = smallDisk(1);
+mountable?.remove();
+
+describe.runIf(mountable !== null)('a read-only or full disk', () => {
+  /** A small disk with the service's data folder on it, started and stopped once when `prepared`. */
+  async function diskWithData(prepared: boolean) {
+    const disk = smallDisk();
+    if (!disk) throw new Error('no disk');
+    const env = await serviceEnv(join(disk.dir, 'data'));
+    if (prepared) {
+      const { service } = await startService({ ...env, WORKERS: '1' });
+      service.child.kill('SIGTERM');
+      await service.exited;
+    }
+    return { disk, env };
+  }
+
+  it.each<[string, boolean, (disk: NonNullable<ReturnType<typeof smallDisk>>) => void, RegExp]>([
+    [
+      'a read-only disk, before the first start',
+      false,
+      (disk) => disk.readOnly(true),
+      /\/data is on a read-only disk$/,
+    ],
+    [
+      'a read-only disk, with data on it',
+      true,
+      (disk) => disk.readOnly(true),
+      /\/data is on a read-only disk$/,
+    ],
+    [
+      'a full disk, before the first start',
+      false,
+      (disk) => disk.fill(),
+      /^Quorvane cannot start: the disk of .* is full$/,
+    ],
+  ])(
+    'stops the start with one line on %s (a stack trace)',
+    async (_name, prepared, spoil, line) => {
+      const { disk, env } = await diskWithData(prepared);
+      spoil(disk);
+      const service = run({ ...env, WORKERS: '2' });
+      expect((await service.exited).code).toBe(1);
+      expectOneLine(service.output(), line);
+    },
+    30_000,
+  );
+
+  it.runIf(testDialect() === 'sqlite')(
+    'fails votes with one line while the disk is full, goes on serving reads with the same workers, and counts votes once there is room',
+    async () => {
+      const { disk, env } = await diskWithData(false);
+      const port = String(await freePort());
+      const { service, base } = await startService({ ...env, WORKERS: '2', PORT: port });
+      const workers = workersOf(service.child.pid);
+      const option = await firstPollOption(base);
+      expect((await vote(base, option)).status).toBe(200);
+
+      disk.fill();
+      const failed = await Promise.all(Array.from({ length: 20 }, () => vote(base, option)));
+      expect(failed.map((r) => r.status)).toEqual(Array(20).fill(500));
+      expect(await failed[0]?.json()).toMatchObject({ status: 'error', title: 'Server Error' });
+      expect(await answers(base)).toBe(true);
+      const lines = service
+        .output()
+        .split('\n')
+        .filter((l) => l.includes('Requests fail'));
+      console.info(
+        `[abuse] full disk while serving: 20 votes refused, ${lines.length} log lines: ${lines[0]}`,
+      );
+      expect(lines.length).toBeGreaterThanOrEqual(1);
+      expect(lines.length).toBeLessThanOrEqual(workers.length);
+      expect(lines[0]).toMatch(/Requests fail: the disk of .* is full/);
+      expect(service.output()).not.toMatch(/\bat .*\.ts:\d+/);
+
+      disk.free();
+      await until(async () => (await vote(base, option)).status === 200, 5_000);
+      expect(workersOf(service.child.pid)).toEqual(workers);
+    },
+    40_000,
+  );
+});
+
+describe.runIf(testDialect() === 'sqlite')('a database that turns read-only while serving', () => {
+  it('fails writes with a 500 and one log line, not a stack trace per request', async () => {
+    const lines: string[] = [];
+    const stream = { write: (line: string) => lines.push(line) };
+    const service = await buildTestService({ logger: { level: 'warn', stream } });
+    try {
+      const poll = await addPoll(service.db, { featured: 1 });
+      // SQLite answers every write on this connection as on a read-only file.
+      await sql`pragma query_only = 1`.execute(service.db);
+      for (let i = 0; i < 5; i += 1) {
+        const response = await postForm(service.app, '/app4.2/process.php', {
+          poll_option_id: String(poll.optionIds[0]),
+        });
+        expect(response.statusCode).toBe(500);
+      }
+      expect((await postForm(service.app, FEED, feedForm({ poll_type: 'featured' }))).statusCode).toBe(200);
+      expect(lines).toHaveLength(1);
+      expect(JSON.parse(lines[0] ?? '{}')).toMatchObject({
+        msg: 'Requests fail: the database file cannot be written (a read-only disk or file).',
+      });
+      expect(lines[0]).not.toContain('stack');
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('stopping the start command as a supervisor does', () => {
+  it.each<[string, string, NodeJS.Signals]>([
+    ['SIGTERM to npm start (the workers went on serving)', 'npm start', 'SIGTERM'],
+    ['SIGKILL to npm start', 'npm start', 'SIGKILL'],
+    ['SIGKILL to the start script, after its grace', 'node scripts/start.mjs', 'SIGKILL'],
+  ])(
+    '%s leaves no process of it',
+    async (_name, target, signal) => {
+      const port = String(await freePort());
+      const env = { ...(await serviceEnv()), WORKERS: '2', PORT: port };
+      const npm = run(env, ['npm', 'start'], { detached: true });
+      await npm.waitFor(/Quorvane is running/, 60_000);
+      const tree = treeOf(npm.child.pid);
+      const victim = tree.find((pid) => readCmdline(pid) === target);
+      expect(victim).toBeDefined();
+      kill(victim ?? 0, signal);
+      const stoppedMs = await until(() => tree.every((pid) => !alive(pid)), 15_000);
+      console.info(
+        `[abuse] ${signal} to ${target}: all ${tree.length} processes gone after ${Math.round(stoppedMs)} ms`,
+      );
+      expect(await answers(`http://127.0.0.1:${port}`)).toBe(false);
+    },
+    90_000,
+  );
+});
+
+function readCmdline(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean).join(' ');
+  } catch {
+    return '';
+  }
+}

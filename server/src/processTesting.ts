@@ -2,9 +2,11 @@
  * Tests that run the service as its own processes: start it as a supervisor would, read what it says,
  * find its workers, and leave nothing running afterwards.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { appendFileSync, mkdtempSync, readFileSync, rmSync, statfsSync, writeFileSync } from 'node:fs';
 import { type AddressInfo, createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const mainScript = fileURLToPath(new URL('./main.ts', import.meta.url));
@@ -106,6 +108,17 @@ export function childrenOf(pid: number | undefined): number[] {
   }
 }
 
+/** The workers of a primary: its children that run the service (tsx may run a compiler beside them). */
+export function workersOf(pid: number | undefined): number[] {
+  return childrenOf(pid).filter((child) => {
+    try {
+      return readFileSync(`/proc/${child}/cmdline`, 'utf8').includes('main.ts');
+    } catch {
+      return false;
+    }
+  });
+}
+
 /** `pid` and all its descendants, children first. */
 export function treeOf(pid: number | undefined): number[] {
   if (!pid) return [];
@@ -159,4 +172,59 @@ export async function until(condition: () => boolean | Promise<boolean>, timeout
     await sleep(25);
   }
   throw new Error(`not so within ${timeoutMs} ms`);
+}
+
+/** A small disk of its own (tmpfs) that a test can fill or make read-only; needs root to mount. */
+export interface SmallDisk {
+  dir: string;
+  /** Fills it to the last byte. */
+  fill(): void;
+  /** Frees what `fill` took. */
+  free(): void;
+  readOnly(on: boolean): void;
+  remove(): void;
+}
+
+const mounted = new Set<SmallDisk>();
+
+/** A fresh small disk, or null where this user may not mount one. */
+export function smallDisk(megabytes = 16): SmallDisk | null {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvane-disk-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${megabytes}m`, 'tmpfs', dir], { stdio: 'ignore' });
+  } catch {
+    rmSync(dir, { recursive: true, force: true });
+    return null;
+  }
+  const filler = join(dir, 'filler');
+  const disk: SmallDisk = {
+    dir,
+    fill() {
+      const { bavail, bsize } = statfsSync(dir);
+      writeFileSync(filler, Buffer.alloc(bavail * bsize));
+      // What the first write left, a block at a time.
+      try {
+        for (;;) appendFileSync(filler, Buffer.alloc(bsize));
+      } catch {}
+    },
+    free() {
+      rmSync(filler, { force: true });
+    },
+    readOnly(on) {
+      execFileSync('mount', ['-o', `remount,${on ? 'ro' : 'rw'}`, dir], { stdio: 'ignore' });
+    },
+    remove() {
+      mounted.delete(disk);
+      try {
+        execFileSync('umount', ['-l', dir], { stdio: 'ignore' });
+      } catch {}
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  mounted.add(disk);
+  return disk;
+}
+
+export function removeDisks(): void {
+  for (const disk of mounted) disk.remove();
 }

@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { Refusal } from '../../../contract';
+import { describeHostFault } from '../hostFaults';
 
 export type { Refusal };
 
@@ -37,15 +38,27 @@ function messageFor(error: FastifyError): string {
   }
 }
 
+/** A fault of the machine is logged once a minute at most: every request meets it until it is mended. */
+const HOST_FAULT_REPEAT_MS = 60_000;
+
 /**
  * Every failure becomes one JSON refusal: 4xx for anything the client sent wrong, 500 (logged, with no
- * detail in the answer) only for faults of the service itself.
+ * detail in the answer) only for faults of the service itself, or of its machine (a full or read-only
+ * disk), which are logged as one line saying so.
  */
 export function installErrorHandlers(app: FastifyInstance): void {
+  const hostFaultsLogged = new Map<string, number>();
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const code = error.validation ? 400 : (error.statusCode ?? 500);
     if (code >= 400 && code < 500) return clientError(reply, code, messageFor(error));
-    request.log.error({ err: error }, 'request failed');
+    const hostFault = describeHostFault(error);
+    if (hostFault) {
+      const now = Date.now();
+      if (now - (hostFaultsLogged.get(hostFault) ?? Number.NEGATIVE_INFINITY) >= HOST_FAULT_REPEAT_MS) {
+        hostFaultsLogged.set(hostFault, now);
+        request.log.error(`Requests fail: ${hostFault}.`);
+      }
+    } else request.log.error({ err: error }, 'request failed');
     return reply
       .code(500)
       .send(refusal('Server Error', 'Something went wrong on our side. Please try again.'));
