@@ -4,7 +4,7 @@
  */
 
 import { readFileSync } from 'node:fs';
-import { mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -557,3 +557,79 @@ function readCmdline(pid: number): string {
     return '';
   }
 }
+
+describe('headers', () => {
+  let service: TestService;
+  let clientDir = '';
+  beforeAll(async () => {
+    clientDir = await mkdtemp(join(tmpdir(), 'quorvane-client-'));
+    await writeFile(join(clientDir, 'index.html'), '<!doctype html><title>Quorvane</title>');
+    await writeFile(join(clientDir, 'app.js'), 'console.log(1)');
+    service = await buildTestService({ clientDir });
+    await mkdir(join(service.uploadsDir, 'poll_image'), { recursive: true });
+    await writeFile(join(service.uploadsDir, 'poll_image', '1.jpg'), 'picture bytes');
+  });
+  afterAll(async () => {
+    await service.close();
+    await rm(clientDir, { recursive: true, force: true });
+  });
+
+  const phone = 'capacitor://localhost';
+  it.each<[string, InjectOptions]>([
+    ['the page at /', { url: '/' }],
+    ['a script of the client', { url: '/app.js' }],
+  ])('%s comes with the headers of a page (it came with none)', async (_name, request) => {
+    const response = await service.app.inject(request);
+    expect(response.statusCode).toBe(200);
+    const csp = String(response.headers['content-security-policy']);
+    for (const directive of [
+      "default-src 'self'",
+      "script-src 'self'",
+      "style-src 'self'",
+      "img-src 'self' data:",
+      "font-src 'self' data:",
+      'frame-src https://www.youtube.com https://www.youtube-nocookie.com',
+      "object-src 'none'",
+      "frame-ancestors 'none'",
+    ]) {
+      expect(csp.split(';')).toContain(directive);
+    }
+    expect(csp).not.toContain('unsafe');
+    expect(response.headers).toMatchObject({
+      'x-frame-options': 'DENY',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+    });
+  });
+
+  it.each<[string, InjectOptions, number]>([
+    [
+      'a feed request',
+      { method: 'POST', url: FEED, headers: { ...FORM, origin: phone }, payload: 'poll_type=featured' },
+      200,
+    ],
+    ['a results request', { url: '/app4.2/categories.php', headers: { origin: phone } }, 200],
+    [
+      "a vote's preflight",
+      {
+        method: 'OPTIONS',
+        url: '/app4.2/process.php',
+        headers: { origin: phone, 'access-control-request-method': 'POST' },
+      },
+      204,
+    ],
+    ['a picture', { url: '/images/uploads/poll_image/1.jpg', headers: { origin: phone } }, 200],
+  ])('%s from a phone keeps its CORS answer and gets no page policy', async (_name, request, status) => {
+    const response = await service.app.inject(request);
+    expect(response.statusCode).toBe(status);
+    expect(response.headers['access-control-allow-origin']).toBe(phone);
+    expect(response.headers['access-control-allow-credentials']).toBe('true');
+    expect(response.headers['content-security-policy']).toBeUndefined();
+    expect(response.headers['cross-origin-resource-policy']).toBeUndefined();
+  });
+
+  it('sends pictures with nosniff, so that no upload is taken for a page', async () => {
+    const response = await service.app.inject({ url: '/images/uploads/poll_image/1.jpg' });
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+  });
+});

@@ -7,6 +7,7 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Database } from './db/connection';
+import { clientPages } from './http/clientPages';
 import { clientErrorHandler, installErrorHandlers, refusal } from './http/errors';
 import { readForm } from './http/form';
 import { BODY_LIMIT, fastifyTimeouts, serverTimeouts, TIMEOUTS, type Timeouts } from './http/limits';
@@ -91,13 +92,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const uploads = resolve(options.uploadsDir ?? defaultUploadsDir(options.dataDir));
   await mkdir(uploads, { recursive: true });
-  await app.register(fastifyStatic, { root: uploads, prefix: '/images/uploads/' });
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: '/images/uploads/',
+    // Pictures that users sent are never taken for anything but their type (a page, a script).
+    setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
+  });
   if (options.clientDir && existsSync(join(options.clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: resolve(options.clientDir),
-      prefix: '/',
-      decorateReply: false,
-    });
+    await app.register(clientPages, { root: resolve(options.clientDir) });
   }
 
   await app.register(feedRoutes);
