@@ -1,4 +1,4 @@
-/** Accounts: sign-in, registration, the mails that verify and reset, the ban check. */
+/** Accounts: sign-in, registration, the mails that verify and reset, sign-out, the ban check. */
 import { type Static, Type } from 'typebox';
 import { type Endpoint, OptionalText, Status, USER_TEXT } from './common';
 
@@ -50,7 +50,10 @@ export const accounts = {
   pw_reset: {
     path: '/app4.2/pw_reset.php',
     method: 'GET',
-    /** `password` is the MD5 digest of the new password, used once the mailed link is followed. */
+    /**
+     * `password` is the MD5 digest of the new password. It becomes the password once the owner types it
+     * again on the page of the mailed link; "no_email": no account has this address.
+     */
     request: Type.Object({
       email_address: OptionalText(),
       password: OptionalText(),
@@ -58,6 +61,14 @@ export const accounts = {
     }),
     answer: Type.Object({ status: Type.Union([Type.Literal('success'), Type.Literal('no_email')]) }),
     refuses: true,
+  },
+  /** Ends the request's session on the service and takes its cookie back; any session or none. */
+  logout: {
+    path: '/app4.2/logout.php',
+    method: 'POST',
+    /** The signed-in user, as the client names it in every request; the session cookie decides. */
+    request: Type.Object({ user_id: OptionalText() }),
+    answer: Status('success'),
   },
   check_banned: {
     path: '/app4.2/check_banned.php',

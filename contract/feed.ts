@@ -80,14 +80,18 @@ export const feed = {
     method: 'POST',
     /** "null" when the poll was answered before on this phone: nothing is counted. */
     request: Type.Object({ poll_option_id: Text() }),
-    /** "nope": there is no such option. */
+    /**
+     * "nope": there is no such option, its poll is private and not opened by this client, or a limit
+     * of the client's address was reached; nothing is counted. A repeat vote of a device or user on a
+     * poll answers "success" and counts nothing, as "null" does.
+     */
     answer: Type.Object({ status: Type.Union([Type.Literal('success'), Type.Literal('nope')]) }),
   },
   answer: {
     path: '/app4.2/answer.php',
     method: 'GET',
     request: Type.Object({ poll_id: Text() }),
-    /** "nope": there is no such poll. */
+    /** "nope": there is no such poll, or it is private and this client is not its author and gave no password. */
     answer: Type.Union([Results, Status('nope')]),
   },
 } as const satisfies Record<string, Endpoint>;

@@ -21,6 +21,7 @@ export const contract = {
   signup: accounts.signup,
   resend_verification_email: accounts.resend_verification_email,
   pw_reset: accounts.pw_reset,
+  logout: accounts.logout,
   check_banned: accounts.check_banned,
   user_poll_count: accounts.user_poll_count,
 } as const;

@@ -92,10 +92,15 @@ describe('accounts', () => {
     const link = await newestMailLink(shared.service.dataDir, email);
     expect(link).not.toBe(firstLink);
 
-    // Follow the link, then sign in.
+    // Follow the link and confirm on its page (opening it alone, as a mail scanner does, verifies
+    // nothing), then sign in.
     const mailPage = await context.newPage();
     await mailPage.goto(link ?? '');
-    expect(await mailPage.locator('body').textContent()).toContain('Your email address is verified.');
+    expect(await serviceLogin(email, 'first-pass')).toBe('not_verified');
+    await mailPage.getByRole('button', { name: 'Verify my email address' }).click();
+    await expect
+      .poll(() => mailPage.locator('body').textContent())
+      .toContain('Your email address is verified.');
     await mailPage.close();
     await page.locator('#login-submit').click();
     await page.locator('#page-login').waitFor({ state: 'hidden', timeout: 10_000 });
@@ -166,9 +171,18 @@ describe('accounts', () => {
     expect(await serviceLogin(email, 'first-pass')).toBe('success');
     expect(await serviceLogin(email, 'second-pass')).toBe('no_email');
     const resetLink = await newestMailLink(shared.service.dataDir, email);
+    // The page asks for the new password chosen in the app: another one changes nothing.
     const confirm = await context.newPage();
     await confirm.goto(resetLink ?? '');
-    await confirm.getByRole('button').click();
+    await screenshot(confirm, 'reset-page');
+    await confirm.getByLabel('The new password you chose in the app').fill('not-it');
+    await confirm.getByRole('button', { name: 'Set my new password' }).click();
+    await expect
+      .poll(() => confirm.locator('body').textContent())
+      .toContain('That is not the new password you chose in the app');
+    expect(await serviceLogin(email, 'first-pass')).toBe('success');
+    await confirm.getByLabel('The new password you chose in the app').fill('second-pass');
+    await confirm.getByRole('button', { name: 'Set my new password' }).click();
     await expect.poll(() => confirm.locator('body').textContent()).toContain('Your new password is active.');
     await confirm.close();
     expect(await serviceLogin(email, 'second-pass')).toBe('success');
@@ -184,6 +198,10 @@ describe('accounts', () => {
     await expect.poll(() => page.locator('#side-panel [data-page="login"]').isVisible()).toBe(true);
     expect(await page.locator('#menu-user').isVisible()).toBe(false);
     expect(await page.evaluate(() => localStorage.getItem('user_id'))).toBe('');
+    // The service ended the session too: the browser holds no session cookie any more.
+    await expect
+      .poll(async () => (await context.cookies()).some((c) => c.name === 'qv_session' && c.value !== ''))
+      .toBe(false);
     await screenshot(page, 'menu-signed-out');
     await context.close();
   }, 180_000);

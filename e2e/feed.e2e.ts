@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { castVotes, expectedResults, findPoll, pollResults, shownResults, stored } from './app';
 import { openApp, openContext, screenshot, useServiceAndBrowser, waitForQuestion } from './harness';
 
-const shared = useServiceAndBrowser();
+// castVotes stands for many voters, all from this machine's one address.
+const shared = useServiceAndBrowser({ RATE_LIMIT: 'off' });
 
 async function pollId(page: Page): Promise<string> {
   return (await stored(page, 'current_poll')) ?? '';

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { castVotes, expectedResults, findPoll, pollResults, shownResults, stored } from './app';
 import { openPoll, screenshot, useServiceAndBrowser } from './harness';
 
-const shared = useServiceAndBrowser();
+// castVotes stands for many voters, all from this machine's one address.
+const shared = useServiceAndBrowser({ RATE_LIMIT: 'off' });
 
 describe('results', () => {
   it('a deep link opens its poll and leaves the address clean', async () => {

@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Database } from './db/connection';
 import { clientPages } from './http/clientPages';
+import { crossSiteGuard } from './http/crossSite';
 import { clientErrorHandler, installErrorHandlers, refusal } from './http/errors';
 import { readForm } from './http/form';
 import { BODY_LIMIT, fastifyTimeouts, serverTimeouts, TIMEOUTS, type Timeouts } from './http/limits';
@@ -44,6 +45,8 @@ export interface AppOptions {
   mail?: MailSettings;
   /** Sends the account mails; by default SMTP or the outbox, as `mail` says. */
   mailer?: Mailer;
+  /** The per-address limits (`RATE_LIMIT`); on unless told. */
+  rateLimit?: boolean;
   /** How long a request may take to arrive; the service's own figures unless given (tests). */
   timeouts?: Timeouts;
 }
@@ -67,6 +70,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.decorate('db', options.db);
+  app.decorate('rateLimit', options.rateLimit ?? true);
   const mail = options.mail ?? readMailSettings();
   app.decorate(
     'mailer',
@@ -84,6 +88,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return `http://localhost:${address?.port ?? 8080}${path}`;
   });
   installErrorHandlers(app);
+  app.addHook('onRequest', crossSiteGuard(mail.publicBaseUrl));
 
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { parser: readForm });

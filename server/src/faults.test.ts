@@ -63,7 +63,8 @@ function freePort(): Promise<number> {
 async function start(env: Record<string, string>): Promise<ChildProcess> {
   const { DATABASE_URL: _inherited, ...inherited } = process.env;
   const child = spawn(process.execPath, ['--import', 'tsx', main], {
-    env: { ...inherited, HOST: '127.0.0.1', LOG_LEVEL: 'fatal', SEED: 'demo', ...env },
+    // The stream is many clients behind one address: a load test, so the per-address limits are off.
+    env: { ...inherited, HOST: '127.0.0.1', LOG_LEVEL: 'fatal', SEED: 'demo', RATE_LIMIT: 'off', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   if (child.pid) started.push(child.pid);

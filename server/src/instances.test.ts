@@ -36,8 +36,9 @@ function addActingRoute(app: FastifyInstance): void {
 beforeAll(async () => {
   database = await openTestDatabase({ shared: true });
   await migrate(database.db);
-  one = await buildTestService({ database });
-  other = await buildTestService({ database });
+  // The votes below are 120 clients behind the test's one address.
+  one = await buildTestService({ database, rateLimit: false });
+  other = await buildTestService({ database, rateLimit: false });
   addActingRoute(one.app);
   addActingRoute(other.app);
   userId = await addAccount(database.db, { email: 'ada@example.com', password: 'correct horse' });
@@ -83,7 +84,8 @@ describe('two instances on one database', () => {
     expect(reset.json()).toEqual({ status: 'success' });
     const link = await mailedLink(one, 'ada@example.com');
     const tokenOfLink = new URL(link, 'http://x').searchParams.get('token') ?? '';
-    expect((await postForm(other.app, '/reset', { token: tokenOfLink })).statusCode).toBe(200);
+    const confirmed = await postForm(other.app, '/reset', { token: tokenOfLink, password: 'battery staple' });
+    expect(confirmed.statusCode).toBe(200);
     expect(await act(one)).toBe('error');
     const again = await postForm(one.app, '/app4.2/login.php', {
       email: 'ada@example.com',

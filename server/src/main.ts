@@ -83,6 +83,7 @@ async function serve(settings: Settings): Promise<number> {
     uploadsDir: settings.uploadsDir,
     clientDir: settings.clientDir,
     logger: { level: settings.logLevel },
+    rateLimit: settings.rateLimit,
   });
   let stopping = false;
   const stop = async (signal: string) => {

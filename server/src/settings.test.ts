@@ -13,6 +13,7 @@ describe('readSettings', () => {
       logLevel: 'info',
       workers: 4,
       databaseUrl: null,
+      rateLimit: true,
     });
   });
 
@@ -24,6 +25,7 @@ describe('readSettings', () => {
         DATA_DIR: '/srv/q',
         SEED: 'none',
         DATABASE_URL: 'postgres://x',
+        RATE_LIMIT: 'off',
       }),
     ).toMatchObject({
       port: 0,
@@ -32,6 +34,7 @@ describe('readSettings', () => {
       uploadsDir: '/srv/q/images/uploads',
       seed: 'none',
       databaseUrl: 'postgres://x',
+      rateLimit: false,
     });
   });
 
@@ -61,6 +64,7 @@ describe('readSettings', () => {
     { WORKERS: '0' },
     { WORKERS: 'two' },
     { WORKERS: '1.5' },
+    { RATE_LIMIT: 'no' },
   ])('refuses %j', (env) => {
     expect(() => readSettings(env)).toThrow();
   });

@@ -16,6 +16,8 @@ export interface Settings {
   workers: number;
   /** Set when the service should use PostgreSQL instead of the SQLite file in `dataDir`. */
   databaseUrl: string | null;
+  /** The per-address limits (votes, new devices); off for load tests and the benchmark. */
+  rateLimit: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -56,6 +58,12 @@ function workers(env: Env, cores: number): number {
   return value;
 }
 
+function rateLimit(env: Env): boolean {
+  const raw = text(env, 'RATE_LIMIT', 'on');
+  if (raw !== 'on' && raw !== 'off') throw new Error(`RATE_LIMIT must be "on" or "off", not "${raw}"`);
+  return raw === 'on';
+}
+
 /** Where pictures go when UPLOADS_DIR does not say. */
 export function defaultUploadsDir(dataDir: string): string {
   return join(dataDir, 'images', 'uploads');
@@ -73,6 +81,7 @@ export function readSettings(env: Env = process.env, cores: number = availablePa
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     workers: workers(env, cores),
     databaseUrl: env.DATABASE_URL?.trim() || null,
+    rateLimit: rateLimit(env),
   };
 }
 

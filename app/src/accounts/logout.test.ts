@@ -94,9 +94,32 @@ describe('signing out', () => {
     expect(fakes.ui.open).toEqual([]);
   });
 
+  it('ends the session on the service too, with the user id it had', async () => {
+    await answerLogout({ status: 'success', banned_user: 0 });
+    expect(fakes.http.last('logout.php')).toMatchObject({
+      method: 'POST',
+      fields: { user_id: '12' },
+      timeoutMs: 10000,
+    });
+  });
+
+  it.each<[string, FakeAnswer]>([
+    ['no network', 'network'],
+    ['a server error', { status: 500, body: '' }],
+    ['a refusal', { status: 'error', title: 'Busy', message: 'Later.' }],
+    ['no answer at all', { status: 200, body: '' }],
+  ])('signs the phone out when the service answers its sign-out with %s', async (_case, answer) => {
+    fakes.http.respond('logout.php', answer);
+    await answerLogout({ status: 'success', banned_user: 0 });
+    expect(fakes.storage.get('user_id')).toBe('');
+    expect(fakes.credentials.map.has('password')).toBe(false);
+    expect(fakes.ui.open).toEqual([]);
+  });
+
   it.each([1, '1'])('a banned account (banned_user %j) stays signed in and sees the ban', async (banned) => {
     await answerLogout({ status: 'success', banned_user: banned });
     unchanged();
+    expect(fakes.http.count('logout.php')).toBe(0);
     expect(fakes.ui.last()).toMatchObject({
       title: 'Banned User',
       text: 'You are currenly banned from Quorvane.  If you think you can play and get along with the rest of the users then send me an email and say you are sorry.',
@@ -118,5 +141,6 @@ describe('signing out', () => {
     unchanged();
     expect(fakes.ui.dialogs.map((d) => d.title)).toEqual(['Logout']);
     expect(fakes.http.count('check_banned.php')).toBe(1);
+    expect(fakes.http.count('logout.php')).toBe(0);
   });
 });

@@ -7,6 +7,9 @@ import { stored, storedUserId } from '../shell/state';
 import { checkLogin } from './session';
 
 function signOut(): void {
+  // The service ends its session too. The phone signs out whatever becomes of that request: a session
+  // it could not end stops by itself after a while unused.
+  void callService('logout', { user_id: storedUserId() });
   closePage('user-profile');
   for (const key of ['picture', 'gender', 'user_id', 'username'] as const) stored.set(key, '');
   void ports.credentials.remove('password');

@@ -21,6 +21,8 @@ export const endpoints = {
   signup: { method: 'GET', timeoutMs: 10000 },
   resend_verification_email: { method: 'POST', timeoutMs: 10000 },
   pw_reset: { method: 'GET' },
+  // Sign-out on the service as well; the phone signs out whatever becomes of it.
+  logout: { method: 'POST', timeoutMs: 10000, anyArrival: true },
   check_banned: { method: 'GET' },
   user_poll_count: { method: 'GET', timeoutMs: 10000 },
 } as const satisfies { readonly [N in EndpointName]: Endpoint<MethodOf<N>> };

@@ -180,6 +180,20 @@ class TurnTakingSqliteDialect extends SqliteDialect {
   }
 }
 
+type ReadAtOnce = (sql: string, parameters: readonly unknown[]) => unknown[] | undefined;
+const readers = new WeakMap<object, ReadAtOnce>();
+
+/**
+ * Runs a select on SQLite at once, without queueing for the connection: better-sqlite3 runs it to the end
+ * before anything else can, and the queue and its promises cost more than most of our reads. Only while
+ * the connection is in no transaction (a read inside another request's would see its uncommitted writes)
+ * and no streamed query holds it; otherwise, and on PostgreSQL, it gives undefined and the caller goes
+ * through Kysely.
+ */
+export function readAtOnce(db: Database, sql: string, parameters: readonly unknown[]): unknown[] | undefined {
+  return readers.get(db)?.(sql, parameters);
+}
+
 /** Opens an SQLite database file (or ':memory:'), tuned for a few processes serving many short requests. */
 export function openDatabase(file: string): Database {
   const sqlite = new BetterSqlite3(file);
@@ -190,7 +204,21 @@ export function openDatabase(file: string): Database {
   sqlite.pragma('foreign_keys = ON');
   // Reads straight from the mapped file rather than copying each page in through a system call.
   sqlite.pragma('mmap_size = 1073741824');
-  return new Kysely<DB>({ dialect: new TurnTakingSqliteDialect({ database: keepingStatements(sqlite) }) });
+  const statements = keepingStatements(sqlite);
+  const db = new Kysely<DB>({ dialect: new TurnTakingSqliteDialect({ database: statements }) });
+  readers.set(db, (sql, parameters) => {
+    if (!sqlite.open || sqlite.inTransaction) return undefined;
+    try {
+      return statements.prepare(sql).all(parameters) as unknown[];
+    } catch (error) {
+      // A streamed query holds the connection or the statement; wait for it as Kysely does.
+      if (error instanceof TypeError && /busy/.test(error.message)) return undefined;
+      // A file locked by another process: the queued path waits for it without stopping this one.
+      if (isBusy(error)) return undefined;
+      throw error;
+    }
+  });
+  return db;
 }
 
 export interface DatabaseTarget {

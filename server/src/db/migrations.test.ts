@@ -2,7 +2,7 @@ import { NO_MIGRATIONS, sql } from 'kysely';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { openTestDatabase, type TestDatabase } from '../testing';
 import type { Database } from './connection';
-import { migrate } from './migrations';
+import { migrate, shadowedKey } from './migrations';
 
 let database: TestDatabase;
 let db: Database;
@@ -42,4 +42,44 @@ it('undoes every migration and applies them again', async () => {
   await migrate(db);
   const categories = await db.selectFrom('categories').select('name').execute();
   expect(categories.length).toBeGreaterThan(0);
+});
+
+it('folds existing names further, keeping every account when two names become one', async () => {
+  await migrate(db, '005_limits');
+  // Names that 003 told apart and the stricter key does not, and a session from before.
+  for (const [name, email] of <[string, string][]>[
+    ['Straße', 'a@example.com'],
+    ['STRASSE', 'b@example.com'],
+    ['ad\u200Bmin', 'c@example.com'],
+    ['Admin', 'd@example.com'],
+  ]) {
+    await sql`insert into users (username, email, created_at, username_key, email_key)
+              values (${name}, ${email}, 1, ${name.normalize('NFKC').toLowerCase()}, ${email})`.execute(db);
+  }
+  const [first] = await db.selectFrom('users').select('id').orderBy('id').execute();
+  await sql`insert into sessions (token_hash, user_id, created_at) values ('h', ${first?.id}, 1)`.execute(db);
+  const before = Math.floor(Date.now() / 1000);
+  await migrate(db);
+
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'username', 'username_key'])
+    .orderBy('id')
+    .execute();
+  expect(rows.map((r) => r.username)).toEqual(['Straße', 'STRASSE', 'ad\u200Bmin', 'Admin']);
+  expect(rows.map((r) => r.username_key)).toEqual([
+    'strasse',
+    shadowedKey('strasse', rows[1]?.id ?? 0),
+    'admin',
+    shadowedKey('admin', rows[3]?.id ?? 0),
+  ]);
+  const session = await db.selectFrom('sessions').select('last_used').executeTakeFirstOrThrow();
+  expect(Number(session.last_used)).toBeGreaterThanOrEqual(before);
+
+  // Going back restores the older keys, which told these names apart.
+  await migrate(db, '005_limits');
+  const { rows: older } = await sql<{
+    username_key: string;
+  }>`select username_key from users order by id`.execute(db);
+  expect(older.map((r) => r.username_key)).toEqual(['straße', 'strasse', 'ad\u200Bmin', 'admin']);
 });

@@ -159,6 +159,11 @@ const categories: Migration = {
   },
 };
 
+/** The lookup key of user names as '003_accounts' made it; '007_accounts_guard' folds names further. */
+function usernameKey003(username: string): string {
+  return username.normalize('NFKC').toLowerCase();
+}
+
 const accounts: Migration = {
   async up(db: Past) {
     const t = types(db);
@@ -178,7 +183,7 @@ const accounts: Migration = {
     for (const row of rows) {
       await past
         .updateTable('users')
-        .set({ username_key: usernameKey(row.username), email_key: emailKey(row.email) })
+        .set({ username_key: usernameKey003(row.username), email_key: emailKey(row.email) })
         .where('id', '=', row.id)
         .execute();
     }
@@ -278,12 +283,164 @@ const limits: Migration = {
   },
 };
 
+/**
+ * Who voted on which poll and who opened which private poll. A device is the service's own cookie,
+ * stored as its SHA-256 only. The unique indexes are the "one vote per poll per device and per user"
+ * rule: a repeat is an insert that does nothing, so two racing requests cannot both count.
+ */
+const votes: Migration = {
+  async up(db: Past) {
+    const t = types(db);
+    await db.schema
+      .createTable('devices')
+      .addColumn('id', t.id, t.key)
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('created_at', t.time, (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('poll_votes')
+      // No foreign key to polls: on PostgreSQL it would share-lock the poll's row for each vote, which
+      // the batch that counts votes locks for update. Poll ids are never handed out again.
+      .addColumn('poll_id', t.id, (c) => c.notNull())
+      .addColumn('device_id', t.id, (c) => c.notNull().references('devices.id').onDelete('cascade'))
+      // Null when the vote was cast signed out; nulls never collide in a unique index.
+      .addColumn('user_id', t.id, (c) => c.references('users.id').onDelete('cascade'))
+      .addColumn('created_at', t.time, (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('poll_votes_device_uq')
+      .on('poll_votes')
+      .columns(['poll_id', 'device_id'])
+      .unique()
+      .execute();
+    await db.schema
+      .createIndex('poll_votes_user_uq')
+      .on('poll_votes')
+      .columns(['poll_id', 'user_id'])
+      .unique()
+      .execute();
+
+    // The holder is the session when the password was given signed in, the device otherwise; an unlock
+    // ends with its session.
+    await db.schema
+      .createTable('poll_unlocks')
+      .addColumn('poll_id', t.id, (c) => c.notNull().references('polls.id').onDelete('cascade'))
+      .addColumn('device_id', t.id, (c) => c.references('devices.id').onDelete('cascade'))
+      .addColumn('session_hash', 'text', (c) => c.references('sessions.token_hash').onDelete('cascade'))
+      .addColumn('created_at', t.time, (c) => c.notNull())
+      .addCheckConstraint('poll_unlocks_one_holder', sql`(device_id is null) <> (session_hash is null)`)
+      .execute();
+    await db.schema
+      .createIndex('poll_unlocks_device_uq')
+      .on('poll_unlocks')
+      .columns(['poll_id', 'device_id'])
+      .unique()
+      .execute();
+    await db.schema
+      .createIndex('poll_unlocks_session_uq')
+      .on('poll_unlocks')
+      .columns(['poll_id', 'session_hash'])
+      .unique()
+      .execute();
+  },
+
+  async down(db: Past) {
+    for (const table of ['poll_unlocks', 'poll_votes', 'devices']) await db.schema.dropTable(table).execute();
+  },
+};
+
+/** Where a key that another user's name holds already goes: never a key of a name (those hold no control). */
+export function shadowedKey(key: string, id: number): string {
+  return `${key}\u0001${id}`;
+}
+
+/**
+ * Sessions end after a time without use, so they record when they were last used; user names get the
+ * stricter lookup key. Names that become one under it keep their accounts and names: the oldest holds
+ * the key, and each later one a key of its own that no new name can reach, so nobody can register
+ * another look-alike.
+ */
+const accountsGuard: Migration = {
+  async up(db: Past) {
+    const t = types(db);
+    await db.schema
+      .alterTable('sessions')
+      .addColumn('last_used', t.time, (c) => c.notNull().defaultTo(0))
+      .execute();
+    // Sessions from before count from now, not from their start: nobody is signed out by the upgrade.
+    const past = db as Kysely<{
+      sessions: { last_used: number };
+      users: { id: number; username: string; username_key: string | null };
+    }>;
+    await past
+      .updateTable('sessions')
+      .set({ last_used: Math.floor(Date.now() / 1000) })
+      .execute();
+    await db.schema.createIndex('sessions_last_used_idx').on('sessions').column('last_used').execute();
+
+    const rows = await past
+      .selectFrom('users')
+      .select(['id', 'username', 'username_key'])
+      .orderBy('id')
+      .execute();
+    const wanted = new Map<number, string>();
+    const holder = new Map<string, number>();
+    for (const row of rows) {
+      const key = usernameKey(row.username);
+      const taken = holder.has(key);
+      if (!taken) holder.set(key, row.id);
+      wanted.set(row.id, taken ? shadowedKey(key, row.id) : key);
+    }
+    // Two passes, so that no row takes a key another still holds under the old rule.
+    const changed = rows.filter((row) => wanted.get(row.id) !== row.username_key);
+    for (const row of changed) {
+      await past
+        .updateTable('users')
+        .set({ username_key: `\u0001${row.id}` })
+        .where('id', '=', row.id)
+        .execute();
+    }
+    for (const row of changed) {
+      await past
+        .updateTable('users')
+        .set({ username_key: wanted.get(row.id) ?? null })
+        .where('id', '=', row.id)
+        .execute();
+    }
+  },
+
+  async down(db: Past) {
+    await db.schema.dropIndex('sessions_last_used_idx').execute();
+    await db.schema.alterTable('sessions').dropColumn('last_used').execute();
+    const past = db as Kysely<{ users: { id: number; username: string; username_key: string | null } }>;
+    const rows = await past.selectFrom('users').select(['id', 'username']).execute();
+    for (const row of rows) {
+      await past
+        .updateTable('users')
+        .set({ username_key: `\u0001${row.id}` })
+        .where('id', '=', row.id)
+        .execute();
+    }
+    // The older key tells names apart wherever the newer one does, so no two rows clash under it.
+    for (const row of rows) {
+      await past
+        .updateTable('users')
+        .set({ username_key: usernameKey003(row.username) })
+        .where('id', '=', row.id)
+        .execute();
+    }
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_categories': categories,
   '003_accounts': accounts,
   '004_vote_totals': voteTotals,
   '005_limits': limits,
+  '006_votes': votes,
+  '007_accounts_guard': accountsGuard,
 };
 
 const provider: MigrationProvider = {

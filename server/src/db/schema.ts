@@ -19,7 +19,10 @@ export interface UsersTable {
   banned: Generated<Flag>;
   /** The device id sent with the latest sign-in. */
   last_uuid: string | null;
-  /** `usernameKey(username)` and `emailKey(email)`: unique, for case-blind lookups. */
+  /**
+   * `usernameKey(username)` and `emailKey(email)`: unique, for case-blind lookups. A name that an older
+   * account's name already held when the key was made stricter keeps `shadowedKey` instead.
+   */
   username_key: string | null;
   email_key: string | null;
 }
@@ -29,6 +32,8 @@ export interface SessionsTable {
   token_hash: string;
   user_id: number;
   created_at: number;
+  /** When the session was last seen, to the hour: sessions unused for long end. */
+  last_used: Generated<number>;
 }
 
 export type TokenPurpose = 'verify' | 'reset';
@@ -100,7 +105,34 @@ export interface LimitsTable {
   hits: number;
 }
 
+/** A client as the service's device cookie names it; only the cookie's SHA-256 is stored. */
+export interface DevicesTable {
+  id: Generated<number>;
+  token_hash: string;
+  created_at: number;
+}
+
+/** One counted vote: unique per poll and device, and per poll and signed-in user. */
+export interface PollVotesTable {
+  poll_id: number;
+  device_id: number;
+  user_id: number | null;
+  created_at: number;
+}
+
+/** A private poll opened with its password, by a session (signed in) or a device (signed out). */
+export interface PollUnlocksTable {
+  poll_id: number;
+  device_id: number | null;
+  /** `sessions.token_hash`; the unlock ends with the session. */
+  session_hash: string | null;
+  created_at: number;
+}
+
 export interface DB {
+  devices: DevicesTable;
+  poll_votes: PollVotesTable;
+  poll_unlocks: PollUnlocksTable;
   limits: LimitsTable;
   users: UsersTable;
   sessions: SessionsTable;

@@ -1,9 +1,27 @@
 import { createHash } from 'node:crypto';
 import type { Gender } from '../db/schema';
 
-/** The lookup form of a user name: two names that differ only in case or Unicode form are one name. */
+// Characters that show nothing (or change how the rest is shown): formatting and direction controls,
+// zero-width joiners and spaces, the Hangul fillers and other blanks that are letters by category.
+const INVISIBLE = /\p{Cf}|[\u115F\u1160\u17B4\u17B5\u2800\u3164\uFFA0]|\u034F|[\u180B-\u180F]/u;
+
+// Besides those, the variation selectors: allowed in a name (an emoji's colour form), ignored in its key.
+const IGNORED_IN_KEY = new RegExp(`${INVISIBLE.source}|[\\uFE00-\\uFE0F]|[\\u{E0100}-\\u{E01EF}]`, 'gu');
+
+/**
+ * The lookup form of a user name (NFKC, case-folded, blanks collapsed, invisible characters dropped):
+ * two names that look alike by these rules are one name. Upper-casing first folds what lower-casing
+ * alone leaves apart ("ß" and "ss", "ς" and "σ").
+ */
 export function usernameKey(username: string): string {
-  return username.normalize('NFKC').toLowerCase();
+  return username
+    .normalize('NFKC')
+    .replace(IGNORED_IN_KEY, '')
+    .toUpperCase()
+    .toLowerCase()
+    .normalize('NFKC')
+    .replace(/\s+/gu, ' ')
+    .trim();
 }
 
 /** The lookup form of an e-mail address, which people type in any case and with stray blanks. */
@@ -23,8 +41,26 @@ export function isPasswordDigest(value: string): boolean {
 export const USERNAME_MAX = 30;
 export const EMAIL_MAX = 254;
 
-// Control characters, line breaks and the invisible direction overrides that make a name look like another.
-const FORBIDDEN_IN_NAME = /[\p{Cc}\p{Zl}\p{Zp}\u202A-\u202E\u2066-\u2069]/u;
+// Control characters, line breaks, private-use and unassigned code points, and the invisible ones above:
+// each can make a name look like another, or like nothing.
+const FORBIDDEN_IN_NAME = new RegExp(`[\\p{Cc}\\p{Co}\\p{Cn}\\p{Zl}\\p{Zp}]|${INVISIBLE.source}`, 'u');
+
+// A plain address, local@domain: no display name, no quotes or angle brackets, no list, no comments.
+const LOCAL_PART = /^[\p{L}\p{N}!#$%&'*+/=?^_`{|}~-]+(?:\.[\p{L}\p{N}!#$%&'*+/=?^_`{|}~-]+)*$/u;
+const DOMAIN_LABEL = /^[\p{L}\p{N}](?:[\p{L}\p{N}-]{0,61}[\p{L}\p{N}])?$/u;
+
+/** Whether `email` is one plain address that a mail can go to and nowhere else. */
+export function isPlainEmail(email: string): boolean {
+  if (email.length > EMAIL_MAX) return false;
+  const at = email.lastIndexOf('@');
+  if (at <= 0 || at > 64) return false;
+  const labels = email.slice(at + 1).split('.');
+  return (
+    LOCAL_PART.test(email.slice(0, at)) &&
+    labels.length >= 2 &&
+    labels.every((label) => DOMAIN_LABEL.test(label))
+  );
+}
 
 export interface SignupInput {
   email: string;
@@ -47,16 +83,20 @@ export function checkSignup(fields: {
   const digest = fields.password ?? '';
   const gender = (fields.gender ?? '').trim();
 
-  if (email.length > EMAIL_MAX || !/^[^@\s\p{Cc}]+@[^@\s\p{Cc}]+$/u.test(email)) {
-    return { ok: false, message: 'Please enter a real email address.' };
+  if (!isPlainEmail(email)) {
+    return { ok: false, message: 'Please enter a real email address, like name@example.com.' };
   }
   if (username === '') return { ok: false, message: 'Please choose a username.' };
   if ([...username].length > USERNAME_MAX) {
     return { ok: false, message: `Your username can be at most ${USERNAME_MAX} characters long.` };
   }
   if (FORBIDDEN_IN_NAME.test(username)) {
-    return { ok: false, message: 'Your username contains characters that cannot be used in a name.' };
+    return {
+      ok: false,
+      message: 'Your username contains invisible or control characters. Please use only visible letters.',
+    };
   }
+  if (usernameKey(username) === '') return { ok: false, message: 'Please choose a username.' };
   if (!isPasswordDigest(digest)) {
     return { ok: false, message: 'Your password could not be read. Please update the app and try again.' };
   }

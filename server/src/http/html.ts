@@ -30,7 +30,12 @@ const STYLE = `
   h1 { font-weight: 400; font-size: 24px; margin: 16px 0 24px; }
   button { background: #9cc348; color: #fff; border: 0; border-radius: 8px; min-height: 51px; padding: 0 28px;
     font: inherit; font-weight: 600; cursor: pointer; }
-  button:focus-visible { outline: 3px solid #fff; outline-offset: 2px; }
+  button:focus-visible, input:focus-visible { outline: 3px solid #fff; outline-offset: 2px; }
+  form { display: flex; flex-direction: column; gap: 12px; text-align: left; }
+  label { font-size: 15px; }
+  input { font: inherit; color: #fff; background: #444; border: 1px solid #777; border-radius: 8px;
+    min-height: 51px; padding: 0 14px; box-sizing: border-box; width: 100%; }
+  .note { color: #f87931; margin: 0; }
 `;
 
 /**

@@ -1,13 +1,16 @@
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { parseId } from '../domain/ids';
-import { createSession, sessionUserId } from '../repos/sessions';
+import { createSession, endSession, sessionUserId } from '../repos/sessions';
 import { type Refusal, refusal } from './errors';
 import { isPhoneOrigin } from './origins';
 
 /** HttpOnly cookie holding the session token of the signed-in user. */
 export const SESSION_COOKIE = 'qv_session';
 
-/** A sign-in lasts until sign-out or a password reset; 400 days is the longest a browser keeps a cookie. */
+/**
+ * The cookie lasts as long as a browser keeps one (400 days); the service ends the session sooner, at
+ * sign-out, a password reset or 90 days without use (`SESSION_IDLE_SECONDS`).
+ */
 const SESSION_MAX_AGE = 400 * 24 * 3600;
 
 /**
@@ -20,6 +23,24 @@ export async function currentUserId(request: FastifyRequest): Promise<number | n
   return sessionUserId(request.server.db, token);
 }
 
+/** The request's live session: its token and its user; null without one. */
+export async function currentSession(
+  request: FastifyRequest,
+): Promise<{ token: string; userId: number } | null> {
+  const token = request.cookies[SESSION_COOKIE];
+  if (!token) return null;
+  const userId = await sessionUserId(request.server.db, token);
+  return userId === null ? null : { token, userId };
+}
+
+function cookieOptions(request: FastifyRequest) {
+  // The phone apps call from another origin, where only a `SameSite=None` cookie is sent back.
+  const phone = isPhoneOrigin(request.headers.origin);
+  // Reached over https, the cookie never travels in clear.
+  const https = request.server.publicUrl('/').startsWith('https:');
+  return { httpOnly: true, path: '/', sameSite: phone ? 'none' : 'lax', secure: phone || https } as const;
+}
+
 /** Starts a session for `userId` and hands its cookie to the client. */
 export async function startSession(
   request: FastifyRequest,
@@ -27,15 +48,14 @@ export async function startSession(
   userId: number,
 ): Promise<void> {
   const token = await createSession(request.server.db, userId);
-  // The phone apps call from another origin, where only a `SameSite=None` cookie is sent back.
-  const phone = isPhoneOrigin(request.headers.origin);
-  reply.setCookie(SESSION_COOKIE, token, {
-    httpOnly: true,
-    path: '/',
-    maxAge: SESSION_MAX_AGE,
-    sameSite: phone ? 'none' : 'lax',
-    secure: phone,
-  });
+  reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(request), maxAge: SESSION_MAX_AGE });
+}
+
+/** Ends the request's session, if it has one, and takes its cookie back. */
+export async function endCurrentSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const token = request.cookies[SESSION_COOKIE];
+  if (token) await endSession(request.server.db, token);
+  reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
 }
 
 export const SIGN_IN_AGAIN: Refusal = refusal(

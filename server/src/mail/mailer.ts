@@ -2,6 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import nodemailer, { type Transporter } from 'nodemailer';
+import { isPlainEmail } from '../domain/accounts';
 import { outboxFileName } from './outbox';
 
 export interface MailMessage {
@@ -25,13 +26,23 @@ export interface MailerOptions {
   log: FastifyBaseLogger;
 }
 
+/**
+ * Only one plain address is handed to nodemailer, which would read names and lists out of anything
+ * else; one stored before the service accepted only plain addresses is not mailed at all.
+ */
+function recipient(to: string): string {
+  const address = to.trim();
+  if (!isPlainEmail(address)) throw new Error('the recipient is not one plain address');
+  return address;
+}
+
 export function createMailer(options: MailerOptions): Mailer {
   const { from, log } = options;
   if (options.smtpUrl) {
     const transport: Transporter = nodemailer.createTransport(options.smtpUrl);
     return {
       async send({ to, subject, text, html }) {
-        await transport.sendMail({ from, to, subject, text, html });
+        await transport.sendMail({ from, to: recipient(to), subject, text, html });
         // The link stays out of the log here: it signs its holder in as the recipient.
         log.info(`Mail to ${to}: sent`);
       },
@@ -43,7 +54,7 @@ export function createMailer(options: MailerOptions): Mailer {
   const transport = nodemailer.createTransport({ jsonTransport: true });
   return {
     async send({ to, subject, text, html, link }) {
-      const info = await transport.sendMail({ from, to, subject, text, html });
+      const info = await transport.sendMail({ from, to: recipient(to), subject, text, html });
       await mkdir(options.outboxDir, { recursive: true });
       await writeFile(join(options.outboxDir, outboxFileName(to)), String(info.message));
       log.info(`Mail to ${to}: ${link}`);

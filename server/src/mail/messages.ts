@@ -27,7 +27,7 @@ function text(greeting: string, lines: string[], link: string): string {
 export function verificationMail(to: string, username: string, link: string): MailMessage {
   const greeting = `Hi ${username},`;
   const lines = [
-    'Welcome to Quorvane! Please confirm that this is your email address by opening the link below.',
+    'Welcome to Quorvane! Please confirm that this is your email address: open the link below and press the button on its page.',
     'The link works once and for 48 hours.',
   ];
   return {
@@ -43,7 +43,8 @@ export function passwordResetMail(to: string, username: string, link: string): M
   const greeting = `Hi ${username},`;
   const lines = [
     'Somebody, hopefully you, asked to change the password of your Quorvane account.',
-    'Open the link below to make the new password active. Until then your old password keeps working.',
+    'Open the link below and type the new password you chose in the app to make it active. Until then your old password keeps working.',
+    'If you did not ask for this, do not type anything there: nobody else can change your password with this link.',
     'The link works once and for 2 hours.',
   ];
   return {

@@ -26,6 +26,20 @@ describe('queries compiled once', () => {
     }
   });
 
+  it("never read another request's uncommitted writes, waiting for its transaction to end", async () => {
+    const { db } = service;
+    let read: Promise<unknown> = Promise.resolve();
+    await expect(
+      db.transaction().execute(async (trx) => {
+        const { id } = await addPoll(trx, { question: 'Not yet?' });
+        read = findPoll(db, id);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        throw new Error('undo');
+      }),
+    ).rejects.toThrow('undo');
+    expect(await read).toBeUndefined();
+  });
+
   it("count a vote inside the caller's transaction, which can still undo it", async () => {
     const { db } = service;
     const { id, optionIds } = await addPoll(db);

@@ -1,5 +1,5 @@
 import { type Compilable, type CompiledQuery, type DialectAdapter, type RawBuilder, sql } from 'kysely';
-import { type Database, dialectOf } from '../db/connection';
+import { type Database, dialectOf, readAtOnce } from '../db/connection';
 import { keepPrepared } from '../db/postgres';
 import type { Flag, Gender, NewPoll, Poll, Visibility } from '../db/schema';
 import { KM_PER_DEGREE, type Position } from '../domain/geo';
@@ -34,6 +34,10 @@ function prepared<A extends unknown[], R>(
       compiled.set(adapter, query);
     }
     const parameters = query.parameters.map((p) => (p instanceof Slot ? args[p.index] : p));
+    if (query.query.kind === 'SelectQueryNode') {
+      const rows = readAtOnce(db, query.sql, parameters);
+      if (rows) return rows as R[];
+    }
     return (await db.executeQuery<R>({ ...query, parameters })).rows;
   };
 }

@@ -37,10 +37,16 @@ function sessionToken(response: LightMyRequestResponse): string | undefined {
   return response.cookies.find((c) => c.name === SESSION_COOKIE)?.value;
 }
 
-/** Follows a mailed reset link as a person does: open the page, then press its button. */
-async function confirmReset(service: TestService, link: string): Promise<LightMyRequestResponse> {
-  const token = new URL(link, 'http://x').searchParams.get('token') ?? '';
-  return postForm(service.app, '/reset', { token });
+const tokenOf = (link: string) => new URL(link, 'http://x').searchParams.get('token') ?? '';
+
+/** Follows a mailed reset link as its owner does: type the new password on its page, press the button. */
+function confirmReset(service: TestService, link: string, password: string): Promise<LightMyRequestResponse> {
+  return postForm(service.app, '/reset', { token: tokenOf(link), password });
+}
+
+/** Presses the button on the page of a mailed verification link. */
+function confirmVerify(service: TestService, link: string): Promise<LightMyRequestResponse> {
+  return postForm(service.app, '/verify', { token: tokenOf(link) });
 }
 
 describe('an account from sign-up to password reset', () => {
@@ -115,12 +121,18 @@ describe('an account from sign-up to password reset', () => {
     const old = await service.app.inject({ url: firstLink });
     expect(old.statusCode).toBe(410);
     expect(old.body).toContain(EXPIRED);
+    expect((await confirmVerify(service, firstLink)).statusCode).toBe(410);
 
-    const verified = await service.app.inject({ url: fresh });
+    const shown = await service.app.inject({ url: fresh });
+    expect(shown.statusCode).toBe(200);
+    expect(shown.headers['content-type']).toMatch(/^text\/html/);
+    expect(shown.body).toMatch(/<form method="post" action="verify">/);
+    expect(shown.body).toContain('Verify my email address');
+    const verified = await confirmVerify(service, fresh);
     expect(verified.statusCode).toBe(200);
-    expect(verified.headers['content-type']).toMatch(/^text\/html/);
     expect(verified.body).toContain('Your email address is verified. You can now sign in to Quorvane.');
     expect((await service.app.inject({ url: fresh })).body).toContain(EXPIRED);
+    expect((await confirmVerify(service, fresh)).statusCode).toBe(410);
   });
 
   it('signs in with the address in any case, sets the session cookie and records the device', async () => {
@@ -186,20 +198,21 @@ describe('an account from sign-up to password reset', () => {
     expect(link).toMatch(/^\/reset\?token=[\w-]{43}$/);
     const page = await service.app.inject({ url: link });
     expect(page.statusCode).toBe(200);
-    expect(page.body).toContain('Set your new Quorvane password?');
+    expect(page.body).toContain('Set your new Quorvane password');
     expect(page.body).toMatch(/<form method="post" action="reset">/);
-    expect(page.body).toContain('Yes, use my new password');
+    expect(page.body).toContain('<input id="password" type="password" name="password"');
+    expect(page.body).toContain('Set my new password');
     // Opening the page, as a mail scanner does, changes nothing.
     expect(await loginStatus('ada@example.com', 'battery staple')).toBe('no_email');
 
-    const applied = await confirmReset(service, link);
+    const applied = await confirmReset(service, link, 'battery staple');
     expect(applied.statusCode).toBe(200);
     expect(applied.body).toContain('Your new password is active. Sign in to Quorvane with it.');
     expect(await loginStatus('ada@example.com', 'battery staple')).toBe('success');
     expect(await loginStatus('ada@example.com', 'correct horse')).toBe('no_email');
     expect(await sessionUserId(service.db, firstSession)).toBeNull();
 
-    const again = await confirmReset(service, link);
+    const again = await confirmReset(service, link, 'battery staple');
     expect([again.statusCode, again.body.includes(EXPIRED)]).toEqual([410, true]);
     expect((await service.app.inject({ url: link })).statusCode).toBe(410);
   });
@@ -216,8 +229,8 @@ describe('an account from sign-up to password reset', () => {
     await request('second try');
     const second = await mailedLink(service, 'ada@example.com');
 
-    expect((await confirmReset(service, first)).statusCode).toBe(410);
-    expect((await confirmReset(service, second)).statusCode).toBe(200);
+    expect((await confirmReset(service, first, 'first try')).statusCode).toBe(410);
+    expect((await confirmReset(service, second, 'second try')).statusCode).toBe(200);
     expect(await loginStatus('ada@example.com', 'second try')).toBe('success');
     expect(await loginStatus('ada@example.com', 'first try')).toBe('no_email');
   });
@@ -274,7 +287,7 @@ describe('mailed links', () => {
     expect((await service.app.inject({ url: link })).statusCode).toBe(200);
     vi.setSystemTime(Date.now() + 2 * 60_000);
     expect((await service.app.inject({ url: link })).body).toContain(EXPIRED);
-    expect((await confirmReset(service, link)).statusCode).toBe(410);
+    expect((await confirmReset(service, link, 'new one')).statusCode).toBe(410);
   });
 
   it('verify the account when a reset is confirmed, since the mail reached its owner', async () => {
@@ -284,7 +297,7 @@ describe('mailed links', () => {
       password: passwordDigest('new one'),
       access_code: 'x',
     });
-    await confirmReset(service, await mailedLink(service, 'cy@example.com'));
+    await confirmReset(service, await mailedLink(service, 'cy@example.com'), 'new one');
     const answer = await postForm(service.app, LOGIN, {
       email: 'cy@example.com',
       password: passwordDigest('new one'),
@@ -298,6 +311,7 @@ describe('mailed links', () => {
     ['a verify link with a made-up token', { url: `/verify?token=${'A'.repeat(43)}` }],
     ['a reset link with a made-up token', { url: `/reset?token=${'A'.repeat(43)}` }],
     ['a reset form without a token', { method: 'POST' as const, url: '/reset', payload: {} }],
+    ['a verify form without a token', { method: 'POST' as const, url: '/verify', payload: {} }],
   ])('show the expired page for %s', async (_name, request) => {
     const response = await service.app.inject(request);
     expect(response.statusCode).toBe(410);
@@ -308,9 +322,18 @@ describe('mailed links', () => {
   it('do not let a reset token verify, nor a verify token reset', async () => {
     await getQuery(service.app, SIGNUP, signupFields());
     const verify = await mailedLink(service, 'ada@example.com');
-    expect((await confirmReset(service, verify)).statusCode).toBe(410);
+    expect((await confirmReset(service, verify, 'correct horse')).statusCode).toBe(410);
     expect((await service.app.inject({ url: verify.replace('/verify', '/reset') })).statusCode).toBe(410);
-    expect((await service.app.inject({ url: verify })).statusCode).toBe(200);
+    expect((await confirmVerify(service, verify)).statusCode).toBe(200);
+    await addAccount(service.db, { email: 'bo@example.com', password: 'old one' });
+    await getQuery(service.app, RESET, {
+      email_address: 'bo@example.com',
+      password: passwordDigest('new one'),
+      access_code: 'x',
+    });
+    const reset = await mailedLink(service, 'bo@example.com');
+    expect((await confirmVerify(service, reset)).statusCode).toBe(410);
+    expect((await confirmReset(service, reset, 'new one')).statusCode).toBe(200);
   });
 });
 

@@ -1,12 +1,14 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { type AnswerOf, contract, type Refusal } from '../../../contract';
-import { checkSignup, isPasswordDigest } from '../domain/accounts';
+import { checkSignup, emailKey, isPasswordDigest } from '../domain/accounts';
+import { allowMail, type MailVerdict, startSignIn } from '../domain/guard';
 import { parseId } from '../domain/ids';
 import { hashPassword, verifyPassword } from '../domain/passwords';
+import { answerBusyAsUnavailable } from '../http/busy';
 import { refusal } from '../http/errors';
 import { replies } from '../http/replies';
-import { startSession } from '../http/session';
+import { currentSession, endCurrentSession, startSession } from '../http/session';
 import { passwordResetMail, verificationMail } from '../mail/messages';
 import { issueToken } from '../repos/tokens';
 import { inTransaction } from '../repos/transaction';
@@ -24,12 +26,19 @@ const ACCESS_CODE_KEPT = 64;
 
 const NOT_FOUND_UNVERIFIED = 'We could not find an unverified account with that email address.';
 const MAIL_FAILED = 'We could not send the email right now. Please try again in a few minutes.';
+const TOO_MANY_MAILS: Record<Exclude<MailVerdict, 'allowed'>, string> = {
+  recipient:
+    'We have already sent several emails to this address in the last hour. Please look for them (also in your spam folder), or try again later.',
+  client: 'Too many emails were asked for from your network in the last hour. Please try again later.',
+};
 
-const { login, signup, resend_verification_email, pw_reset, check_banned, user_poll_count } = contract;
+const { login, signup, resend_verification_email, pw_reset, logout, check_banned, user_poll_count } =
+  contract;
 
 export async function accountRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
+  answerBusyAsUnavailable(app);
   // Unknown addresses are checked against this, so they take as long as a wrong password.
   const decoyHash = await hashPassword('not a password');
 
@@ -38,10 +47,21 @@ export async function accountRoutes(instance: FastifyInstance): Promise<void> {
     { schema: { body: login.request, response: replies(login) } },
     async (request, reply): Promise<AnswerOf<'login'>> => {
       const { email = '', password = '', uuid = '' } = request.body;
-      const user = email.trim() === '' ? undefined : await findUserByEmail(db, email);
+      if (email.trim() === '') return { status: 'no_email' };
+      const user = await findUserByEmail(db, email);
+      // Only the account's own signed-in device gets past someone else's guesses on it.
+      const session = user ? await currentSession(request) : null;
+      const attempt = await startSignIn(db, {
+        email,
+        client: request.ip,
+        ownSession: session && session.userId === user?.id ? session.token : null,
+      });
+      // Over the limit the password is not even checked, and the answer is the one for a wrong one.
+      if (!attempt.allowed) return { status: 'no_email' };
       const stored = user?.password_hash ?? decoyHash;
       const matches = (await verifyPassword(password, stored)) && !!user?.password_hash;
       if (!user || !matches) return { status: 'no_email' };
+      await attempt.succeeded();
       if (user.verified !== 1) return { status: 'not_verified' };
 
       if (uuid.trim() !== '') await recordDevice(db, user.id, uuid.trim());
@@ -66,6 +86,8 @@ export async function accountRoutes(instance: FastifyInstance): Promise<void> {
 
       if (await usernameTaken(db, username)) return { status: 'dup_username' };
       if (await findUserByEmail(db, email)) return { status: 'dup_email' };
+      const mail = await allowMail(db, email, request.ip);
+      if (mail !== 'allowed') return refusal('Register', TOO_MANY_MAILS[mail]);
 
       const passwordHash = await hashPassword(digest);
       let token: string;
@@ -99,6 +121,8 @@ export async function accountRoutes(instance: FastifyInstance): Promise<void> {
       const email = request.body.email ?? '';
       const user = email.trim() === '' ? undefined : await findUserByEmail(db, email);
       if (!user || user.verified === 1) return refusal('Verify Email', NOT_FOUND_UNVERIFIED);
+      const mail = await allowMail(db, user.email, request.ip);
+      if (mail !== 'allowed') return refusal('Verify Email', TOO_MANY_MAILS[mail]);
 
       const token = await issueToken(db, { userId: user.id, purpose: 'verify' });
       try {
@@ -124,14 +148,22 @@ export async function accountRoutes(instance: FastifyInstance): Promise<void> {
           'Your new password could not be read. Please update the app and try again.',
         );
       }
-      const user = email.trim() === '' ? undefined : await findUserByEmail(db, email);
+      const user = emailKey(email) === '' ? undefined : await findUserByEmail(db, email);
+      // Hashed for an unknown address too, so that both answers take the same work. The answer itself
+      // still says "no_email" for an unknown address: the app tells its user so (a mistyped address
+      // would otherwise wait for a mail that never comes), and registration tells the same with
+      // "dup_email"; what is held back is guessing and mail, not whether an address has an account.
+      const passwordHash = await hashPassword(password);
       if (!user) return { status: 'no_email' };
+      const mail = await allowMail(db, user.email, request.ip);
+      if (mail !== 'allowed') return refusal('Password Reset', TOO_MANY_MAILS[mail]);
 
-      // The new password waits with the token: the old one keeps working until the link is followed.
+      // The new password waits with the token: it counts once the owner types it again on the mailed
+      // page, and the old one keeps working until then.
       const token = await issueToken(db, {
         userId: user.id,
         purpose: 'reset',
-        passwordHash: await hashPassword(password),
+        passwordHash,
         accessCode: accessCode.slice(0, ACCESS_CODE_KEPT),
       });
       try {
@@ -142,6 +174,16 @@ export async function accountRoutes(instance: FastifyInstance): Promise<void> {
         request.log.error({ err: error }, 'password reset mail failed');
         return refusal('Password Reset', MAIL_FAILED);
       }
+      return { status: 'success' };
+    },
+  );
+
+  // Always answers: signing out must work with any session, an ended one or none.
+  app.post(
+    logout.path,
+    { schema: { body: logout.request, response: replies(logout) } },
+    async (request, reply): Promise<AnswerOf<'logout'>> => {
+      await endCurrentSession(request, reply);
       return { status: 'success' };
     },
   );

@@ -1,6 +1,14 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addPoll, buildTestService, postForm, type TestService } from '../testing';
+import {
+  addPoll,
+  addUser,
+  buildTestService,
+  getQuery,
+  postForm,
+  sessionCookie,
+  type TestService,
+} from '../testing';
 
 let service: TestService;
 beforeEach(async () => {
@@ -140,12 +148,20 @@ describe('answer.php', () => {
     });
   });
 
-  it('answers for private polls too', async () => {
+  it('answers for a private poll to its author (other clients: see the abuse suite)', async () => {
+    const author = await addUser(service.db);
     const poll = await addPoll(service.db, {
+      user_id: author,
       visibility: 'private',
       options: [{ text: 'A', votes: 1 }, 'B'],
     });
-    expect(await results(poll.id)).toMatchObject({ status: 'success', votes: [1, 0] });
+    const response = await getQuery(
+      service.app,
+      '/app4.2/answer.php',
+      { poll_id: String(poll.id) },
+      { cookie: await sessionCookie(service.db, author) },
+    );
+    expect(response.json()).toMatchObject({ status: 'success', votes: [1, 0] });
   });
 
   it.each(['999', 'abc', ''])('refuses the unknown poll %j', async (id) => {

@@ -9,12 +9,14 @@ import { parseCursor, parseId } from '../domain/ids';
 import { verifyPassword } from '../domain/passwords';
 import { emptyRecord, passwordRefusal, pollRecord } from '../domain/pollRecord';
 import { pollResults } from '../domain/results';
+import { castVote } from '../domain/votes';
 import { type Refusal, refusal } from '../http/errors';
 import { decodeFormText, parseForm } from '../http/form';
 import { replies } from '../http/replies';
-import { currentUserId } from '../http/session';
-import { addVote, findPollToShow } from '../repos/polls';
+import { addressKey, holderOf, issueDevice, knownDeviceId } from '../http/voter';
+import { findPollToShow } from '../repos/polls';
 import { findUsername } from '../repos/users';
+import { pollOpenTo, recordUnlock } from '../repos/votes';
 
 const { get_poll_random, get_username_id, answer } = contract;
 // Named apart from Node's `process`.
@@ -62,13 +64,22 @@ export async function feedRoutes(instance: FastifyInstance): Promise<void> {
         if (!shown) return emptyRecord(cursor);
         const { poll } = shown;
         if (poll.visibility === 'private') {
-          const viewer = await currentUserId(request);
-          const isAuthor = viewer !== null && viewer === poll.user_id;
-          const password = form.password ?? '';
-          const unlocked =
-            isAuthor ||
-            (password !== '' && !!poll.password_hash && (await verifyPassword(password, poll.password_hash)));
-          if (!unlocked) return passwordRefusal(poll, cursor);
+          // The author, or a client that gave the password before (remembered for its session, or
+          // else its device), needs none.
+          const holder = await holderOf(request);
+          if (!(await pollOpenTo(db, poll.id, holder))) {
+            const password = form.password ?? '';
+            const unlocked =
+              password !== '' && !!poll.password_hash && (await verifyPassword(password, poll.password_hash));
+            if (!unlocked) return passwordRefusal(poll, cursor);
+            if (holder.sessionHash !== null) {
+              await recordUnlock(db, poll.id, { sessionHash: holder.sessionHash });
+            } else {
+              const device =
+                (await knownDeviceId(request, holder)) ?? (await issueDevice(request, reply))?.id;
+              if (device !== undefined) await recordUnlock(db, poll.id, { deviceId: device });
+            }
+          }
         }
         return pollRecord(shown, poll.id);
       }
@@ -103,13 +114,20 @@ export async function feedRoutes(instance: FastifyInstance): Promise<void> {
   app.post(
     vote.path,
     { schema: { body: vote.request, response: replies(vote) } },
-    async (request): Promise<AnswerOf<'process'>> => {
+    async (request, reply): Promise<AnswerOf<'process'>> => {
       const raw = request.body.poll_option_id.trim();
       // "null": the poll was answered before on this phone; the client only wants the results.
       if (raw === 'null') return { status: 'success' };
       const id = parseId(raw);
-      const counted = id !== null && (await addVote(db, id));
-      return { status: counted ? 'success' : 'nope' };
+      if (id === null) return { status: 'nope' };
+      const outcome = await castVote(db, id, {
+        holder: await holderOf(request),
+        address: addressKey(request.ip),
+        rateLimit: app.rateLimit,
+        newDevice: async () => (await issueDevice(request, reply))?.hash ?? null,
+      });
+      // A repeat is answered as a vote from a phone that answered the poll before: the results follow.
+      return { status: outcome === 'refused' ? 'nope' : 'success' };
     },
   );
 
@@ -118,8 +136,9 @@ export async function feedRoutes(instance: FastifyInstance): Promise<void> {
     { schema: { querystring: answer.request, response: replies(answer) } },
     async (request): Promise<AnswerOf<'answer'>> => {
       const id = parseId(request.query.poll_id);
-      const results = id === null ? null : await pollResults(db, id);
-      return results ?? { status: 'nope' };
+      // A private poll's results are for its author and the clients that gave its password.
+      if (id === null || !(await pollOpenTo(db, id, await holderOf(request)))) return { status: 'nope' };
+      return (await pollResults(db, id)) ?? { status: 'nope' };
     },
   );
 }

@@ -1,0 +1,152 @@
+/**
+ * Throttles on guessing and on mail, counted in the database (the `limits` rows) so that every instance
+ * of the service counts the same attempts.
+ */
+import { createHash } from 'node:crypto';
+import type { Database } from '../db/connection';
+import { nowSeconds } from '../repos/clock';
+import { forgetAttempt } from '../repos/guard';
+import { clearAttempts, countAttempt, type Limit } from '../repos/limits';
+import { emailKey } from './accounts';
+
+const MINUTE = 60;
+const HOUR = 3600;
+const DAY = 24 * HOUR;
+
+/**
+ * Sign-in tries per address typed, known or not (so a refusal tells nothing about which accounts exist).
+ * Each tier counts only the tries the one before let through, so the wait grows: after 5 failures the
+ * rest of the minute, after 15 the rest of the hour, after 50 the rest of the day. 2,000 guesses take
+ * 40 days.
+ */
+export const SIGN_IN_PER_ACCOUNT: readonly Limit[] = [
+  { limit: 5, windowSeconds: MINUTE },
+  { limit: 15, windowSeconds: HOUR },
+  { limit: 50, windowSeconds: DAY },
+];
+
+/**
+ * Failed sign-ins per client address, whatever account they aim at: room for a classroom behind one
+ * address mistyping now and then (successful sign-ins do not count), none for trying one password on
+ * many accounts.
+ */
+export const SIGN_IN_PER_CLIENT: readonly Limit[] = [
+  { limit: 30, windowSeconds: MINUTE },
+  { limit: 200, windowSeconds: HOUR },
+  { limit: 1000, windowSeconds: DAY },
+];
+
+/**
+ * Tries on a device that holds a session of the account itself, counted apart: someone else's guesses
+ * never lock its owner out, while a stolen phone's guesses at the password stay as slow as anyone's.
+ */
+export const SIGN_IN_PER_SESSION: readonly Limit[] = [
+  { limit: 10, windowSeconds: MINUTE },
+  { limit: 30, windowSeconds: HOUR },
+  { limit: 100, windowSeconds: DAY },
+];
+
+/** Verification and reset mails to one address: a sign-up and a few asked for again. */
+export const MAILS_PER_RECIPIENT: Limit = { limit: 5, windowSeconds: HOUR };
+
+/** Account mails asked for from one client address: a classroom registering at once fits. */
+export const MAILS_PER_CLIENT: Limit = { limit: 60, windowSeconds: HOUR };
+
+/** Wrong passwords typed on one reset page before its link stops working. */
+export const RESET_PAGE_TRIES: Limit = { limit: 5, windowSeconds: 2 * HOUR };
+
+/** Counter keys never hold an address in clear. */
+function hashed(text: string): string {
+  return createHash('sha256').update(text).digest('base64url').slice(0, 32);
+}
+
+function key(kind: string, rule: Limit, subject: string): string {
+  return `${kind}-${rule.windowSeconds}:${subject}`;
+}
+
+/** Counted tries that a successful sign-in takes back. */
+interface Counted {
+  key: string;
+  windowSeconds: number;
+}
+
+/** Counts one try under each tier in turn; false as soon as a tier is full (later tiers are not counted). */
+async function passTiers(
+  db: Database,
+  kind: string,
+  subject: string,
+  rules: readonly Limit[],
+  counted: Counted[],
+  now: number,
+): Promise<boolean> {
+  for (const rule of rules) {
+    const name = key(kind, rule, subject);
+    const hits = await countAttempt(db, name, rule.windowSeconds, now);
+    counted.push({ key: name, windowSeconds: rule.windowSeconds });
+    if (hits > rule.limit) return false;
+  }
+  return true;
+}
+
+export interface SignInTry {
+  /** The password may be checked; when false, answer as for a wrong password without checking it. */
+  allowed: boolean;
+  /** The password was right: the address's failures are forgotten, and the client's try is taken back. */
+  succeeded(): Promise<void>;
+}
+
+/**
+ * Counts a sign-in try before its password is checked, so that tries sent all at once are counted all
+ * the same. `ownSession` says the request carries a live session of the account it signs in to.
+ */
+export async function startSignIn(
+  db: Database,
+  input: { email: string; client: string; ownSession: string | null },
+): Promise<SignInTry> {
+  const now = nowSeconds();
+  const account = hashed(emailKey(input.email));
+  const counted: Counted[] = [];
+  const allowed = input.ownSession
+    ? await passTiers(db, 'signin-session', hashed(input.ownSession), SIGN_IN_PER_SESSION, counted, now)
+    : (await passTiers(db, 'signin-account', account, SIGN_IN_PER_ACCOUNT, counted, now)) &&
+      (await passTiers(db, 'signin-client', input.client, SIGN_IN_PER_CLIENT, counted, now));
+  return {
+    allowed,
+    async succeeded() {
+      await clearSignInFailures(db, input.email);
+      for (const c of counted) {
+        if (!c.key.startsWith('signin-account')) await forgetAttempt(db, c.key, c.windowSeconds, now);
+      }
+    },
+  };
+}
+
+/** Forgets the failed sign-ins on an address (its owner signed in, or set a new password by mail). */
+export async function clearSignInFailures(db: Database, email: string): Promise<void> {
+  const account = hashed(emailKey(email));
+  for (const rule of SIGN_IN_PER_ACCOUNT) await clearAttempts(db, key('signin-account', rule, account));
+}
+
+export type MailVerdict = 'allowed' | 'recipient' | 'client';
+
+/** Counts one account mail to `recipient` asked for from `client`, and says which limit, if any, it passes. */
+export async function allowMail(db: Database, recipient: string, client: string): Promise<MailVerdict> {
+  const now = nowSeconds();
+  const to = key('mail-to', MAILS_PER_RECIPIENT, hashed(emailKey(recipient)));
+  if ((await countAttempt(db, to, MAILS_PER_RECIPIENT.windowSeconds, now)) > MAILS_PER_RECIPIENT.limit) {
+    return 'recipient';
+  }
+  const from = key('mail-from', MAILS_PER_CLIENT, client);
+  if ((await countAttempt(db, from, MAILS_PER_CLIENT.windowSeconds, now)) > MAILS_PER_CLIENT.limit) {
+    // The mail is not sent, so it does not count against its recipient either.
+    await forgetAttempt(db, to, MAILS_PER_RECIPIENT.windowSeconds, now);
+    return 'client';
+  }
+  return 'allowed';
+}
+
+/** Counts a password typed on a reset page; false once the link has had its tries. */
+export async function allowResetTry(db: Database, tokenHash: string): Promise<boolean> {
+  const name = key('reset-page', RESET_PAGE_TRIES, tokenHash);
+  return (await countAttempt(db, name, RESET_PAGE_TRIES.windowSeconds)) <= RESET_PAGE_TRIES.limit;
+}

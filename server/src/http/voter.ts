@@ -1,0 +1,88 @@
+import { isIPv6 } from 'node:net';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { withinLimit } from '../repos/limits';
+import { tokenHash } from '../repos/tokens';
+import { createDevice, findDeviceId, type Holder } from '../repos/votes';
+import { isPhoneOrigin } from './origins';
+import { currentUserId, SESSION_COOKIE } from './session';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Whether the per-address limits apply (`RATE_LIMIT`). */
+    rateLimit: boolean;
+  }
+}
+
+/** HttpOnly cookie naming this client's device; the service makes it, and keeps only its hash. */
+export const DEVICE_COOKIE = 'qv_device';
+
+/** As long as a browser keeps a cookie. */
+const DEVICE_MAX_AGE = 400 * 24 * 3600;
+
+/**
+ * New devices one address may make per hour: a class of 30 opening the app for the first time, three
+ * times over. Each new device can vote once on each poll, so this bounds what a client that throws its
+ * cookie away can add.
+ */
+export const NEW_DEVICES_PER_ADDRESS = { limit: 100, windowSeconds: 3600 };
+
+/**
+ * The key of the client's address for the per-address limits. An IPv6 host usually has a whole /64 to
+ * pick addresses from, so that prefix is the address; an IPv4 address mapped into IPv6 is the IPv4 one.
+ */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped?.[1]) return mapped[1];
+  if (!isIPv6(ip)) return ip;
+  const [head = '', tail = ''] = ip.toLowerCase().split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = ip.includes('::')
+    ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
+/** The client as the vote and unlock rules see it. */
+export async function holderOf(request: FastifyRequest): Promise<Holder> {
+  const device = request.cookies[DEVICE_COOKIE];
+  const session = request.cookies[SESSION_COOKIE];
+  const userId = session ? await currentUserId(request) : null;
+  return {
+    deviceHash: device ? tokenHash(device) : null,
+    userId,
+    sessionHash: userId !== null && session ? tokenHash(session) : null,
+  };
+}
+
+/** The id of the client's device, if its cookie names one the service made. */
+export async function knownDeviceId(request: FastifyRequest, holder: Holder): Promise<number | null> {
+  return holder.deviceHash ? findDeviceId(request.server.db, holder.deviceHash) : null;
+}
+
+/**
+ * Makes a device for a client without one and hands it its cookie; null when the address has made
+ * as many as it may this hour.
+ */
+export async function issueDevice(
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<{ id: number; hash: string } | null> {
+  const { db, rateLimit } = request.server;
+  if (rateLimit && !(await withinLimit(db, `new-device:${addressKey(request.ip)}`, NEW_DEVICES_PER_ADDRESS)))
+    return null;
+  const device = await createDevice(db);
+  // The phone apps call from another origin, where only a `SameSite=None` cookie is sent back.
+  const phone = isPhoneOrigin(request.headers.origin);
+  reply.setCookie(DEVICE_COOKIE, device.token, {
+    httpOnly: true,
+    path: '/',
+    maxAge: DEVICE_MAX_AGE,
+    sameSite: phone ? 'none' : 'lax',
+    secure: phone || request.protocol === 'https',
+  });
+  return { id: device.id, hash: device.hash };
+}

@@ -1,0 +1,371 @@
+/**
+ * The poll service tried as an attacker would: private polls read and voted on without their password,
+ * ballots stuffed from one client and one address, votes posted from another site. Each case is the
+ * probe as it was first sent, with what came back then and what comes back now.
+ */
+import type { LightMyRequestResponse } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEVICE_COOKIE } from '../http/voter';
+import { findPollCounts } from '../repos/polls';
+import {
+  addPoll,
+  addUser,
+  buildTestService,
+  feedForm,
+  sessionCookie,
+  type TestService,
+  type TestServiceOptions,
+} from '../testing';
+
+let service: TestService;
+let options: TestServiceOptions = {};
+beforeEach(async () => {
+  service = await buildTestService(options);
+});
+afterEach(async () => {
+  await service.close();
+});
+
+interface Client {
+  /** The Cookie header the client sends; it keeps what the service sets. */
+  cookie?: string;
+  address?: string;
+  origin?: string;
+}
+
+function keepCookies(client: Client, response: LightMyRequestResponse): LightMyRequestResponse {
+  for (const set of response.cookies as { name: string; value: string }[]) {
+    const others = (client.cookie ?? '').split('; ').filter((c) => c !== '' && !c.startsWith(`${set.name}=`));
+    client.cookie = [...others, `${set.name}=${set.value}`].join('; ');
+  }
+  return response;
+}
+
+async function send(
+  client: Client,
+  method: 'GET' | 'POST',
+  url: string,
+  fields: Record<string, string>,
+): Promise<LightMyRequestResponse> {
+  const form = new URLSearchParams(fields).toString();
+  const headers: Record<string, string> = {};
+  if (client.cookie) headers.cookie = client.cookie;
+  if (client.origin) headers.origin = client.origin;
+  if (method === 'POST') headers['content-type'] = 'application/x-www-form-urlencoded';
+  const response = await service.app.inject({
+    method,
+    url: method === 'GET' ? `${url}?${form}` : url,
+    ...(method === 'POST' ? { payload: form } : {}),
+    headers,
+    remoteAddress: client.address ?? '198.51.100.1',
+  });
+  return keepCookies(client, response);
+}
+
+const vote = (client: Client, optionId: number) =>
+  send(client, 'POST', '/app4.2/process.php', { poll_option_id: String(optionId) });
+const results = (client: Client, pollId: number) =>
+  send(client, 'GET', '/app4.2/answer.php', { poll_id: String(pollId) });
+const openPoll = (client: Client, pollId: number, password?: string) =>
+  send(
+    client,
+    'POST',
+    '/app4.2/get_poll_random.php',
+    feedForm({ poll_id: String(pollId), ...(password === undefined ? {} : { password }) }),
+  );
+
+async function counted(pollId: number): Promise<number> {
+  return (await findPollCounts(service.db, pollId))?.total ?? -1;
+}
+
+function privatePoll() {
+  return addPoll(service.db, {
+    visibility: 'private',
+    password: 'letmein',
+    options: [{ text: 'A', votes: 3 }, 'B'],
+  });
+}
+
+/** Many votes, `at once` in parallel or one after another. */
+async function votes(n: number, each: (i: number) => Promise<LightMyRequestResponse>, atOnce = false) {
+  const answers: string[] = [];
+  if (atOnce) {
+    answers.push(
+      ...(await Promise.all(Array.from({ length: n }, (_, i) => each(i)))).map((r) => r.json().status),
+    );
+  } else {
+    for (let i = 0; i < n; i++) answers.push((await each(i)).json().status);
+  }
+  return answers;
+}
+
+describe('private polls', () => {
+  it.each([
+    {
+      probe: 'answer.php for a private poll, no password',
+      found: 'its options and counts',
+      send: async (poll: { id: number }) => (await results({}, poll.id)).json(),
+      now: { status: 'nope' },
+    },
+    {
+      probe: 'process.php on a private poll option, no password',
+      found: '"success", and the vote counted',
+      send: async (poll: { id: number; optionIds: number[] }) => ({
+        answer: (await vote({}, poll.optionIds[1] ?? 0)).json(),
+        total: await counted(poll.id),
+      }),
+      now: { answer: { status: 'nope' }, total: 3 },
+    },
+    {
+      probe: 'process.php on it, after a wrong password',
+      found: '"success", and the vote counted',
+      send: async (poll: { id: number; optionIds: number[] }) => {
+        const client: Client = {};
+        await openPoll(client, poll.id, 'letme');
+        return { answer: (await vote(client, poll.optionIds[1] ?? 0)).json(), total: await counted(poll.id) };
+      },
+      now: { answer: { status: 'nope' }, total: 3 },
+    },
+  ])('$probe: found $found', async ({ send, now }) => {
+    expect(await send(await privatePoll())).toEqual(now);
+  });
+
+  it('open to the client that gave the password, and to it alone', async () => {
+    const poll = await privatePoll();
+    const client: Client = {};
+    expect((await openPoll(client, poll.id, 'letmein')).json()).toMatchObject({ poll_password_error: '0' });
+    const cookie = (client.cookie ?? '').split('; ').find((c) => c.startsWith(`${DEVICE_COOKIE}=`));
+    expect(cookie).toBeDefined();
+
+    expect((await vote(client, poll.optionIds[1] ?? 0)).json()).toEqual({ status: 'success' });
+    expect((await results(client, poll.id)).json()).toMatchObject({ status: 'success', votes: [3, 1] });
+    // Opened again without the password: the unlock is remembered.
+    expect((await openPoll(client, poll.id)).json()).toMatchObject({ poll_password_error: '0' });
+
+    const stranger: Client = {};
+    expect((await results(stranger, poll.id)).json()).toEqual({ status: 'nope' });
+    expect((await openPoll(stranger, poll.id)).json()).toMatchObject({ poll_password_error: '1' });
+  });
+
+  it('the unlock of a signed-in client is its session, and ends with it', async () => {
+    const poll = await privatePoll();
+    const user = await addUser(service.db);
+    const client: Client = { cookie: await sessionCookie(service.db, user) };
+    await openPoll(client, poll.id, 'letmein');
+    // Neither a device cookie nor an unlock of a device: the session holds it.
+    expect(client.cookie).not.toContain(DEVICE_COOKIE);
+    expect((await results(client, poll.id)).json()).toMatchObject({ status: 'success' });
+
+    await service.db.deleteFrom('sessions').where('user_id', '=', user).execute();
+    expect((await results(client, poll.id)).json()).toEqual({ status: 'nope' });
+  });
+
+  it('open to its author without a password', async () => {
+    const author = await addUser(service.db);
+    const poll = await addPoll(service.db, { user_id: author, visibility: 'private', password: 'x' });
+    const client: Client = { cookie: await sessionCookie(service.db, author) };
+    expect((await vote(client, poll.optionIds[0] ?? 0)).json()).toEqual({ status: 'success' });
+    expect((await results(client, poll.id)).json()).toMatchObject({ status: 'success', votes: [1, 0] });
+  });
+});
+
+describe('ballot stuffing', () => {
+  it('1,000 votes from one client that keeps its cookie: found 1,000 counted, now 1', async () => {
+    const poll = await addPoll(service.db);
+    const client: Client = {};
+    const answers = await votes(1000, () => vote(client, poll.optionIds[0] ?? 0));
+    expect(await counted(poll.id)).toBe(1);
+    // Repeats are answered as for a poll answered before, and the results stay readable.
+    expect(new Set(answers)).toEqual(new Set(['success']));
+    expect((await results(client, poll.id)).json()).toMatchObject({ status: 'success', votes: [1, 0] });
+  });
+
+  it('100 votes at once from one client: counted once', async () => {
+    const poll = await addPoll(service.db);
+    const client: Client = {};
+    await vote(client, poll.optionIds[0] ?? 0);
+    const other = await addPoll(service.db);
+    await votes(100, (i) => vote({ cookie: client.cookie }, other.optionIds[i % 2] ?? 0), true);
+    expect(await counted(other.id)).toBe(1);
+  });
+
+  it('1,000 votes from one client that drops its cookie each time: found 1,000 counted, now 100', async () => {
+    const poll = await addPoll(service.db);
+    const answers = await votes(1000, () => vote({}, poll.optionIds[0] ?? 0));
+    expect(await counted(poll.id)).toBe(100);
+    expect(answers.filter((a) => a === 'nope')).toHaveLength(900);
+  });
+
+  it('a signed-in user votes once per poll, from any number of devices', async () => {
+    const poll = await addPoll(service.db);
+    const user = await addUser(service.db);
+    const session = await sessionCookie(service.db, user);
+    for (let i = 0; i < 5; i++) await vote({ cookie: session }, poll.optionIds[0] ?? 0);
+    expect(await counted(poll.id)).toBe(1);
+    // The same device signed out has voted too.
+    const device: Client = { cookie: session };
+    const fresh = await addPoll(service.db);
+    await vote(device, fresh.optionIds[0] ?? 0);
+    device.cookie = (device.cookie ?? '')
+      .split('; ')
+      .filter((c) => c.startsWith(DEVICE_COOKIE))
+      .join('; ');
+    await vote(device, fresh.optionIds[1] ?? 0);
+    expect(await counted(fresh.id)).toBe(1);
+  });
+
+  it('a signed-in user voting from 10 devices at once: counted once', async () => {
+    const user = await addUser(service.db);
+    const session = await sessionCookie(service.db, user);
+    const warmUp = await addPoll(service.db);
+    const phones: Client[] = [];
+    for (let i = 0; i < 10; i++) {
+      const phone: Client = { address: `10.9.0.${i}` };
+      await vote(phone, warmUp.optionIds[0] ?? 0);
+      phone.cookie = `${phone.cookie}; ${session}`;
+      phones.push(phone);
+    }
+    const poll = await addPoll(service.db);
+    await Promise.all(phones.map((phone, i) => vote(phone, poll.optionIds[i % 2] ?? 0)));
+    expect(await counted(poll.id)).toBe(1);
+  });
+
+  it('a cookie the service did not make counts as no cookie', async () => {
+    const poll = await addPoll(service.db);
+    const client: Client = { cookie: `${DEVICE_COOKIE}=made-up` };
+    await vote(client, poll.optionIds[0] ?? 0);
+    expect(client.cookie).not.toContain('made-up');
+    await vote(client, poll.optionIds[0] ?? 0);
+    expect(await counted(poll.id)).toBe(1);
+  });
+
+  it('refuses options that do not exist, as before', async () => {
+    expect((await vote({}, 99_999)).json()).toEqual({ status: 'nope' });
+  });
+});
+
+describe('one address', () => {
+  /** `n` clients with devices made from addresses of their own. */
+  async function devices(n: number): Promise<Client[]> {
+    const warmUp = await addPoll(service.db);
+    const clients: Client[] = [];
+    for (let i = 0; i < n; i++) {
+      const client: Client = { address: `10.0.${i >> 8}.${i & 255}` };
+      await vote(client, warmUp.optionIds[0] ?? 0);
+      clients.push(client);
+    }
+    return clients;
+  }
+
+  it.each([
+    { limits: 'on', rateLimit: true, counted: 100 },
+    { limits: 'off (RATE_LIMIT=off)', rateLimit: false, counted: 150 },
+  ])('150 devices voting on one poll from one address, limits $limits: $counted counted', async (row) => {
+    await service.close();
+    options = { rateLimit: row.rateLimit };
+    service = await buildTestService(options);
+    try {
+      const clients = await devices(150);
+      const poll = await addPoll(service.db);
+      for (const client of clients) await vote({ ...client, address: '203.0.113.7' }, poll.optionIds[0] ?? 0);
+      expect(await counted(poll.id)).toBe(row.counted);
+    } finally {
+      options = {};
+    }
+  });
+
+  it('a class of 30 behind one address going quickly through 20 polls: every vote counted', async () => {
+    const polls = await Promise.all(Array.from({ length: 20 }, () => addPoll(service.db)));
+    const pupils: Client[] = Array.from({ length: 30 }, () => ({ address: '192.0.2.10' }));
+    for (const poll of polls) {
+      await Promise.all(pupils.map((pupil, i) => vote(pupil, poll.optionIds[i % 2] ?? 0)));
+    }
+    for (const poll of polls) expect(await counted(poll.id)).toBe(30);
+  });
+
+  it('1,000 votes without cookies, limits off: all counted (the load tests and the bench)', async () => {
+    await service.close();
+    service = await buildTestService({ rateLimit: false });
+    const poll = await addPoll(service.db);
+    await votes(1000, () => vote({}, poll.optionIds[0] ?? 0));
+    expect(await counted(poll.id)).toBe(1000);
+  });
+});
+
+describe('cross-site requests', () => {
+  it.each([
+    { probe: 'a form posted from another site', origin: 'https://evil.example', status: 403, total: 0 },
+    { probe: 'a form posted from a sandboxed page', origin: 'null', status: 403, total: 0 },
+    {
+      probe: 'a form posted from a sandboxed page of another site',
+      origin: 'null',
+      site: 'cross-site',
+      status: 403,
+      total: 0,
+    },
+    {
+      probe: 'a form posted from this service’s no-referrer page',
+      origin: 'null',
+      site: 'same-origin',
+      status: 200,
+      total: 1,
+    },
+    {
+      probe: 'a form posted from another port of this host',
+      origin: 'http://quorvane.test:9999',
+      status: 403,
+      total: 0,
+    },
+    {
+      probe: 'a vote from this service’s own page',
+      origin: 'http://quorvane.test:8080',
+      status: 200,
+      total: 1,
+    },
+    { probe: 'a vote from the phone app', origin: 'capacitor://localhost', status: 200, total: 1 },
+    { probe: 'a vote with no Origin (native HTTP, curl)', origin: undefined, status: 200, total: 1 },
+  ])('$probe: found counted, now $status', async ({ origin, site, status, total }) => {
+    const poll = await addPoll(service.db);
+    const response = await service.app.inject({
+      method: 'POST',
+      url: '/app4.2/process.php',
+      payload: `poll_option_id=${poll.optionIds[0]}`,
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        host: 'quorvane.test:8080',
+        ...(origin === undefined ? {} : { origin }),
+        ...(site === undefined ? {} : { 'sec-fetch-site': site }),
+      },
+    });
+    expect(response.statusCode).toBe(status);
+    if (status === 403) expect(response.json()).toMatchObject({ status: 'error' });
+    expect(await counted(poll.id)).toBe(total);
+  });
+
+  it.each([
+    {
+      probe: 'sign-up by a script of another site',
+      headers: { origin: 'https://evil.example' },
+      status: 403,
+    },
+    {
+      probe: 'sign-up by an image on another site',
+      headers: { 'sec-fetch-site': 'cross-site' },
+      status: 403,
+    },
+    { probe: 'sign-up from the app', headers: { origin: 'capacitor://localhost' }, status: 200 },
+  ])('$probe: $status', async ({ headers, status }) => {
+    const response = await service.app.inject({
+      method: 'GET',
+      url: '/app4.2/signup.php?email=a%40example.com&username=ann&password=x&gender=0',
+      headers,
+    });
+    expect(response.statusCode).toBe(status);
+  });
+
+  it('reads stay open to every site (the answer carries no secret)', async () => {
+    const poll = await addPoll(service.db);
+    const client: Client = { origin: 'https://evil.example' };
+    expect((await results(client, poll.id)).statusCode).toBe(200);
+  });
+});
