@@ -7,8 +7,11 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Database } from './db/connection';
+import { clientPages } from './http/clientPages';
 import { crossSiteGuard } from './http/crossSite';
-import { installErrorHandlers, refusal } from './http/errors';
+import { clientErrorHandler, installErrorHandlers, refusal } from './http/errors';
+import { readForm } from './http/form';
+import { BODY_LIMIT, fastifyTimeouts, serverTimeouts, TIMEOUTS, type Timeouts } from './http/limits';
 import { loggerOptions } from './http/logging';
 import { PHONE_ORIGINS } from './http/origins';
 import { createMailer, type Mailer } from './mail/mailer';
@@ -44,18 +47,20 @@ export interface AppOptions {
   mailer?: Mailer;
   /** The per-address limits (`RATE_LIMIT`); on unless told. */
   rateLimit?: boolean;
+  /** How long a request may take to arrive; the service's own figures unless given (tests). */
+  timeouts?: Timeouts;
 }
 
-/** Room for an answered list of well over 100,000 ids. */
-const BODY_LIMIT = 4 * 1024 * 1024;
-
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const timeouts = options.timeouts ?? TIMEOUTS;
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: BODY_LIMIT,
+    ...fastifyTimeouts(timeouts),
     // Some GET requests carry long user text in their query: room for 10,000 characters of any
     // script, percent-encoded, so the service can refuse them in words.
-    http: { maxHeaderSize: 256 * 1024 },
+    http: { maxHeaderSize: 256 * 1024, ...serverTimeouts(timeouts) },
+    clientErrorHandler,
     // Addresses that cannot be decoded never reach a route or the error handler.
     frameworkErrors: (_error, _request, reply) => {
       (reply as FastifyReply)
@@ -86,19 +91,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onRequest', crossSiteGuard(mail.publicBaseUrl));
 
   await app.register(fastifyCookie);
-  await app.register(fastifyFormbody);
+  await app.register(fastifyFormbody, { parser: readForm });
   // The phone apps run from their own origins and sign in with the session cookie.
   await app.register(fastifyCors, { origin: [...PHONE_ORIGINS], credentials: true });
 
   const uploads = resolve(options.uploadsDir ?? defaultUploadsDir(options.dataDir));
   await mkdir(uploads, { recursive: true });
-  await app.register(fastifyStatic, { root: uploads, prefix: '/images/uploads/' });
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: '/images/uploads/',
+    // Pictures that users sent are never taken for anything but their type (a page, a script).
+    setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
+  });
   if (options.clientDir && existsSync(join(options.clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: resolve(options.clientDir),
-      prefix: '/',
-      decorateReply: false,
-    });
+    await app.register(clientPages, { root: resolve(options.clientDir) });
   }
 
   await app.register(feedRoutes);

@@ -1,18 +1,42 @@
-import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { buildApp } from './app';
 import { connectDatabase } from './db/connection';
 import { migrate } from './db/migrations';
 import { describeDatabaseError } from './db/postgres';
+import { describeHostFault, ensureWritableDir } from './hostFaults';
 import { seedIfEmpty } from './seed/seed';
 import { readSettings, type Settings } from './settings';
-import { isWorker, startWorkers } from './workers';
+import { isWorker, PoolStartError, reportCannotServe, startWorkers } from './workers';
 
-const settings = readSettings();
+/** Ends the start with one line saying why; in a worker the primary says it, once for all of them. */
+function cannotStart(reason: string): Promise<never> {
+  if (isWorker()) {
+    reportCannotServe(reason);
+    // The worker exits once the primary has the reason; nothing more of it runs meanwhile.
+    return new Promise(() => {});
+  }
+  console.error(`Quorvane cannot start: ${reason}`);
+  process.exit(1);
+}
+
+function readSettingsOrStop(): Settings {
+  try {
+    return readSettings();
+  } catch (error) {
+    console.error(`Quorvane cannot start: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
+}
+
+const settings = readSettingsOrStop();
+
+function sqliteFile(settings: Settings): string {
+  return join(settings.dataDir, 'quorvane.sqlite');
+}
 
 function connect(settings: Settings) {
   return connectDatabase({
-    sqliteFile: join(settings.dataDir, 'quorvane.sqlite'),
+    sqliteFile: sqliteFile(settings),
     databaseUrl: settings.databaseUrl,
     // The pool replaces the lost connection on the next query; requests meanwhile fail and are retried.
     onIdleError: (error) =>
@@ -20,26 +44,33 @@ function connect(settings: Settings) {
   });
 }
 
+/**
+ * Runs a step of the start. A fault of the disk or the port, or (in `usingDatabase` steps) of the
+ * PostgreSQL server, stops the start with one line; other faults keep their stack.
+ */
+async function orStop<T>(settings: Settings, usingDatabase: boolean, step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    const file = settings.databaseUrl ? undefined : sqliteFile(settings);
+    const reason =
+      describeHostFault(error, { sqliteFile: file }) ??
+      (usingDatabase && settings.databaseUrl ? describeDatabaseError(error, settings.databaseUrl) : null);
+    if (reason === null) throw error;
+    return cannotStart(reason);
+  }
+}
+
 /** Migrations and the demo data, once, before anything serves. */
 async function prepareData(settings: Settings): Promise<void> {
-  await mkdir(settings.dataDir, { recursive: true });
+  await ensureWritableDir(settings.dataDir);
+  await ensureWritableDir(settings.uploadsDir);
   const db = connect(settings);
   try {
     await migrate(db);
     if (settings.seed === 'demo') await seedIfEmpty(db, settings.uploadsDir);
   } finally {
     await db.destroy();
-  }
-}
-
-/** Stops the start with one line when the database cannot be used; other faults keep their stack. */
-async function prepareOrStop(settings: Settings): Promise<void> {
-  try {
-    await prepareData(settings);
-  } catch (error) {
-    if (!settings.databaseUrl) throw error;
-    console.error(`Quorvane cannot start: ${describeDatabaseError(error, settings.databaseUrl)}`);
-    process.exit(1);
   }
 }
 
@@ -63,11 +94,32 @@ async function serve(settings: Settings): Promise<number> {
     await db.destroy();
     process.exit(0);
   };
-  process.once('SIGINT', () => void stop('SIGINT'));
-  process.once('SIGTERM', () => void stop('SIGTERM'));
+  // Kept, not once: a second signal while stopping must not end the process before its work is done.
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+  if (!isWorker()) whenOrphaned(() => void stop('the starting process is gone'));
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.addresses()[0];
   return typeof address === 'object' ? address.port : settings.port;
+}
+
+/**
+ * Calls `then` once the process that started this one has gone (killed without passing a signal on),
+ * so that the service does not go on serving with nobody to stop it.
+ */
+function whenOrphaned(then: () => void): void {
+  const parent = process.ppid;
+  if (parent <= 1) return;
+  const timer = setInterval(() => {
+    try {
+      process.kill(parent, 0);
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'ESRCH') return;
+      clearInterval(timer);
+      then();
+    }
+  }, 1_000);
+  timer.unref();
 }
 
 function announce(port: number): void {
@@ -75,28 +127,44 @@ function announce(port: number): void {
 }
 
 if (isWorker()) {
-  await serve(settings);
+  await orStop(settings, false, () => serve(settings));
 } else {
-  await prepareOrStop(settings);
+  await orStop(settings, true, () => prepareData(settings));
   if (settings.workers === 1) {
-    announce(await serve(settings));
+    announce(await orStop(settings, false, () => serve(settings)));
   } else {
-    const pool = await startWorkers({
-      count: settings.workers,
-      onReplaced: (code, signal) =>
-        console.error(
-          `A worker of the poll service stopped (${signal ?? `exit ${code}`}); starting another.`,
-        ),
-    });
     let stopping = false;
+    let pool: Awaited<ReturnType<typeof startWorkers>>;
+    try {
+      pool = await startWorkers({
+        count: settings.workers,
+        onReplaced: (code, signal) =>
+          console.error(
+            `A worker of the poll service stopped (${signal ?? `exit ${code}`}); starting another.`,
+          ),
+        onStartFailed: (reason, retryMs) =>
+          console.error(
+            `A new worker of the poll service could not start (${reason}); trying again in ${retryMs / 1000} s.`,
+          ),
+        onGaveUp: (reason) => {
+          stopping = true;
+          console.error(`Quorvane stopped: ${reason}.`);
+          process.exit(1);
+        },
+      });
+    } catch (error) {
+      if (error instanceof PoolStartError) await cannotStart(error.message);
+      throw error;
+    }
     const stop = (signal: string) => {
       if (stopping) return;
       stopping = true;
       console.log(`${signal}: shutting down`);
       void pool.stop().then(() => process.exit(0));
     };
-    process.once('SIGINT', () => stop('SIGINT'));
-    process.once('SIGTERM', () => stop('SIGTERM'));
+    process.on('SIGINT', () => stop('SIGINT'));
+    process.on('SIGTERM', () => stop('SIGTERM'));
+    whenOrphaned(() => stop('the starting process is gone'));
     announce(pool.port);
   }
 }

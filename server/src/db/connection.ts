@@ -5,6 +5,7 @@ import {
   type Driver,
   Kysely,
   PostgresAdapter,
+  type QueryResult,
   type SqliteDatabase,
   SqliteDialect,
   type SqliteDialectConfig,
@@ -70,18 +71,56 @@ class Turns {
 }
 
 /**
+ * How long SQLite itself waits for another process's lock before answering SQLITE_BUSY. better-sqlite3
+ * is synchronous: while SQLite waits, this process's event loop stands still and every request on it
+ * waits too. A write lock is held for well under a millisecond per vote, so this covers the usual turns
+ * between the workers; a longer lock (a backup, another program) is waited for below, asynchronously.
+ */
+const BUSY_TIMEOUT_MS = 10;
+/** Pauses between tries at a locked file, doubling from the first to the longest. */
+const FIRST_LOCK_PAUSE_MS = 5;
+const LONGEST_LOCK_PAUSE_MS = 100;
+/** After this long in all the statement fails with SQLITE_BUSY (a server error; the app retries). */
+const MOST_LOCK_WAIT_MS = 5_000;
+
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
  * Kysely's SQLite driver wakes every query waiting for the one connection each time it comes free, and
  * all but one go back to waiting: with a hundred requests under way, every query paid for a hundred
  * wake-ups, which halved the service's throughput. Here queries take turns, so the driver's own lock is
  * always free when it is asked for.
+ *
+ * A statement that finds the file locked by another process (SQLITE_BUSY after BUSY_TIMEOUT_MS) is tried
+ * again after a pause. Outside a transaction (a single statement, or the `begin` of one) nothing of it
+ * has happened, so the connection is handed to the queries waiting behind it for the pause, and reads
+ * go on being answered while the write waits. Inside a transaction only its `commit` can be tried again
+ * (SQLite's rule), holding the connection.
  */
 class TurnTakingDriver extends SqliteDriver {
   readonly #turns = new Turns();
+  readonly #sqlite: SqliteDatabase;
+  #connection: DatabaseConnection | undefined;
+
+  constructor(config: SqliteDialectConfig & { database: SqliteDatabase }) {
+    super(config);
+    this.#sqlite = config.database;
+  }
 
   override async acquireConnection(): Promise<DatabaseConnection> {
     await this.#turns.take();
     try {
-      return await super.acquireConnection();
+      const inner = await super.acquireConnection();
+      this.#connection ??= {
+        executeQuery: (query) => this.#execute(inner, query),
+        streamQuery: (query, chunkSize) => inner.streamQuery(query, chunkSize),
+      };
+      return this.#connection;
     } catch (error) {
       this.#turns.pass();
       throw error;
@@ -93,10 +132,35 @@ class TurnTakingDriver extends SqliteDriver {
     this.#turns.pass();
   }
 
+  async #execute<R>(inner: DatabaseConnection, query: CompiledQuery): Promise<QueryResult<R>> {
+    let waited = 0;
+    let pause = FIRST_LOCK_PAUSE_MS;
+    for (;;) {
+      try {
+        return await inner.executeQuery<R>(query);
+      } catch (error) {
+        if (!isBusy(error) || waited >= MOST_LOCK_WAIT_MS) throw error;
+        if (!this.#sqlite.inTransaction) await this.#stepAside(pause);
+        else if (/^\s*commit\b/i.test(query.sql)) await sleep(pause);
+        else throw error;
+        waited += pause;
+        pause = Math.min(pause * 2, LONGEST_LOCK_PAUSE_MS);
+      }
+    }
+  }
+
+  /** Lets the queries waiting for the connection have it for `ms`, then takes it back. */
+  async #stepAside(ms: number): Promise<void> {
+    await this.releaseConnection();
+    await sleep(ms);
+    await this.#turns.take();
+    await super.acquireConnection();
+  }
+
   /**
    * Takes the file's write lock at the start. Several processes share the file, and a transaction that
    * read first and meanwhile saw another process write could not upgrade to writing: SQLite refuses it at
-   * once (SQLITE_BUSY) instead of waiting for its turn under busy_timeout.
+   * once (SQLITE_BUSY) instead of letting it wait for its turn.
    */
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
@@ -104,9 +168,9 @@ class TurnTakingDriver extends SqliteDriver {
 }
 
 class TurnTakingSqliteDialect extends SqliteDialect {
-  readonly #config: SqliteDialectConfig;
+  readonly #config: SqliteDialectConfig & { database: SqliteDatabase };
 
-  constructor(config: SqliteDialectConfig) {
+  constructor(config: SqliteDialectConfig & { database: SqliteDatabase }) {
     super(config);
     this.#config = config;
   }
@@ -136,7 +200,7 @@ export function openDatabase(file: string): Database {
   // WAL lets readers go on while a vote is written; NORMAL is durable enough with WAL and much faster.
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   sqlite.pragma('foreign_keys = ON');
   // Reads straight from the mapped file rather than copying each page in through a system call.
   sqlite.pragma('mmap_size = 1073741824');
@@ -149,6 +213,8 @@ export function openDatabase(file: string): Database {
     } catch (error) {
       // A streamed query holds the connection or the statement; wait for it as Kysely does.
       if (error instanceof TypeError && /busy/.test(error.message)) return undefined;
+      // A file locked by another process: the queued path waits for it without stopping this one.
+      if (isBusy(error)) return undefined;
       throw error;
     }
   });

@@ -1,5 +1,8 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { Refusal } from '../../../contract';
+import { describeHostFault } from '../hostFaults';
 
 export type { Refusal };
 
@@ -11,7 +14,9 @@ const TITLES: Record<number, string> = {
   400: 'Bad Request',
   404: 'Not Found',
   405: 'Method Not Allowed',
+  408: 'Request Timeout',
   413: 'Request Too Large',
+  431: 'Request Too Large',
   415: 'Unsupported Request',
 };
 
@@ -23,7 +28,9 @@ function messageFor(error: FastifyError): string {
   if (error.validation) return `The request is not valid: ${error.message}.`;
   switch (error.statusCode) {
     case 413:
-      return 'The request is too large.';
+      return error.code === 'QV_TOO_MANY_FIELDS'
+        ? 'The request has too many fields.'
+        : 'The request is too large.';
     case 415:
       return 'Requests must be sent as a form or as a query.';
     default:
@@ -31,15 +38,27 @@ function messageFor(error: FastifyError): string {
   }
 }
 
+/** A fault of the machine is logged once a minute at most: every request meets it until it is mended. */
+const HOST_FAULT_REPEAT_MS = 60_000;
+
 /**
  * Every failure becomes one JSON refusal: 4xx for anything the client sent wrong, 500 (logged, with no
- * detail in the answer) only for faults of the service itself.
+ * detail in the answer) only for faults of the service itself, or of its machine (a full or read-only
+ * disk), which are logged as one line saying so.
  */
 export function installErrorHandlers(app: FastifyInstance): void {
+  const hostFaultsLogged = new Map<string, number>();
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const code = error.validation ? 400 : (error.statusCode ?? 500);
     if (code >= 400 && code < 500) return clientError(reply, code, messageFor(error));
-    request.log.error({ err: error }, 'request failed');
+    const hostFault = describeHostFault(error);
+    if (hostFault) {
+      const now = Date.now();
+      if (now - (hostFaultsLogged.get(hostFault) ?? Number.NEGATIVE_INFINITY) >= HOST_FAULT_REPEAT_MS) {
+        hostFaultsLogged.set(hostFault, now);
+        request.log.error(`Requests fail: ${hostFault}.`);
+      }
+    } else request.log.error({ err: error }, 'request failed');
     return reply
       .code(500)
       .send(refusal('Server Error', 'Something went wrong on our side. Please try again.'));
@@ -53,4 +72,26 @@ export function installErrorHandlers(app: FastifyInstance): void {
     if (other) return clientError(reply.header('allow', other), 405, `Send this request with ${other}.`);
     return clientError(reply, 404, 'There is nothing at this address.');
   });
+}
+
+/**
+ * Node's answer to a request that broke the protocol or came too slowly, in the shape of a refusal; the
+ * connection is closed after it.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'The request took too long to arrive.']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'The address or headers of the request are too large.']
+        : [400, 'The request could not be read.'];
+  const body = JSON.stringify(refusal(TITLES[status] ?? 'Bad Request', message));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

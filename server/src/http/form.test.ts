@@ -33,7 +33,7 @@ describe('parseForm', () => {
 
   it('reads a long run of fields without values in one pass', () => {
     // Searching the rest of the body for "=" at each field would take minutes here.
-    const fields = parseForm(Buffer.from(`${'a&'.repeat(400_000)}b=1`));
+    const fields = parseForm(Buffer.from(`${'a&'.repeat(400_000)}b=1`), {}, Number.POSITIVE_INFINITY);
     expect(fields.a).toHaveLength(400_000);
     expect(fields.b).toBe('1');
   });

@@ -1,4 +1,5 @@
 /** Form bodies (application/x-www-form-urlencoded), read faster than the general parser does. */
+import { MOST_FIELDS, TooManyFieldsError } from './limits';
 
 const AMPERSAND = 0x26;
 const EQUALS = 0x3d;
@@ -25,8 +26,13 @@ export type FormFields = Record<string, unknown>;
  * but searches the bytes with the engine's own routines and makes text of each field alone: an answered
  * list is a value of 100 KB and more, which the general parser decodes a character at a time in
  * JavaScript. Fields named in `readers` are read by them, from the bytes (see parseAnsweredBytes).
+ * A body of more than `mostFields` fields is refused (TooManyFieldsError) as soon as the next one starts.
  */
-export function parseForm(body: Buffer, readers: Readonly<Record<string, FieldReader>> = {}): FormFields {
+export function parseForm(
+  body: Buffer,
+  readers: Readonly<Record<string, FieldReader>> = {},
+  mostFields: number = MOST_FIELDS,
+): FormFields {
   const fields: FormFields = Object.create(null);
   // Keys sent more than once, whose value is the list of what was sent.
   const lists = new Set<string>();
@@ -34,7 +40,10 @@ export function parseForm(body: Buffer, readers: Readonly<Record<string, FieldRe
   // does not search the rest of the body again for each of them.
   let equals = -1;
   let start = 0;
+  let pieces = 0;
   while (start <= body.length) {
+    pieces += 1;
+    if (pieces > mostFields) throw new TooManyFieldsError(mostFields);
     let end = body.indexOf(AMPERSAND, start);
     if (end < 0) end = body.length;
     if (equals !== Number.POSITIVE_INFINITY && equals < start) {
@@ -60,4 +69,9 @@ export function parseForm(body: Buffer, readers: Readonly<Record<string, FieldRe
     start = end + 1;
   }
   return fields;
+}
+
+/** The parser of every other form of the service: the same reading, the same field limit. */
+export function readForm(text: string): FormFields {
+  return parseForm(Buffer.from(text));
 }

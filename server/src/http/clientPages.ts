@@ -1,0 +1,47 @@
+/**
+ * The built client, served at "/" with the headers of a web page: a Content-Security-Policy that allows
+ * what the app loads and nothing else, no framing by other sites, no type sniffing, and a referrer
+ * policy. They are added here only: helmet runs two hooks and rebuilds its middleware on every request
+ * it covers, which the JSON endpoints, answered in well under a millisecond, do not pay for; nor do the
+ * phone apps, which fetch those endpoints cross-origin and never load these pages.
+ */
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+/** Where a poll's video plays: YouTube's embedded player, in an iframe. */
+const VIDEO_EMBEDS = ['https://www.youtube.com', 'https://www.youtube-nocookie.com'];
+
+export const CLIENT_CSP_DIRECTIVES = {
+  'default-src': ["'self'"],
+  // The built scripts only: the page has no inline script, and nothing is evaluated from text.
+  'script-src': ["'self'"],
+  // The built stylesheets only: the toolkit's inline styles are those of themes the app does not use
+  // (ripples, generated colour schemes), and the photo viewer's own styles are a constructed sheet.
+  'style-src': ["'self'"],
+  // Pictures of the service, and the icon font that the toolkit's stylesheet carries as a data: URL.
+  'img-src': ["'self'", 'data:'],
+  'font-src': ["'self'", 'data:'],
+  'connect-src': ["'self'"],
+  'frame-src': VIDEO_EMBEDS,
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+};
+
+const HELMET: FastifyHelmetOptions = {
+  contentSecurityPolicy: { useDefaults: false, directives: CLIENT_CSP_DIRECTIVES },
+  // YouTube's player refuses to play without the embedding page's origin, so other sites get the
+  // origin (never the path, which can name a poll), and this one the whole address.
+  referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  xFrameOptions: { action: 'deny' },
+  // HTTPS ends at the proxy in front of the service, which is where HSTS belongs; over plain HTTP (a
+  // developer's machine) browsers ignore it.
+  strictTransportSecurity: false,
+};
+
+export async function clientPages(app: FastifyInstance, options: { root: string }): Promise<void> {
+  await app.register(fastifyHelmet, HELMET);
+  await app.register(fastifyStatic, { root: options.root, prefix: '/', decorateReply: false });
+}
