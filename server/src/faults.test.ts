@@ -4,9 +4,7 @@
  * intact, and the service must answer again within seconds. Each case prints its figures.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,18 +12,13 @@ import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { connectDatabase } from './db/connection';
+import { freePort, kill, childrenOf as workersOf } from './processTesting';
 import { openTestDatabase, type TestDatabase, testDialect } from './testing';
 
 const main = fileURLToPath(new URL('./main.ts', import.meta.url));
 const started: number[] = [];
 let dataDir = '';
 let database: TestDatabase | undefined;
-
-function kill(pid: number): void {
-  try {
-    process.kill(pid, 'SIGKILL');
-  } catch {}
-}
 
 afterEach(async () => {
   for (const pid of started.splice(0)) {
@@ -36,28 +29,6 @@ afterEach(async () => {
   await database?.close();
   database = undefined;
 });
-
-function workersOf(pid: number): number[] {
-  try {
-    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
-      .trim()
-      .split(/\s+/)
-      .filter(Boolean)
-      .map(Number);
-  } catch {
-    return [];
-  }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** Starts the service as `npm start` does and resolves once it says it runs. */
 async function start(env: Record<string, string>): Promise<ChildProcess> {
