@@ -46,6 +46,24 @@ export const SIGN_IN_PER_SESSION: readonly Limit[] = [
   { limit: 100, windowSeconds: DAY },
 ];
 
+/**
+ * Password tries on one private poll, from everyone together: a shared password is guessed slowly, and
+ * the wait grows as for sign-ins. Clients that gave the password once are remembered and need no more
+ * tries, so a guessing stranger only delays other newcomers.
+ */
+export const POLL_PASSWORD_PER_POLL: readonly Limit[] = [
+  { limit: 10, windowSeconds: MINUTE },
+  { limit: 60, windowSeconds: HOUR },
+  { limit: 300, windowSeconds: DAY },
+];
+
+/** Failed private-poll passwords per client address, over all polls. */
+export const POLL_PASSWORD_PER_CLIENT: readonly Limit[] = [
+  { limit: 20, windowSeconds: MINUTE },
+  { limit: 100, windowSeconds: HOUR },
+  { limit: 500, windowSeconds: DAY },
+];
+
 /** Verification and reset mails to one address: a sign-up and a few asked for again. */
 export const MAILS_PER_RECIPIENT: Limit = { limit: 5, windowSeconds: HOUR };
 
@@ -119,6 +137,29 @@ export async function startSignIn(
       for (const c of counted) {
         if (!c.key.startsWith('signin-account')) await forgetAttempt(db, c.key, c.windowSeconds, now);
       }
+    },
+  };
+}
+
+/**
+ * Counts a password try on a private poll before the password is checked (so tries sent at once all
+ * count); a right password takes its counts back, so those who know it never use up the poll's tries.
+ * `client` is the client's address key, null when the per-address limits are off.
+ */
+export async function startPollPasswordTry(
+  db: Database,
+  input: { pollId: number; client: string | null },
+): Promise<SignInTry> {
+  const now = nowSeconds();
+  const counted: Counted[] = [];
+  const allowed =
+    (await passTiers(db, 'poll-password', String(input.pollId), POLL_PASSWORD_PER_POLL, counted, now)) &&
+    (input.client === null ||
+      (await passTiers(db, 'poll-password-client', input.client, POLL_PASSWORD_PER_CLIENT, counted, now)));
+  return {
+    allowed,
+    async succeeded() {
+      for (const c of counted) await forgetAttempt(db, c.key, c.windowSeconds, now);
     },
   };
 }

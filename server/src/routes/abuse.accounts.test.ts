@@ -39,7 +39,12 @@ async function start(options: TestServiceOptions = {}): Promise<void> {
   });
   owner = await addAccount(service.db, { email: 'owner@example.com', username: 'owner', password: 'right' });
 }
-beforeEach(() => start());
+beforeEach(() => {
+  // The tries count in windows of the clock (a minute, an hour, a day): each case starts just after a
+  // day begins, so none of them runs across the end of a window by chance.
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-06-01T00:00:01Z') });
+  return start();
+});
 afterEach(async () => {
   vi.useRealTimers();
   await service.close();

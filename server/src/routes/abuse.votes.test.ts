@@ -4,7 +4,7 @@
  * probe as it was first sent, with what came back then and what comes back now.
  */
 import type { LightMyRequestResponse } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEVICE_COOKIE } from '../http/voter';
 import { findPollCounts } from '../repos/polls';
 import {
@@ -166,6 +166,57 @@ describe('private polls', () => {
     const client: Client = { cookie: await sessionCookie(service.db, author) };
     expect((await vote(client, poll.optionIds[0] ?? 0)).json()).toEqual({ status: 'success' });
     expect((await results(client, poll.id)).json()).toMatchObject({ status: 'success', votes: [1, 0] });
+  });
+});
+
+describe("guessing a private poll's password", () => {
+  // The tries count in windows of the clock: the cases run well inside one minute of it.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-06-01T12:00:05Z') });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const opened = async (client: Client, pollId: number, password: string) =>
+    (await openPoll(client, pollId, password)).json().poll_password_error === '0';
+
+  it('guesses stop after 10 a minute (found: 364 a second, until one was right)', async () => {
+    const poll = await privatePoll();
+    const guesser: Client = { address: '203.0.113.7' };
+    const guesses = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => opened({ ...guesser }, poll.id, `guess${i}`)),
+    );
+    expect(guesses.some(Boolean)).toBe(false);
+    // Past the limit even the right password is answered as a wrong one, without being checked.
+    expect(await opened({ address: '203.0.113.7' }, poll.id, 'letmein')).toBe(false);
+    expect(await opened({ address: '203.0.113.8' }, poll.id, 'letmein')).toBe(false);
+  });
+
+  it('those who gave the password before, and other polls, are not held back by the guessing', async () => {
+    const poll = await privatePoll();
+    const other = await privatePoll();
+    const friend: Client = { address: '203.0.113.20' };
+    expect(await opened(friend, poll.id, 'letmein')).toBe(true);
+    for (let i = 0; i < 15; i++) await opened({ address: '203.0.113.7' }, poll.id, `guess${i}`);
+    expect((await openPoll(friend, poll.id)).json()).toMatchObject({ poll_password_error: '0' });
+    expect(await opened({ address: '203.0.113.21' }, other.id, 'letmein')).toBe(true);
+  });
+
+  it('one address guessing over many polls stops after 20 failures a minute', async () => {
+    const polls = await Promise.all(Array.from({ length: 25 }, () => privatePoll()));
+    for (const [i, poll] of polls.entries()) await opened({ address: '203.0.113.9' }, poll.id, `guess${i}`);
+    const last = polls[24]?.id ?? 0;
+    expect(await opened({ address: '203.0.113.9' }, last, 'letmein')).toBe(false);
+    expect(await opened({ address: '203.0.113.10' }, last, 'letmein')).toBe(true);
+  });
+
+  it('right passwords use up none of the tries', async () => {
+    const poll = await privatePoll();
+    for (let i = 0; i < 12; i++)
+      expect(await opened({ address: `203.0.113.${30 + i}` }, poll.id, 'letmein')).toBe(true);
+    for (let i = 0; i < 9; i++) await opened({ address: '203.0.113.99' }, poll.id, `guess${i}`);
+    expect(await opened({ address: '203.0.113.50' }, poll.id, 'letmein')).toBe(true);
   });
 });
 

@@ -6,6 +6,7 @@ import { AnsweredIds, parseAnswered, parseAnsweredBytes } from '../domain/answer
 import { isFeedKind, nextFeedPollId } from '../domain/feed';
 import { parsePosition } from '../domain/geo';
 import { parseCursor, parseId } from '../domain/ids';
+import { startPollPasswordTry } from '../domain/guard';
 import { verifyPassword } from '../domain/passwords';
 import { emptyRecord, passwordRefusal, pollRecord } from '../domain/pollRecord';
 import { pollResults } from '../domain/results';
@@ -69,9 +70,16 @@ export async function feedRoutes(instance: FastifyInstance): Promise<void> {
           const holder = await holderOf(request);
           if (!(await pollOpenTo(db, poll.id, holder))) {
             const password = form.password ?? '';
-            const unlocked =
-              password !== '' && !!poll.password_hash && (await verifyPassword(password, poll.password_hash));
-            if (!unlocked) return passwordRefusal(poll, cursor);
+            if (password === '' || !poll.password_hash) return passwordRefusal(poll, cursor);
+            // Past its limits a try is answered as a wrong password, without checking it.
+            const attempt = await startPollPasswordTry(db, {
+              pollId: poll.id,
+              client: app.rateLimit ? addressKey(request.ip) : null,
+            });
+            if (!attempt.allowed || !(await verifyPassword(password, poll.password_hash))) {
+              return passwordRefusal(poll, cursor);
+            }
+            await attempt.succeeded();
             if (holder.sessionHash !== null) {
               await recordUnlock(db, poll.id, { sessionHash: holder.sessionHash });
             } else {
