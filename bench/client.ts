@@ -123,6 +123,8 @@ export async function measureClient(databaseFile: string): Promise<ClientFigures
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         serviceWorkers: 'block',
+        // The bench reads its timings with scripts of its own, which the pages' policy would refuse.
+        bypassCSP: true,
       });
       await context.route('**/*', (route) => {
         const url = new URL(route.request().url());
