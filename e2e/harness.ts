@@ -133,11 +133,14 @@ export async function openContext(
   browser: Browser,
   service: Service,
   viewport: Viewport = 'phone',
+  // The app's offline copy is off unless a test is about it: requests it answers would pass by the
+  // routes below.
+  serviceWorkers: 'allow' | 'block' = 'block',
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: viewport === 'phone' ? { width: 390, height: 844 } : { width: 1280, height: 860 },
     deviceScaleFactor: 1,
-    serviceWorkers: 'block',
+    serviceWorkers,
   });
   await context.route('**/*', (route) => {
     const url = new URL(route.request().url());

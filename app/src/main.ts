@@ -4,6 +4,7 @@ import './platform/ui.styles';
 // After the toolkit's styles, so the app's look wins.
 import './styles/app.css';
 import { installPorts, type Ports } from './platform';
+import { keepOfflineCopy } from './platform/offline.web';
 import { createBootPorts, loadFonts } from './platform/web.boot';
 import { subscribeReady } from './shell/ready';
 
@@ -24,6 +25,7 @@ app.catch(() => {
   message.textContent = 'Quorvane could not start. Please check your connection and reload.';
   splash.append(message);
 });
+if (import.meta.env.PROD) keepOfflineCopy();
 subscribeReady(() => {
   void app.then((loaded) => loaded.deviceIsReady());
 });

@@ -93,6 +93,15 @@ describe('events', () => {
     expect([offline.mock.calls.length, online.mock.calls.length]).toEqual([1, 1]);
   });
 
+  it('reports a start without a network once, after the subscription', async () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const offline = vi.fn();
+    createWebDevice(new FakeStorage()).onOffline(offline);
+    expect(offline).not.toHaveBeenCalled();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(offline).toHaveBeenCalledTimes(1);
+  });
+
   it('reports a resume only when the page becomes visible', () => {
     const resumed = vi.fn();
     createWebDevice(new FakeStorage()).onResume(resumed);

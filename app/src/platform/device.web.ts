@@ -62,6 +62,9 @@ export function createWebDevice(storage: StoragePort, win: Window = window): Dev
     },
     onOffline(callback) {
       win.addEventListener('offline', () => callback());
+      // A phone reports a network that is already gone when the app starts; the browser only
+      // reports a change, so a start without a network is told here.
+      if (win.navigator.onLine === false) setTimeout(callback, 0);
     },
     onOnline(callback) {
       win.addEventListener('online', () => callback());
