@@ -36,11 +36,14 @@ const STYLE = `
   input { font: inherit; color: #fff; background: #444; border: 1px solid #777; border-radius: 8px;
     min-height: 51px; padding: 0 14px; box-sizing: border-box; width: 100%; }
   .note { color: #f87931; margin: 0; }
+  .app-link { display: inline-block; margin-top: 32px; color: #60c1e9; font-weight: 600; }
+  .app-link:focus-visible { outline: 3px solid #fff; outline-offset: 2px; }
 `;
 
 /**
- * A whole page with a heading and optional extra markup. Pages carry mail tokens in their address:
- * no referrer leaves them, and nothing but the inline style and a form back to this service runs.
+ * A whole page with a heading and optional extra markup, and the way on to the app, which this service
+ * serves at "/". Pages carry mail tokens in their address: no referrer leaves them, and nothing but the
+ * inline style and a form back to this service runs.
  */
 export function htmlPage(heading: string, extra: Html = trusted('')): string {
   return `<!doctype html>
@@ -57,6 +60,7 @@ export function htmlPage(heading: string, extra: Html = trusted('')): string {
 <div class="brand">Quorvane</div>
 <h1>${escapeHtml(heading)}</h1>
 ${extra.html}
+<a class="app-link" href="/">Open Quorvane</a>
 </main>
 </body>
 </html>

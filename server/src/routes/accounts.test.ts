@@ -208,6 +208,9 @@ describe('an account from sign-up to password reset', () => {
     const applied = await confirmReset(service, link, 'battery staple');
     expect(applied.statusCode).toBe(200);
     expect(applied.body).toContain('Your new password is active. Sign in to Quorvane with it.');
+    // Every page of a mailed link leads on to the app.
+    for (const shown of [page, applied])
+      expect(shown.body).toContain('<a class="app-link" href="/">Open Quorvane</a>');
     expect(await loginStatus('ada@example.com', 'battery staple')).toBe('success');
     expect(await loginStatus('ada@example.com', 'correct horse')).toBe('no_email');
     expect(await sessionUserId(service.db, firstSession)).toBeNull();
