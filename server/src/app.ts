@@ -5,7 +5,7 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import type { Database } from './db/connection';
 import { clientPages } from './http/clientPages';
 import { crossSiteGuard } from './http/crossSite';
@@ -41,6 +41,10 @@ export interface AppOptions {
   /** The built client, served at `/` when the folder exists. */
   clientDir?: string;
   logger?: boolean | object;
+  /** A log line for every request, as at LOG_LEVEL=debug; off unless told. */
+  requestLogs?: boolean;
+  /** Where the outbox's mail links are told to a developer; the log unless given. */
+  notice?: (line: string) => void;
   /** Where mail goes and where its links point; read from the environment when not given. */
   mail?: MailSettings;
   /** Sends the account mails; by default SMTP or the outbox, as `mail` says. */
@@ -55,6 +59,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const timeouts = options.timeouts ?? TIMEOUTS;
   const app = Fastify({
     logger: loggerOptions(options.logger),
+    logController: new LogController({ disableRequestLogging: !options.requestLogs }),
     bodyLimit: BODY_LIMIT,
     ...fastifyTimeouts(timeouts),
     // Some GET requests carry long user text in their query: room for 10,000 characters of any
@@ -80,6 +85,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         outboxDir: outboxDir(options.dataDir),
         from: mail.from,
         log: app.log,
+        notice: options.notice,
       }),
   );
   app.decorate('publicUrl', (path: string) => {

@@ -83,6 +83,9 @@ async function serve(settings: Settings): Promise<number> {
     uploadsDir: settings.uploadsDir,
     clientDir: settings.clientDir,
     logger: { level: settings.logLevel },
+    requestLogs: ['debug', 'trace'].includes(settings.logLevel),
+    // A plain line in the terminal, whatever the log level: a developer finishes a sign-up with it.
+    notice: (line) => console.log(line),
     rateLimit: settings.rateLimit,
   });
   let stopping = false;

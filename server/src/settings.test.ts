@@ -10,7 +10,7 @@ describe('readSettings', () => {
       uploadsDir: 'data/images/uploads',
       clientDir: 'dist/client',
       seed: 'demo',
-      logLevel: 'info',
+      logLevel: 'warn',
       workers: 4,
       databaseUrl: null,
       rateLimit: true,

@@ -78,7 +78,8 @@ export function readSettings(env: Env = process.env, cores: number = availablePa
     uploadsDir: text(env, 'UPLOADS_DIR', defaultUploadsDir(dataDir)),
     clientDir: text(env, 'CLIENT_DIR', 'dist/client'),
     seed: seed(env),
-    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    // Warnings and errors only: the terminal shows the address and the mail links plainly instead.
+    logLevel: text(env, 'LOG_LEVEL', 'warn'),
     workers: workers(env, cores),
     databaseUrl: env.DATABASE_URL?.trim() || null,
     rateLimit: rateLimit(env),

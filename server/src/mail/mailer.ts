@@ -24,6 +24,8 @@ export interface MailerOptions {
   outboxDir: string;
   from: string;
   log: FastifyBaseLogger;
+  /** Tells a developer where an outbox mail's link leads; the log unless given. */
+  notice?: (line: string) => void;
 }
 
 /**
@@ -57,7 +59,7 @@ export function createMailer(options: MailerOptions): Mailer {
       const info = await transport.sendMail({ from, to: recipient(to), subject, text, html });
       await mkdir(options.outboxDir, { recursive: true });
       await writeFile(join(options.outboxDir, outboxFileName(to)), String(info.message));
-      log.info(`Mail to ${to}: ${link}`);
+      (options.notice ?? ((line: string) => log.info(line)))(`Mail to ${to}: ${link}`);
     },
   };
 }
