@@ -2,9 +2,11 @@ import { bindFeedControls } from './feed/controls';
 import { placePollOffscreen } from './feed/pollMotion';
 import { installPorts, type Ports, ports } from './platform';
 import { createWebPorts } from './platform/web';
-import { bindCommentsSheet } from './shell/commentsSheet';
+import { bindCommentsSheet, commentsSheetLayer } from './shell/commentsSheet';
 import { byId } from './shell/dom';
 import { bindDrawer } from './shell/drawer';
+import { closesOnEscape } from './shell/keyboard';
+import { openPageLayer } from './shell/pages';
 import { bindSideMenu } from './shell/sideMenu';
 import { handleOpenURL, subscribeLifecycle } from './shell/startup';
 import { setWindowHeight } from './shell/state';
@@ -24,6 +26,9 @@ function bindHandlers(): void {
   bindMenuEntries();
   bindDrawer(drawerActions);
   bindCommentsSheet(drawerActions.postComment);
+  // Pages slide over the sheet, so a page is closed first.
+  closesOnEscape(commentsSheetLayer);
+  closesOnEscape(openPageLayer);
 }
 
 /** Puts the whole app in place: every port, page and handler; start-up itself runs later. */

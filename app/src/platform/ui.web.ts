@@ -1,7 +1,7 @@
 import DialogComponent from 'framework7/components/dialog';
 import PanelComponent from 'framework7/components/panel';
 import Framework7 from 'framework7/lite';
-import type { Dialog } from 'framework7/types';
+import type { Dialog, Panel } from 'framework7/types';
 import { gsap } from 'gsap';
 import type { ButtonsDialog, DialogButton, UiPort } from './ui';
 
@@ -25,6 +25,35 @@ function plain(text: string): string {
     .replace(/"/g, '&quot;')
     .replace(/'/g, '&#39;')
     .replace(/\r?\n/g, '<br>');
+}
+
+/**
+ * The side menu for the keyboard: focus moves to its first entry when it opens and back when it
+ * closes, and Escape closes it unless something above it (a page, the sheet, a dialog) took the key.
+ */
+function keyboardForPanel(panel: Panel.Panel, panelEl: HTMLElement): void {
+  let before: Element | null = null;
+  panel.on('open', () => {
+    before = document.activeElement;
+  });
+  panel.on('opened', () => {
+    // Unless focus was moved meanwhile (a page opened from the menu has it now).
+    const now = document.activeElement;
+    if (now !== before && now !== document.body && now !== null) return;
+    const first = [...panelEl.querySelectorAll<HTMLElement>('button')].find((b) => !b.closest('[hidden]'));
+    first?.focus({ preventScroll: true });
+  });
+  panel.on('closed', () => {
+    if (!panelEl.contains(document.activeElement)) return;
+    const back =
+      before instanceof HTMLElement && before.isConnected ? before : document.getElementById('menu-button');
+    back?.focus({ preventScroll: true });
+  });
+  document.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || !panel.opened) return;
+    if (document.querySelector('.dialog.modal-in')) return;
+    panel.close(true);
+  });
 }
 
 /** Above panels and popups, below dialogs: a dialog raised while loading must stay usable. */
@@ -134,6 +163,7 @@ export function createWebUi(root: HTMLElement): UiPort {
 
   const panelEl = root.querySelector<HTMLElement>('.panel-left');
   const panel = panelEl ? app.panel.create({ el: panelEl, swipe: true, swipeThreshold: 70 }) : null;
+  if (panel && panelEl) keyboardForPanel(panel, panelEl);
 
   let photoBrowserReady: Promise<void> | null = null;
   function loadPhotoBrowser(): Promise<void> {

@@ -2,6 +2,7 @@ import { ports } from '../platform';
 import type { DragHandle } from '../platform/animation';
 import { byId } from './dom';
 import { setDrawer } from './drawer';
+import { moveFocus } from './keyboard';
 import { runtime } from './state';
 
 /** Where the open sheet rests: 40 px below the top of the screen. */
@@ -9,6 +10,7 @@ const sheetTop = 40;
 
 let drag: DragHandle | null = null;
 let scrollRest: ReturnType<typeof setTimeout> | undefined;
+let focusReturn: (() => void) | null = null;
 
 function bottom(): number {
   return runtime.windowHeight || ports.device.windowHeight();
@@ -26,6 +28,8 @@ function hideSheet(): void {
   sheet.hidden = true;
   ports.animation.set(sheet, { y: bottom() });
   drag?.setValue(bottom());
+  focusReturn?.();
+  focusReturn = null;
 }
 
 /** Opens the comments sheet (the one bottom sheet of the app). */
@@ -42,7 +46,16 @@ export function loadPage(name: string): void {
   byId('comments-list').scrollTo({ top: 0, behavior: 'smooth' });
   ports.animation.set(byId('sheet-comment-form'), { top: bottom() - 140 - sheetTop });
   setDrawer(false);
+  focusReturn ??= moveFocus(sheet, byId('comments-sheet-close'), () =>
+    document.getElementById('menu-button'),
+  );
 }
+
+/** What Escape closes while the sheet is up. */
+export const commentsSheetLayer = {
+  isOpen: () => !byId('comments-sheet').hidden,
+  close: () => closeCommentsSheet(),
+};
 
 /** Slides the sheet down and hides it. */
 export function closeCommentsSheet(): void {

@@ -1,6 +1,7 @@
 import { html, render, svg } from 'lit-html';
 import { ports } from '../platform';
 import type { DragHandle } from '../platform/animation';
+import { moveFocus } from './keyboard';
 import { hideLoadingModal } from './loading';
 import { pendingPage } from './notBuilt';
 import { runtime } from './state';
@@ -42,6 +43,27 @@ const definitions = new Map<string, PageDefinition>();
 const pages = new Map<string, Page>();
 /** The one full page marked open, if any. */
 let openPage: string | null = null;
+/** Gives focus back to where it was before a page opened. */
+const focusReturns = new Map<string, () => void>();
+
+/** While a page covers it, the main screen takes no focus or clicks. */
+function coverMainScreen(covered: boolean): void {
+  document.getElementById('main-screen')?.toggleAttribute('inert', covered);
+}
+
+function pageGone(name: string): void {
+  coverMainScreen(false);
+  focusReturns.get(name)?.();
+  focusReturns.delete(name);
+}
+
+/** What Escape closes when a page is open. */
+export const openPageLayer = {
+  isOpen: () => openPage !== null,
+  close: () => {
+    if (openPage !== null) closePage(openPage);
+  },
+};
 
 const placeholder = html`<p class="page-placeholder">This part of Quorvane is on its way.</p>`;
 
@@ -190,6 +212,13 @@ export function loadFullPage(target: string | HTMLElement, bypass = false): void
     });
   ports.ui.setPanelSwipe(false);
   openPage = name;
+  coverMainScreen(true);
+  focusReturns.set(
+    name,
+    moveFocus(shown.element, shown.element.querySelector<HTMLElement>('.page-close'), () =>
+      document.getElementById('menu-button'),
+    ),
+  );
 }
 
 function pageName(id: string): string {
@@ -203,6 +232,9 @@ export function closePage(id: string, replaced = false): void {
   definitionOf(name)?.closed?.(replaced);
   ports.ui.setPanelSwipe(true);
   if (openPage === name) openPage = null;
+  // A page replaced by another leaves focus to the new one.
+  if (replaced) focusReturns.delete(name);
+  else pageGone(name);
   if (!closing || closing.element.hidden) return;
   closing.element.classList.remove('is-top');
   void ports.animation
@@ -229,6 +261,7 @@ function draggedShut(name: string): void {
   resetPage(name);
   ports.ui.setPanelSwipe(true);
   if (openPage === name) openPage = null;
+  pageGone(name);
 }
 
 /** The content container of a page, made if needed (for features that fill pages later). */
