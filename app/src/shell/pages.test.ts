@@ -118,6 +118,11 @@ describe('text pages', () => {
     expect(fakes.ui.loadingShown).toBe(false);
   });
 
+  it('stays empty while it slides up, instead of showing the note of pages still to come', () => {
+    loadFullPage('privacy');
+    expect(pageOf('privacy')?.querySelector('.page-content')?.textContent?.trim()).toBe('');
+  });
+
   it('opening it twice fetches twice and shows the newer answer', async () => {
     fakes.http.respond('get_documents.php', { status: 'success', timestamp: 'old', content: '<p>old</p>' });
     fakes.http.respond('get_documents.php', { status: 'success', timestamp: 'new', content: '<p>new</p>' });

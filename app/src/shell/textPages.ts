@@ -56,6 +56,8 @@ export async function loadTextPage(name: string): Promise<void> {
 
 export function registerTextPages(): void {
   for (const [name, title] of documents) {
-    definePage({ name, title, shown: () => void loadTextPage(name) });
+    // The document is asked for once the page is up; until it comes the page stays empty (the
+    // loading indicator says why), never showing the frame's "on its way" note.
+    definePage({ name, title, build: () => {}, shown: () => void loadTextPage(name) });
   }
 }
