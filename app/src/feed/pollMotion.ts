@@ -11,6 +11,8 @@ export function placePollOffscreen(): void {
 /** Question from the right, rows one after the other, the author block in or out. */
 export function animatePollIn(hasAuthor: boolean): void {
   const { animation } = ports;
+  // A new poll starts at its question, wherever the last one was scrolled to.
+  byId('poll').scrollTop = 0;
   animation.fromTo(
     byId('poll-question'),
     { xPercent: 110 },

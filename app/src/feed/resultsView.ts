@@ -78,8 +78,29 @@ function moveIntoPlaces(rows: HTMLElement[]): void {
   const gap = rows.length > 1 ? (rows[1] as HTMLElement).offsetTop - first.offsetTop - first.offsetHeight : 0;
   const byPlace = [...rows].sort((a, b) => Number(a.dataset.place) - Number(b.dataset.place));
   let top = first.offsetTop;
+  const moves: Promise<void>[] = [];
   for (const row of byPlace) {
-    void ports.animation.to(row, { y: top - row.offsetTop, duration: 0.4, delay: 1 });
+    moves.push(ports.animation.to(row, { y: top - row.offsetTop, duration: 0.4, delay: 1 }));
     top += row.offsetHeight + gap;
   }
+  void Promise.all(moves).then(bringNextIntoView);
+}
+
+/** Room kept between the Next button and the drawer's bar. */
+const NEXT_MARGIN = 12;
+
+/**
+ * Once the results are in, the user's next step is Next: when a tall poll (a picture and many
+ * options) leaves it under the drawer's bar, the poll scrolls just far enough to show it.
+ */
+export function bringNextIntoView(): void {
+  const poll = document.getElementById('poll');
+  const next = document.getElementById('next-button');
+  const drawer = document.getElementById('drawer');
+  if (!poll || !next || !drawer) return;
+  const bar = drawer.getBoundingClientRect();
+  // Nothing laid out (the app not on screen): nothing to bring into view.
+  if (bar.height === 0) return;
+  const hidden = next.getBoundingClientRect().bottom + NEXT_MARGIN - bar.top;
+  if (hidden > 0) poll.scrollBy({ top: hidden, behavior: 'smooth' });
 }
