@@ -1,0 +1,138 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openMenu, pressDialogButton } from './app';
+import { openApp, openContext, screenshotsDir, useServiceAndBrowser, waitForQuestion } from './harness';
+
+const shared = useServiceAndBrowser();
+
+/** The five rank colours, which carry white text by design; axe reports some of those pairs. */
+const RANK_COLOURS = new Set(['#9cc348', '#60c1e9', '#a366e7', '#f87931', '#e35a3c']);
+
+interface Finding {
+  state: string;
+  rule: string;
+  impact: string;
+  nodes: number;
+  /** The specified white-on-rank-colour pairs: kept, and listed rather than failed. */
+  specifiedPair: boolean;
+  pairs: string[];
+}
+
+const findings: Finding[] = [];
+const audited: string[] = [];
+
+afterAll(() => {
+  // For a person to read: every state audited and what axe found there.
+  writeFileSync(join(screenshotsDir, 'axe.json'), `${JSON.stringify({ audited, findings }, null, 2)}\n`);
+});
+
+/** Audits what is on screen now; serious and critical findings fail, bar the specified colour pairs. */
+async function audit(page: Page, state: string): Promise<void> {
+  await page.waitForTimeout(900);
+  const result = await new AxeBuilder({ page }).analyze();
+  audited.push(state);
+  const failing: string[] = [];
+  for (const violation of result.violations) {
+    const pairs = violation.nodes.map((node) => {
+      const data = (node.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string };
+      return `${data.fgColor ?? '?'} on ${data.bgColor ?? '?'}`;
+    });
+    const specifiedPair =
+      violation.id === 'color-contrast' &&
+      violation.nodes.every((node) => {
+        const data = (node.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string };
+        return data.fgColor === '#ffffff' && RANK_COLOURS.has(data.bgColor ?? '');
+      });
+    const impact = violation.impact ?? 'none';
+    findings.push({ state, rule: violation.id, impact, nodes: violation.nodes.length, specifiedPair, pairs });
+    if (!specifiedPair && (impact === 'serious' || impact === 'critical')) {
+      failing.push(
+        `${violation.id} (${impact}): ${violation.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+      );
+    }
+  }
+  expect(failing, state).toEqual([]);
+}
+
+async function closeTopPage(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.waitForTimeout(900);
+}
+
+describe('accessibility (axe)', () => {
+  it('the main screen, its menu, drawer, sheet and results, the pages and the dialogs of a signed-out user', async () => {
+    const context = await openContext(shared.browser, shared.service, 'phone');
+    const page = await openApp(context, shared.service);
+    await waitForQuestion(page);
+    await audit(page, 'main screen');
+
+    await page.locator('.poll-option').first().click();
+    await page.locator('.poll-option[data-place="1"]').waitFor();
+    await audit(page, 'results');
+
+    await openMenu(page);
+    await audit(page, 'side menu');
+    await page.keyboard.press('Escape');
+
+    await page.locator('#drawer-handle').click();
+    await audit(page, 'drawer');
+    await page.getByRole('button', { name: 'Comments', exact: true }).click();
+    await page.locator('#comments-sheet').waitFor({ state: 'visible' });
+    await audit(page, 'comments sheet');
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(900);
+
+    const pages = await page
+      .locator('#side-panel [data-page]')
+      .evaluateAll((entries) =>
+        entries.filter((e) => !e.closest('[hidden]')).map((e) => (e as HTMLElement).dataset.page ?? ''),
+      );
+    const documents: Record<string, string> = {
+      faq: "FAQ's",
+      guidelines: 'Guidelines',
+      tos: 'Terms of Service',
+      privacy: 'Privacy Policy',
+    };
+    for (const name of [...pages, ...Object.keys(documents)]) {
+      await openMenu(page);
+      const label = documents[name];
+      if (label) {
+        await page.locator('#side-panel [data-page="support"]').click();
+        await page.locator('#page-support').waitFor({ state: 'visible' });
+        await page.waitForTimeout(900);
+        await page.locator('#page-support').getByRole('button', { name: label, exact: true }).click();
+      } else {
+        await page.locator(`#side-panel [data-page="${name}"]`).click();
+      }
+      if (await page.locator('.dialog.modal-in').count()) {
+        await audit(page, `dialog opened by ${name}`);
+        await pressDialogButton(page, 'Cancel');
+        continue;
+      }
+      await page.locator(`#page-${name}`).waitFor({ state: 'visible' });
+      await audit(page, `page ${name}`);
+      await closeTopPage(page);
+    }
+    await context.close();
+  }, 240_000);
+
+  it('the connection dialogs', async () => {
+    const context = await openContext(shared.browser, shared.service, 'phone');
+    const page = await openApp(context, shared.service);
+    await waitForQuestion(page);
+    await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+    await page.locator('.dialog.modal-in').waitFor();
+    await audit(page, 'dialog Internet Error');
+    // The service unreachable: the next poll fails, is tried again silently, then asked about.
+    await context.route('**/app4.2/**', (route) => route.abort('connectionrefused'));
+    await pressDialogButton(page, 'Try Again');
+    await page
+      .locator('.dialog.modal-in .dialog-title', { hasText: 'Connection Error' })
+      .waitFor({ timeout: 30_000 });
+    await audit(page, 'dialog Connection Error');
+    await context.close();
+  }, 60_000);
+});
