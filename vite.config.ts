@@ -1,5 +1,42 @@
-import { defineConfig } from 'vite';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+
+/** Text files worth compressing; pictures and fonts are compressed already. */
+const COMPRESSIBLE = /\.(html|js|css|svg|webmanifest|json|wasm)$/;
+
+/**
+ * Writes a Brotli and a gzip copy beside each built text file, which the poll service sends to
+ * browsers that take them: compressed once here instead of on every request.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'quorvane-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir).flatMap((name) => {
+          const path = join(dir, name);
+          return statSync(path).isDirectory() ? walk(path) : [path];
+        });
+      for (const file of walk(outDir).filter((f) => COMPRESSIBLE.test(f))) {
+        const bytes = readFileSync(file);
+        if (bytes.length < 1024) continue;
+        writeFileSync(
+          `${file}.br`,
+          brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+        );
+        writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
+      }
+    },
+  };
+}
 
 // The client lives in app/; the poll service serves the build from dist/client.
 export default defineConfig({
@@ -12,6 +49,7 @@ export default defineConfig({
     target: 'es2022',
   },
   plugins: [
+    precompress(),
     // A copy of the whole client kept by the browser, so the app opens (and the snake game plays)
     // without a network. Only the built files are kept: the poll service's answers, its pictures and
     // its own pages always come from the network.

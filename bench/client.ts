@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { formBody } from '../app/src/platform/http.web';
 import { startChild } from './child';
+import { type LighthouseFigures, measureLighthouse } from './lighthouse';
 import { FORM, hammer, median } from './load';
 
 const LOADS = 5;
@@ -27,6 +28,7 @@ export interface ClientFigures {
   firstPollMs: number;
   /** Medians over the loads, ms from navigation start; where the first-poll time goes. */
   phases: Record<string, number>;
+  lighthouse: LighthouseFigures;
 }
 
 function findChromium(): string | null {
@@ -159,7 +161,10 @@ export async function measureClient(databaseFile: string): Promise<ClientFigures
       await context.close();
     }
     const phaseNames = Object.keys(loads[0]?.phases ?? {});
+    // The page as a phone first meets it: a fresh profile, no copy of the app kept yet.
+    const lighthouse = measureLighthouse(`${service.base}/`, executablePath);
     return {
+      lighthouse,
       assets: assets.sort((a, b) => b.gzipBytes - a.gzipBytes),
       initialGzipKb: assets.reduce((sum, a) => sum + a.gzipBytes, 0) / 1024,
       firstPollMs: median(loads.map((l) => l.firstPollMs)),

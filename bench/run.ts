@@ -36,6 +36,8 @@ const TARGETS = {
   votes_lost_pg: (v: number) => v === 0,
   client_initial_gzip_kb: (v: number) => v <= 170,
   client_first_poll_ms: (v: number) => v <= 300,
+  lighthouse_perf: (v: number) => v >= 90,
+  lighthouse_a11y: (v: number) => v >= 95,
 } satisfies Record<string, (v: number) => boolean>;
 
 /** The answered list a phone sends: every announcement, then featured polls picked at random, then "0". */
@@ -284,6 +286,8 @@ async function main(): Promise<void> {
     votes_lost: sent - counted,
     client_initial_gzip_kb: client ? round(client.initialGzipKb, 1) : null,
     client_first_poll_ms: client ? round(client.firstPollMs, 1) : null,
+    lighthouse_perf: client ? client.lighthouse.perf : null,
+    lighthouse_a11y: client ? client.lighthouse.a11y : null,
     bare_rps_1: Math.round(one.bare),
     bare_scaling: round(two.bare / one.bare, 3),
     next_poll_ratio_1: round(one.poll / one.bare, 3),
@@ -361,6 +365,16 @@ async function main(): Promise<void> {
         ],
         ...Object.entries(client.phases).map(([name, ms]): [string, string] => [name, `${fixed(ms, 1)} ms`]),
         ['first question shown', `${fixed(client.firstPollMs, 1)} ms`, mark('client_first_poll_ms')],
+        [
+          'Lighthouse performance (mobile, median of 3)',
+          String(client.lighthouse.perf),
+          mark('lighthouse_perf'),
+        ],
+        ['Lighthouse accessibility', String(client.lighthouse.a11y), mark('lighthouse_a11y')],
+        ...Object.entries(client.lighthouse.metrics).map(([name, value]): [string, string] => [
+          `  ${name}`,
+          name === 'cumulative-layout-shift' ? fixed(value, 3) : `${fixed(value, 0)} ms`,
+        ]),
       ]),
     );
   } else {

@@ -1,6 +1,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import type { InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { contract } from '../../contract';
@@ -161,6 +162,27 @@ describe('the built client', () => {
       expect((await withClient.app.inject({ url: '/app4.2/categories.php' })).json().status).toBe('success');
       const missing = await withClient.app.inject({ url: '/app4.2/nothing.php' });
       expect([missing.statusCode, missing.json().status]).toEqual([404, 'error']);
+    } finally {
+      await withClient.close();
+    }
+  });
+
+  it('sends the compressed copy a browser takes, and keeps hashed files for good', async () => {
+    await mkdir(join(clientDir, 'assets'));
+    await writeFile(join(clientDir, 'assets', 'app-abc123.js'), 'console.log(2)');
+    await writeFile(join(clientDir, 'assets', 'app-abc123.js.br'), brotliCompressSync('console.log(2)'));
+    const withClient = await buildTestService({ clientDir });
+    try {
+      const asked = (encoding: string) =>
+        withClient.app.inject({ url: '/assets/app-abc123.js', headers: { 'accept-encoding': encoding } });
+      const br = await asked('gzip, br');
+      expect(br.headers['content-encoding']).toBe('br');
+      expect(brotliDecompressSync(br.rawPayload).toString()).toBe('console.log(2)');
+      expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      const plain = await asked('identity');
+      expect([plain.headers['content-encoding'], plain.body]).toEqual([undefined, 'console.log(2)']);
+      // The page itself is asked for anew each time: it names the current files.
+      expect((await withClient.app.inject({ url: '/' })).headers['cache-control']).not.toContain('immutable');
     } finally {
       await withClient.close();
     }

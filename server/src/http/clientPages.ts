@@ -43,5 +43,15 @@ const HELMET: FastifyHelmetOptions = {
 
 export async function clientPages(app: FastifyInstance, options: { root: string }): Promise<void> {
   await app.register(fastifyHelmet, HELMET);
-  await app.register(fastifyStatic, { root: options.root, prefix: '/', decorateReply: false });
+  // The build writes a Brotli and a gzip copy of each text file; browsers that take one get it.
+  await app.register(fastifyStatic, {
+    root: options.root,
+    prefix: '/',
+    decorateReply: false,
+    preCompressed: true,
+    // Built files under assets/ carry their content's hash in their names, so they never change.
+    setHeaders: (res, path) => {
+      if (/[/\\]assets[/\\]/.test(path)) res.header('cache-control', 'public, max-age=31536000, immutable');
+    },
+  });
 }
