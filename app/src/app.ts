@@ -1,7 +1,8 @@
 import { bindFeedControls } from './feed/controls';
 import { placePollOffscreen } from './feed/pollMotion';
-import { installPorts, type Ports, ports } from './platform';
+import { installPorts, ports } from './platform';
 import { createWebPorts } from './platform/web';
+import type { BootPorts } from './platform/web.boot';
 import { bindCommentsSheet, commentsSheetLayer } from './shell/commentsSheet';
 import { byId } from './shell/dom';
 import { bindDrawer } from './shell/drawer';
@@ -32,7 +33,7 @@ function bindHandlers(): void {
 }
 
 /** Puts the whole app in place: every port, page and handler; start-up itself runs later. */
-export function loadApp(boot: Pick<Ports, 'storage' | 'device'>): void {
+export function loadApp(boot: BootPorts): void {
   installPorts(createWebPorts(byId('app'), boot));
   setWindowHeight(ports.device.windowHeight());
   wireFeatures();

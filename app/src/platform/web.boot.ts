@@ -2,8 +2,11 @@ import { createWebDevice } from './device.web';
 import type { Ports } from './index';
 import { createWebStorage } from './storage.web';
 
+/** The ports made before the rest of the app has loaded; a phone brings its own credentials and push. */
+export type BootPorts = Pick<Ports, 'storage' | 'device'> & Partial<Pick<Ports, 'credentials' | 'push'>>;
+
 /** The ports the boot needs before the rest of the app has loaded: light, no toolkit. */
-export function createBootPorts(): Pick<Ports, 'storage' | 'device'> {
+export function createBootPorts(): BootPorts {
   const storage = createWebStorage();
   return { storage, device: createWebDevice(storage) };
 }

@@ -6,8 +6,9 @@ import type { DevicePort } from './device';
 import { createWebDevice } from './device.web';
 import { createWebHttp } from './http.web';
 import type { Ports } from './index';
+import type { PushPort } from './push';
 import { createWebPush } from './push.web';
-import type { StoragePort } from './storage';
+import type { CredentialStore, StoragePort } from './storage';
 import { createWebStorage } from './storage.web';
 import { createWebUi } from './ui.web';
 
@@ -17,6 +18,9 @@ export interface WebPortsOptions {
   /** Ports made earlier, at boot, to be kept. */
   storage?: StoragePort;
   device?: DevicePort;
+  /** The phone's own, where the app runs in the native shell. */
+  credentials?: CredentialStore;
+  push?: PushPort;
 }
 
 /** The browser set of ports; `root` is the app's element (Framework7's app root). */
@@ -27,10 +31,10 @@ export function createWebPorts(root: HTMLElement, options: WebPortsOptions = {})
     animation: createWebAnimation(),
     http: createWebHttp(),
     storage,
-    credentials: createWebCredentials(),
+    credentials: options.credentials ?? createWebCredentials(),
     device: options.device ?? createWebDevice(storage),
     analytics: createWebAnalytics(options.analyticsEndpoint),
     ads: createWebAds(),
-    push: createWebPush(),
+    push: options.push ?? createWebPush(),
   };
 }
