@@ -1,3 +1,4 @@
+import './comments.css';
 import { html, render } from 'lit-html';
 import { notBuiltYet } from '../shell/notBuilt';
 import { authorParts } from './entries';

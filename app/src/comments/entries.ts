@@ -1,3 +1,4 @@
+import './comments.css';
 import { html, render } from 'lit-html';
 import { userPictureUrl } from '../accounts/picture';
 import { notBuiltYet } from '../shell/notBuilt';

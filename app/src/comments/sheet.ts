@@ -1,5 +1,4 @@
 import { setCommentCounts } from '../feed/feedView';
-import { ports } from '../platform';
 import { callService } from '../service/client';
 import { loadPage } from '../shell/commentsSheet';
 import { byId } from '../shell/dom';
@@ -91,10 +90,6 @@ function bindScrollTrigger(list: HTMLElement): void {
   if (bound.has(list)) return;
   bound.add(list);
   endOfScroll(list, 500, {
-    atEnd: () => {
-      const element = list.querySelector<HTMLElement>('.comments-spinner');
-      if (element) ports.animation.fromTo(element, { rotation: 0 }, { rotation: 360, duration: 0.8 });
-    },
     fire: () => {
       const { pollId, nextPage, more, asking } = sheetState;
       if (!more || asking !== null || pollId === '') return;
