@@ -5,6 +5,7 @@
  */
 import type { Static } from 'typebox';
 import { accounts } from './accounts';
+import { comments } from './comments';
 import type { Endpoint, Maintenance, Method, Refusal } from './common';
 import { create } from './create';
 import { documents } from './documents';
@@ -24,6 +25,13 @@ export const contract = {
   logout: accounts.logout,
   check_banned: accounts.check_banned,
   user_poll_count: accounts.user_poll_count,
+  'comments-top': comments['comments-top'],
+  'comments-scroll': comments['comments-scroll'],
+  'like-comment': comments['like-comment'],
+  leave_comment: comments.leave_comment,
+  get_poll_user_id: comments.get_poll_user_id,
+  chats: comments.chats,
+  chats_submit: comments.chats_submit,
 } as const;
 
 // Each endpoint lives at the path of its name: a misspelt name or path fails the type check.
@@ -54,6 +62,7 @@ export type EndpointsFor<M extends Method> = {
 }[EndpointName];
 
 export * from './accounts';
+export * from './comments';
 export * from './common';
 export * from './create';
 export * from './documents';

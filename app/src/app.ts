@@ -11,7 +11,7 @@ import { openPageLayer } from './shell/pages';
 import { bindSideMenu } from './shell/sideMenu';
 import { handleOpenURL, subscribeLifecycle } from './shell/startup';
 import { setWindowHeight } from './shell/state';
-import { bindMenuEntries, drawerActions, wireFeatures } from './wiring';
+import { bindFeatureFields, bindMenuEntries, drawerActions, wireFeatures } from './wiring';
 
 declare global {
   interface Window {
@@ -30,6 +30,7 @@ function bindHandlers(): void {
   // Pages slide over the sheet, so a page is closed first.
   closesOnEscape(commentsSheetLayer);
   closesOnEscape(openPageLayer);
+  bindFeatureFields();
 }
 
 /** Puts the whole app in place: every port, page and handler; start-up itself runs later. */

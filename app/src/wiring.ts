@@ -3,9 +3,10 @@
 import { registerAccountPages } from './accounts/accountPages';
 import { logout } from './accounts/logout';
 import { checkLogin } from './accounts/session';
+import { bindCommentFields, sendComment, showComments } from './comments/fields';
+import { openChatPage, registerChatPage } from './comments/pages';
 import { getPoll } from './feed/feed';
 import { ports } from './platform';
-import { loadPage } from './shell/commentsSheet';
 import { checkLoginAlert, setSignedInCheck } from './shell/dialogs';
 import { installRefusalDisplay } from './shell/loading';
 import { notBuiltYet } from './shell/notBuilt';
@@ -43,11 +44,12 @@ export function wireFeatures(): void {
     signOut: logout,
   });
   registerAccountPages();
+  registerChatPage();
 }
 
 /** The side menu's entries that reach a feature directly (feeds and pages bind themselves). */
 export function bindMenuEntries(): void {
-  bindMenuEntry('menu-chat', () => notBuiltYet('chat'), { signedIn: true });
+  bindMenuEntry('menu-chat', openChatPage, { signedIn: true });
   bindMenuEntry('menu-inbox', () => notBuiltYet('inbox'), { signedIn: true });
   bindMenuEntry('menu-favorites', () => {
     ports.ui.closePanel();
@@ -59,13 +61,16 @@ export function bindMenuEntries(): void {
 
 /** What the drawer's buttons and fields do. */
 export const drawerActions = {
-  comments: () => {
-    loadPage('comments');
-    notBuiltYet('comments');
-  },
+  comments: showComments,
   favorite: () => notBuiltYet('favorites'),
   share: () => notBuiltYet('share'),
   save: () => notBuiltYet('savePicture'),
   report: () => notBuiltYet('report'),
-  postComment: (_field: HTMLInputElement) => notBuiltYet('postComment'),
+  // Either field's send posts the sheet's text first, the drawer's otherwise.
+  postComment: (_field: HTMLInputElement) => sendComment(),
 };
+
+/** The features' own listeners on the main screen's fields. */
+export function bindFeatureFields(): void {
+  bindCommentFields();
+}

@@ -25,4 +25,13 @@ export const endpoints = {
   logout: { method: 'POST', timeoutMs: 10000, anyArrival: true },
   check_banned: { method: 'GET' },
   user_poll_count: { method: 'GET', timeoutMs: 10000 },
+  'comments-top': { method: 'GET' },
+  'comments-scroll': { method: 'GET' },
+  // The star is shown at once; what the service makes of it is not waited for.
+  'like-comment': { method: 'GET', anyArrival: true },
+  // Read, so that a refusal (too long, too many, signed out) is shown rather than taken for success.
+  leave_comment: { method: 'POST' },
+  get_poll_user_id: { method: 'GET', timeoutMs: 20000 },
+  chats: { method: 'GET' },
+  chats_submit: { method: 'POST' },
 } as const satisfies { readonly [N in EndpointName]: Endpoint<MethodOf<N>> };

@@ -51,6 +51,8 @@ const keys = {
   /** While the signed-in user is a moderator. */
   is_mod_admin: flag,
   chat_throttle: text(),
+  /** The service's text naming the users the signed-in user blocked, sent back unchanged. */
+  blocked_users: text(),
   ad_throttle: text('0'),
   poll_count_ads: count(),
   'seen-tutorial': text(),
