@@ -10,7 +10,9 @@ export function renderStar(button: HTMLElement, votes: number, voted: boolean): 
   button.dataset.votes = String(votes);
   button.dataset.voted = voted ? '1' : '0';
   button.setAttribute('aria-pressed', String(voted));
-  button.setAttribute('aria-label', voted ? `Unstar (${votes})` : `Star (${votes})`);
+  // Named by the count it shows (pressed says whether it is one's own star), so a spoken command
+  // that reads what is on screen finds it.
+  button.setAttribute('aria-label', `${votes} ${votes === 1 ? 'star' : 'stars'}`);
   render(
     html`${svg`<svg class=${voted ? 'star is-filled' : 'star'} viewBox="0 0 24 24" aria-hidden="true"><path d=${STAR}></path></svg>`}<span class="star-count">${votes}</span>`,
     button,
