@@ -3,6 +3,7 @@ import type { AdsPort } from '../src/platform/ads';
 import type { AnalyticsPort } from '../src/platform/analytics';
 import type { AnimationPort, DragHandle, DragOptions, Targets, TweenVars } from '../src/platform/animation';
 import type { DevicePort, PlatformName, Position, QuickAction } from '../src/platform/device';
+import { type Direction, type EnginePort, GameWindow } from '../src/platform/engine';
 import type { Fields, HttpAnswer, HttpPort, RequestOptions } from '../src/platform/http';
 import { installPorts, type Ports } from '../src/platform/index';
 import type { PushPort } from '../src/platform/push';
@@ -653,6 +654,30 @@ export class FakePush implements PushPort {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Engine
+
+/** A game window that draws nothing; tests swipe and tap it, and fake timers drive its loop. */
+export class FakeGameWindow extends GameWindow {
+  swipe(direction: Direction): void {
+    this.direction(direction);
+  }
+
+  tapAt(x: number, y: number): void {
+    this.tap(x, y);
+  }
+}
+
+export class FakeEngine implements EnginePort {
+  readonly windows: FakeGameWindow[] = [];
+
+  create(_container: HTMLElement, width: number, height: number): Promise<GameWindow> {
+    const made = new FakeGameWindow(width, height);
+    this.windows.push(made);
+    return Promise.resolve(made);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
 
 export interface FakePorts extends Ports {
   ui: FakeUi;
@@ -664,6 +689,7 @@ export interface FakePorts extends Ports {
   analytics: FakeAnalytics;
   ads: FakeAds;
   push: FakePush;
+  engine: FakeEngine;
 }
 
 let installed: FakePorts | null = null;
@@ -680,6 +706,7 @@ export function installFakes(overrides: Partial<FakePorts> = {}): FakePorts {
     analytics: new FakeAnalytics(),
     ads: new FakeAds(),
     push: new FakePush(),
+    engine: new FakeEngine(),
     ...overrides,
   };
   installPorts(set);

@@ -32,5 +32,10 @@ export function createWebPorts(root: HTMLElement, options: WebPortsOptions = {})
     analytics: createWebAnalytics(options.analyticsEndpoint),
     ads: createWebAds(),
     push: createWebPush(),
+    // The canvas engine loads with the first game that needs it.
+    engine: {
+      create: async (container, width, height) =>
+        (await import('./engine.web')).createCanvasWindow(container, width, height),
+    },
   };
 }

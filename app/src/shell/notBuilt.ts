@@ -40,7 +40,6 @@ export const notBuilt = {
   blitzora: { what: 'Blitzora', page: { name: 'blitzora', title: 'Blitzora', logo: true } },
   endurion: { what: 'Endurion', page: { name: 'endurion', title: 'Endurion', logo: true } },
   murmuro: { what: 'Murmuro', page: { name: 'murmuro', title: 'Murmuro', logo: true } },
-  coilquest: { what: 'the Coilquest snake game', note: 'Coilquest is warming up. Check back soon!' },
   inbox: { what: 'private messages', page: { name: 'inbox', title: 'Inbox' } },
   blockedUsers: { what: 'the blocked-users list', page: { name: 'blocked-users', title: 'Blocked Users' } },
   notifications: { what: 'the notifications page', page: { name: 'notifications', title: 'Notifications' } },
