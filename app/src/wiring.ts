@@ -15,7 +15,7 @@ import { registerSettingsPages } from './shell/settingsPage';
 import { bindMenuEntry } from './shell/sideMenu';
 import { setStartupWork } from './shell/startup';
 import { registerTextPages } from './shell/textPages';
-import { loadSnakeGame } from './snake/overlay';
+import { loadSnakeGame, prepareSnakeGame } from './snake/overlay';
 
 /** Installs the hooks and actions; safe to call again (tests do, once per test). */
 export function wireFeatures(): void {
@@ -35,6 +35,7 @@ export function wireFeatures(): void {
     fetchCounts: () => notBuiltYet('notificationCounts'),
     enablePush: () => notBuiltYet('push'),
     openProfile: () => notBuiltYet('userProfile'),
+    prepareOffline: prepareSnakeGame,
   });
   registerTextPages();
   registerSettingsPages({

@@ -670,6 +670,10 @@ export class FakeGameWindow extends GameWindow {
 export class FakeEngine implements EnginePort {
   readonly windows: FakeGameWindow[] = [];
 
+  prepare(): Promise<void> {
+    return Promise.resolve();
+  }
+
   create(_container: HTMLElement, width: number, height: number): Promise<GameWindow> {
     const made = new FakeGameWindow(width, height);
     this.windows.push(made);

@@ -206,5 +206,7 @@ export class GameWindow {
 
 /** Makes windows; the platform's surface is loaded when the first one is made. */
 export interface EnginePort {
+  /** Loads the platform's surface ahead of the first window. */
+  prepare(): Promise<void>;
   create(container: HTMLElement, width: number, height: number): Promise<GameWindow>;
 }

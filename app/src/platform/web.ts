@@ -34,6 +34,7 @@ export function createWebPorts(root: HTMLElement, options: WebPortsOptions = {})
     push: createWebPush(),
     // The canvas engine loads with the first game that needs it.
     engine: {
+      prepare: async () => void (await import('./engine.web')),
       create: async (container, width, height) =>
         (await import('./engine.web')).createCanvasWindow(container, width, height),
     },

@@ -7,6 +7,13 @@ import {
   type Sprite,
   sprite,
 } from '../platform/engine';
+// Small enough to come inlined in the game's code, so the game plays with no network at all.
+import applePicture from './img/apple.svg';
+import backgroundPicture from './img/background.svg';
+import borderPicture from './img/border.svg';
+import menuPicture from './img/menu.svg';
+import piecePicture from './img/piece.svg';
+import playPicture from './img/play.svg';
 
 export const WIDTH = 320;
 export const HEIGHT = 475;
@@ -19,8 +26,6 @@ export const LAST_Y = 450;
 export const STEP_MS = 200;
 export const TICK_MS = 30;
 export const APPLE_POINTS = 42;
-
-const PICTURES = '/img/snake';
 
 /** One piece of the snake, linked to the piece before it (towards the head) and after it. */
 export interface Piece {
@@ -41,7 +46,7 @@ export class Coilquest {
   velocity = { x: 0, y: 0 };
   head: Piece | null = null;
   tail: Piece | null = null;
-  readonly apple: Sprite = sprite(`${PICTURES}/apple.svg`, CELL, CELL, { visible: false });
+  readonly apple: Sprite = sprite(applePicture, CELL, CELL, { visible: false });
   readonly scoreLabel: Label = label('0', 14, '#9dc251', { x: 312, y: 2, anchor: 'top-right' });
   readonly finalScoreLabel: Label = label('', 30, '#ffffff', { x: 160, y: 200, anchor: 'top' });
   private readonly layer: Layer;
@@ -51,13 +56,11 @@ export class Coilquest {
     private readonly random: () => number = Math.random,
   ) {
     const menuLayer = this.menu.addLayer(160, 240);
-    menuLayer.add(sprite(`${PICTURES}/menu.svg`, WIDTH, HEIGHT, { x: 160, y: 240 }));
-    menuLayer.add(
-      sprite(`${PICTURES}/play.svg`, 150, 60, { x: 160, y: 100, onTap: () => this.menu.emit('gameStart') }),
-    );
+    menuLayer.add(sprite(menuPicture, WIDTH, HEIGHT, { x: 160, y: 240 }));
+    menuLayer.add(sprite(playPicture, 150, 60, { x: 160, y: 100, onTap: () => this.menu.emit('gameStart') }));
     this.layer = this.game.addLayer(160, 240);
-    this.layer.add(sprite(`${PICTURES}/background.svg`, WIDTH, HEIGHT, { x: 160, y: 240 }));
-    this.layer.add(sprite(`${PICTURES}/border.svg`, 304, 444, { x: 160, y: 18, anchor: 'top' }));
+    this.layer.add(sprite(backgroundPicture, WIDTH, HEIGHT, { x: 160, y: 240 }));
+    this.layer.add(sprite(borderPicture, 304, 444, { x: 160, y: 18, anchor: 'top' }));
     this.layer.add(this.scoreLabel);
     this.layer.add(this.finalScoreLabel);
     this.layer.add(this.apple);
@@ -105,7 +108,7 @@ export class Coilquest {
   }
 
   private pieceSprite(x: number, y: number): Sprite {
-    return sprite(`${PICTURES}/piece.svg`, CELL, CELL, { x, y });
+    return sprite(piecePicture, CELL, CELL, { x, y });
   }
 
   addSnakePiece(): void {

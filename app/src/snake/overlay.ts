@@ -3,6 +3,7 @@ import { getPoll } from '../feed/feed';
 import { ports } from '../platform';
 import type { GameWindow } from '../platform/engine';
 import { hideLoadingModal } from '../shell/loading';
+import logoPicture from './img/logo.svg';
 
 let overlay: HTMLElement | null = null;
 /** The game's window once made: it lives as long as the app and keeps its game while hidden. */
@@ -17,7 +18,7 @@ function buildOverlay(): HTMLElement {
     html`<div id="snake-overlay" class="snake-overlay" role="dialog" aria-label="Coilquest">
       <div class="snake-stage"></div>
       <div class="snake-bar">
-        <img class="snake-logo" src="/img/snake/logo.svg" alt="Coilquest" />
+        <img class="snake-logo" src=${logoPicture} alt="Coilquest" />
         <button type="button" class="snake-close" aria-label="Close" @click=${closeSnakeGame}>
           <svg viewBox="0 0 24 24" aria-hidden="true"><path d="M6 6l12 12M18 6L6 18"></path></svg>
         </button>
@@ -46,6 +47,14 @@ function makeGame(stage: HTMLElement): Promise<void> {
     render(html`<p class="snake-placeholder">Coilquest could not be loaded. Please try again.</p>`, stage);
   });
   return making;
+}
+
+/**
+ * Loads the game's code ahead of need, so that it is there when the service cannot be reached.
+ * It stays out of the first screen's code and is not run until the game is first shown.
+ */
+export function prepareSnakeGame(): void {
+  void Promise.all([import('./game'), ports.engine.prepare()]).catch(() => undefined);
 }
 
 /** The offline snake game over the whole screen, with its bar and close button below it. */
