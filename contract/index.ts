@@ -9,6 +9,7 @@ import type { Endpoint, Maintenance, Method, Refusal } from './common';
 import { create } from './create';
 import { documents } from './documents';
 import { feed } from './feed';
+import { games } from './games';
 
 export const contract = {
   get_poll_random: feed.get_poll_random,
@@ -24,6 +25,10 @@ export const contract = {
   logout: accounts.logout,
   check_banned: accounts.check_banned,
   user_poll_count: accounts.user_poll_count,
+  get_poll_game: games.get_poll_game,
+  game_answer: games.game_answer,
+  update_game_data: games.update_game_data,
+  get_game_data: games.get_game_data,
 } as const;
 
 // Each endpoint lives at the path of its name: a misspelt name or path fails the type check.
@@ -58,3 +63,4 @@ export * from './common';
 export * from './create';
 export * from './documents';
 export * from './feed';
+export * from './games';

@@ -20,6 +20,7 @@ import { accountRoutes } from './routes/accounts';
 import { createRoutes } from './routes/create';
 import { documentRoutes } from './routes/documents';
 import { feedRoutes } from './routes/feed';
+import { gameRoutes } from './routes/games';
 import { linkRoutes } from './routes/links';
 import { defaultUploadsDir, type MailSettings, readMailSettings } from './settings';
 
@@ -112,5 +113,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(accountRoutes);
   await app.register(documentRoutes);
   await app.register(linkRoutes);
+  await app.register(gameRoutes);
   return app;
 }

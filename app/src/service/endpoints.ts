@@ -25,4 +25,9 @@ export const endpoints = {
   logout: { method: 'POST', timeoutMs: 10000, anyArrival: true },
   check_banned: { method: 'GET' },
   user_poll_count: { method: 'GET', timeoutMs: 10000 },
+  get_poll_game: { method: 'POST', timeoutMs: 20000 },
+  game_answer: { method: 'POST', timeoutMs: 10000 },
+  // A run's points: sent once, its answer and any failure ignored.
+  update_game_data: { method: 'POST', anyArrival: true },
+  get_game_data: { method: 'POST', timeoutMs: 20000 },
 } as const satisfies { readonly [N in EndpointName]: Endpoint<MethodOf<N>> };

@@ -86,6 +86,8 @@ export interface PollsTable {
   comment_count: Generated<number>;
   total_votes: Generated<number>;
   created_at: number;
+  /** The game the poll is material of (`GameType` in domain/games.ts); 0 for none. */
+  game_type: Generated<number>;
 }
 
 export interface PollOptionsTable {
@@ -129,7 +131,17 @@ export interface PollUnlocksTable {
   created_at: number;
 }
 
+/** Game points of a user: per game type and day, and for all time (see migrations/012_games.ts). */
+export interface GamePointsTable {
+  user_id: number;
+  game_type: number;
+  day: number;
+  points: Generated<number>;
+  runs: Generated<number>;
+}
+
 export interface DB {
+  game_points: GamePointsTable;
   devices: DevicesTable;
   poll_votes: PollVotesTable;
   poll_unlocks: PollUnlocksTable;

@@ -137,6 +137,23 @@ describe('the demo seed', () => {
     expect([image.statusCode, image.headers['content-type']]).toEqual([200, 'image/jpeg']);
   });
 
+  it('makes game polls of every game, each with one clear number-one answer, and leaderboard points', async () => {
+    const all = await polls();
+    for (const type of [1, 2, 3, 4, 5]) {
+      const games = all.filter((p) => p.game_type === type);
+      expect(games.length, `game type ${type}`).toBeGreaterThanOrEqual(type === 5 ? 7 : 10);
+      for (const p of games) {
+        const votes = (
+          await service.db.selectFrom('poll_options').select('votes').where('poll_id', '=', p.id).execute()
+        ).map((o) => o.votes);
+        const top = Math.max(...votes);
+        expect(votes.filter((v) => v === top)).toHaveLength(1);
+      }
+    }
+    const points = await service.db.selectFrom('game_points').selectAll().execute();
+    expect(new Set(points.map((p) => p.game_type))).toEqual(new Set([0, 1, 2, 3]));
+  });
+
   it('is the same on every first start', async () => {
     const database = await openTestDatabase();
     const other = database.db;

@@ -4,7 +4,9 @@ import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { type Database, dialectOf } from '../db/connection';
 import { passwordDigest } from '../domain/accounts';
+import { dayOf } from '../domain/games';
 import { hashPassword } from '../domain/passwords';
+import { nowSeconds } from '../repos/clock';
 import { addFollow } from '../repos/follows';
 import { createPoll } from '../repos/polls';
 import { inTransaction } from '../repos/transaction';
@@ -18,6 +20,7 @@ import {
   type DemoPoll,
   mediaType,
 } from './demoPolls';
+import { seedGames } from './gamePolls';
 
 const ASSETS = join(dirname(fileURLToPath(import.meta.url)), 'assets');
 /** 2024-06-01: demo times are fixed so that every seeded database is the same. */
@@ -134,6 +137,14 @@ export async function seedIfEmpty(
       if (media?.type === 'img') await copyAsset(media.asset, uploadsDir, 'poll_image', `${id}.jpg`);
       if (media?.type === 'gif') await copyAsset(media.asset, uploadsDir, 'poll_gif', `${id}.gif`);
     }
+
+    // Today's points are dated from the seeding, so the daily leaderboard has players on a first start.
+    await seedGames(trx, {
+      userId,
+      random,
+      createdAt: EPOCH + 60 * 86_400,
+      today: dayOf(nowSeconds()),
+    });
     return true;
   });
 }
