@@ -8,8 +8,10 @@ import { accounts } from './accounts';
 import type { Endpoint, Maintenance, Method, Refusal } from './common';
 import { create } from './create';
 import { documents } from './documents';
+import { endurion } from './endurion';
 import { feed } from './feed';
 import { games } from './games';
+import { murmuro } from './murmuro';
 
 export const contract = {
   get_poll_random: feed.get_poll_random,
@@ -29,6 +31,11 @@ export const contract = {
   game_answer: games.game_answer,
   update_game_data: games.update_game_data,
   get_game_data: games.get_game_data,
+  get_endurion_game: endurion.get_endurion_game,
+  update_endurion_game_data: endurion.update_endurion_game_data,
+  get_endurion_game_data: endurion.get_endurion_game_data,
+  get_poll_murmuro: murmuro.get_poll_murmuro,
+  game_murmuro_process: murmuro.game_murmuro_process,
 } as const;
 
 // Each endpoint lives at the path of its name: a misspelt name or path fails the type check.
@@ -62,5 +69,7 @@ export * from './accounts';
 export * from './common';
 export * from './create';
 export * from './documents';
+export * from './endurion';
 export * from './feed';
 export * from './games';
+export * from './murmuro';

@@ -45,7 +45,9 @@ describe('Coilquest', () => {
     await waitForQuestion(page);
     // The game's code is fetched ahead, while the service can still be reached.
     await page.waitForFunction(() =>
-      performance.getEntriesByType('resource').some((entry) => /\/assets\/engine\.web-[^/]*\.js$/.test(entry.name)),
+      performance
+        .getEntriesByType('resource')
+        .some((entry) => /\/assets\/engine\.web-[^/]*\.js$/.test(entry.name)),
     );
     await service.stop();
     try {

@@ -19,9 +19,11 @@ import { outboxDir } from './mail/outbox';
 import { accountRoutes } from './routes/accounts';
 import { createRoutes } from './routes/create';
 import { documentRoutes } from './routes/documents';
+import { endurionRoutes } from './routes/endurion';
 import { feedRoutes } from './routes/feed';
 import { gameRoutes } from './routes/games';
 import { linkRoutes } from './routes/links';
+import { murmuroRoutes } from './routes/murmuro';
 import { defaultUploadsDir, type MailSettings, readMailSettings } from './settings';
 
 declare module 'fastify' {
@@ -114,5 +116,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(documentRoutes);
   await app.register(linkRoutes);
   await app.register(gameRoutes);
+  await app.register(endurionRoutes);
+  await app.register(murmuroRoutes);
   return app;
 }

@@ -10,6 +10,7 @@ import {
 import { emailKey, usernameKey } from '../domain/accounts';
 import { type Database, dialectOf } from './connection';
 import games from './migrations/012_games';
+import endurionMurmuro from './migrations/013_endurion_murmuro';
 
 // Migrations see the database as it was when they were written, not as `DB` describes it today.
 type Past = Kysely<unknown>;
@@ -443,6 +444,7 @@ const migrations: Record<string, Migration> = {
   '006_votes': votes,
   '007_accounts_guard': accountsGuard,
   '012_games': games,
+  '013_endurion_murmuro': endurionMurmuro,
 };
 
 const provider: MigrationProvider = {

@@ -140,7 +140,34 @@ export interface GamePointsTable {
   runs: Generated<number>;
 }
 
+/** The last Endurion score each user sent (see migrations/013_endurion_murmuro.ts). */
+export interface EndurionRunsTable {
+  user_id: number;
+  last_points: number;
+  updated_at: number;
+}
+
+/** Murmuro's game of a day and its counts of right and wrong guesses. */
+export interface MurmuroGamesTable {
+  id: Generated<number>;
+  day: number;
+  poll_id: number;
+  right_count: Generated<number>;
+  wrong_count: Generated<number>;
+}
+
+/** One Murmuro guess per user and game. */
+export interface MurmuroGuessesTable {
+  game_id: number;
+  user_id: number;
+  correct: Flag;
+  created_at: number;
+}
+
 export interface DB {
+  endurion_runs: EndurionRunsTable;
+  murmuro_games: MurmuroGamesTable;
+  murmuro_guesses: MurmuroGuessesTable;
   game_points: GamePointsTable;
   devices: DevicesTable;
   poll_votes: PollVotesTable;
