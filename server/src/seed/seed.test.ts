@@ -154,6 +154,20 @@ describe('the demo seed', () => {
     expect(new Set(points.map((p) => p.game_type))).toEqual(new Set([0, 1, 2, 3]));
   });
 
+  it("opens today's Murmuro game for the first demo user, with a record of earlier games", async () => {
+    const games = await service.db.selectFrom('murmuro_games').selectAll().orderBy('day').execute();
+    expect(games).toHaveLength(4);
+    const [first] = await service.db.selectFrom('users').select('id').orderBy('id').limit(1).execute();
+    const guesses = await service.db
+      .selectFrom('murmuro_guesses')
+      .selectAll()
+      .where('user_id', '=', Number(first?.id))
+      .execute();
+    expect(guesses).toHaveLength(3);
+    expect(guesses.map((g) => g.game_id)).not.toContain(games[3]?.id);
+    expect(Number(games[3]?.right_count) + Number(games[3]?.wrong_count)).toBeGreaterThan(0);
+  });
+
   it('is the same on every first start', async () => {
     const database = await openTestDatabase();
     const other = database.db;

@@ -21,6 +21,7 @@ import {
   mediaType,
 } from './demoPolls';
 import { seedGames } from './gamePolls';
+import { seedMurmuro } from './murmuro';
 
 const ASSETS = join(dirname(fileURLToPath(import.meta.url)), 'assets');
 /** 2024-06-01: demo times are fixed so that every seeded database is the same. */
@@ -145,6 +146,8 @@ export async function seedIfEmpty(
       createdAt: EPOCH + 60 * 86_400,
       today: dayOf(nowSeconds()),
     });
+    // Murmuro's daily games run up to today, so the game is open at once and has a past.
+    await seedMurmuro(trx, { userId, today: dayOf(nowSeconds()), now: nowSeconds() });
     return true;
   });
 }
