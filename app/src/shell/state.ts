@@ -54,6 +54,15 @@ const keys = {
   ad_throttle: text('0'),
   poll_count_ads: count(),
   'seen-tutorial': text(),
+  /** Endurion: the running run's score, the best on this device, its answered list, the poll on screen. */
+  endurion_current_game: count(),
+  endurion_personal_best: count(),
+  endurion_polls_game_answered: { read: (raw) => raw || '0', write: (value) => value } satisfies Kind<string>,
+  current_game_endurion: text(),
+  current_game_endurion_correct: text(),
+  /** "1" once congratulated as Endurion's leader of today / of all time; "0" once another user leads. */
+  today_endurion_leader: text('0'),
+  all_time_endurion_leader: text('0'),
 } satisfies Record<string, Kind<unknown>>;
 
 export type StateKey = keyof typeof keys;

@@ -1,0 +1,34 @@
+/*
+ * The Endurion and Murmuro pages. Only these definitions ship with the first screen; each game's
+ * code loads when its page is first opened (or its first poll requested).
+ */
+import { definePage } from '../shell/pages';
+
+let endurion: Promise<typeof import('./endurion')> | null = null;
+function endurionCode() {
+  endurion ??= import('./endurion');
+  return endurion;
+}
+
+/** Requests the next Endurion poll (the game's entry and its info button call it). */
+export function gameEndurionGet(): void {
+  void endurionCode().then((code) => code.gameEndurionGet());
+}
+
+/** Fills the Endurion page once, when it is first made. */
+export async function buildEndurionPage(content: HTMLElement): Promise<void> {
+  (await endurionCode()).buildEndurionPage(content);
+}
+
+export function registerPlayPages(): void {
+  definePage({
+    name: 'endurion',
+    title: 'Endurion',
+    logo: true,
+    beforeOpen: () => {
+      gameEndurionGet();
+      return true;
+    },
+    build: buildEndurionPage,
+  });
+}
