@@ -159,6 +159,23 @@ export class FakeUi implements UiPort {
     this.panelSwipe = enabled;
   }
 
+  readonly sortables: { list: HTMLElement; onSort: (from: number, to: number) => void }[] = [];
+
+  sortable(list: HTMLElement, onSort: (from: number, to: number) => void): void {
+    this.sortables.push({ list, onSort });
+  }
+
+  /** Drags the row at `from` of a sortable list to `to`, as a finger on its handle would. */
+  drag(list: HTMLElement, from: number, to: number): void {
+    const entry = [...this.sortables].reverse().find((s) => s.list === list);
+    if (!entry) throw new Error('FakeUi.drag(): the list is not sortable');
+    const row = list.children[from];
+    if (!row) throw new Error(`FakeUi.drag(): no row ${from}`);
+    const rest = [...list.children].filter((child) => child !== row);
+    list.insertBefore(row, rest[to] ?? null);
+    entry.onSort(from, to);
+  }
+
   blurInput(): void {
     this.blurs++;
   }

@@ -20,6 +20,22 @@ export async function buildEndurionPage(content: HTMLElement): Promise<void> {
   (await endurionCode()).buildEndurionPage(content);
 }
 
+let murmuro: Promise<typeof import('./murmuro')> | null = null;
+function murmuroCode() {
+  murmuro ??= import('./murmuro');
+  return murmuro;
+}
+
+/** Requests today's Murmuro poll and fills the page with it. */
+export function gameMurmuroGet(): void {
+  void murmuroCode().then((code) => code.gameMurmuroGet());
+}
+
+/** Fills the Murmuro page once, when it is first made. */
+export async function buildMurmuroPage(content: HTMLElement): Promise<void> {
+  (await murmuroCode()).buildMurmuroPage(content);
+}
+
 export function registerPlayPages(): void {
   definePage({
     name: 'endurion',
@@ -30,5 +46,16 @@ export function registerPlayPages(): void {
       return true;
     },
     build: buildEndurionPage,
+  });
+  definePage({
+    name: 'murmuro',
+    title: 'Murmuro',
+    logo: true,
+    signedIn: true,
+    beforeOpen: () => {
+      gameMurmuroGet();
+      return true;
+    },
+    build: buildMurmuroPage,
   });
 }

@@ -38,7 +38,6 @@ export const notBuilt = {
   postComment: { what: 'posting a comment' },
   games: { what: 'the games hub', page: { name: 'game', title: 'Games' } },
   blitzora: { what: 'Blitzora', page: { name: 'blitzora', title: 'Blitzora', logo: true } },
-  murmuro: { what: 'Murmuro', page: { name: 'murmuro', title: 'Murmuro', logo: true } },
   inbox: { what: 'private messages', page: { name: 'inbox', title: 'Inbox' } },
   blockedUsers: { what: 'the blocked-users list', page: { name: 'blocked-users', title: 'Blocked Users' } },
   notifications: { what: 'the notifications page', page: { name: 'notifications', title: 'Notifications' } },
