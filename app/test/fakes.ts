@@ -2,6 +2,8 @@ import { vi } from 'vitest';
 import type { AdsPort } from '../src/platform/ads';
 import type { AnalyticsPort } from '../src/platform/analytics';
 import type { AnimationPort, DragHandle, DragOptions, Targets, TweenVars } from '../src/platform/animation';
+import type { DatabasePort, SqlTransaction } from '../src/platform/database';
+import { createSqlJsDatabase } from '../src/platform/database.sqljs';
 import type { DevicePort, PlatformName, Position, QuickAction } from '../src/platform/device';
 import type { Fields, HttpAnswer, HttpPort, RequestOptions } from '../src/platform/http';
 import { installPorts, type Ports } from '../src/platform/index';
@@ -653,6 +655,53 @@ export class FakePush implements PushPort {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Local SQL database
+
+// sql.js runs in Node too: the fake is the real database engine, its snapshot kept in memory.
+let engine: Promise<import('sql.js').SqlJsStatic> | null = null;
+function sqlEngine() {
+  engine ??= import('sql.js').then((module) => module.default());
+  return engine;
+}
+
+/** The real sql.js database with its snapshot in memory; it can be made to fail opening or saving. */
+export class FakeDatabase implements DatabasePort {
+  /** The last snapshot saved, as the device would keep it. */
+  snapshot: Uint8Array | null;
+  /** Opening rejects with this while set. */
+  failOpen: Error | null = null;
+  /** Saving a snapshot rejects with this while set. */
+  failSave: Error | null = null;
+  saves = 0;
+  private readonly inner: DatabasePort;
+
+  constructor(snapshot: Uint8Array | null = null) {
+    this.snapshot = snapshot;
+    this.inner = createSqlJsDatabase({
+      loadEngine: () => (this.failOpen ? Promise.reject(this.failOpen) : sqlEngine()),
+      snapshots: {
+        load: () => Promise.resolve(this.snapshot),
+        save: (bytes) => {
+          if (this.failSave) return Promise.reject(this.failSave);
+          this.saves++;
+          this.snapshot = bytes;
+          return Promise.resolve();
+        },
+      },
+    });
+  }
+
+  transaction<T>(work: (tx: SqlTransaction) => T): Promise<T> {
+    return this.inner.transaction(work);
+  }
+
+  /** Reads the kept snapshot as a freshly started app would. */
+  async rows(statement: string): Promise<Record<string, unknown>[]> {
+    return new FakeDatabase(this.snapshot).transaction((tx) => tx.run(statement));
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
 
 export interface FakePorts extends Ports {
   ui: FakeUi;
@@ -664,6 +713,7 @@ export interface FakePorts extends Ports {
   analytics: FakeAnalytics;
   ads: FakeAds;
   push: FakePush;
+  database: FakeDatabase;
 }
 
 let installed: FakePorts | null = null;
@@ -680,6 +730,7 @@ export function installFakes(overrides: Partial<FakePorts> = {}): FakePorts {
     analytics: new FakeAnalytics(),
     ads: new FakeAds(),
     push: new FakePush(),
+    database: new FakeDatabase(),
     ...overrides,
   };
   installPorts(set);

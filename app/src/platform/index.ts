@@ -1,6 +1,7 @@
 import type { AdsPort } from './ads';
 import type { AnalyticsPort } from './analytics';
 import type { AnimationPort } from './animation';
+import type { DatabasePort } from './database';
 import type { DevicePort } from './device';
 import type { HttpPort } from './http';
 import type { PushPort } from './push';
@@ -17,6 +18,7 @@ export interface Ports {
   analytics: AnalyticsPort;
   ads: AdsPort;
   push: PushPort;
+  database: DatabasePort;
 }
 
 /**
