@@ -458,6 +458,7 @@ export class FakeDevice implements DevicePort {
   /** What position() answers: the position, or the failure it rejects with. */
   positionResult: Position | Error = { lat: 52.52, long: 13.405 };
   height = 667;
+  width = 375;
   /** What openMailApp() answers: whether the mail app started. */
   openMailAppResult = true;
   mailAppOpens = 0;
@@ -579,6 +580,10 @@ export class FakeDevice implements DevicePort {
 
   windowHeight(): number {
     return this.height;
+  }
+
+  windowWidth(): number {
+    return this.width;
   }
 }
 

@@ -36,8 +36,6 @@ export const notBuilt = {
   comments: { what: 'the comments list of the comments sheet' },
   topComments: { what: 'the top comments under a poll' },
   postComment: { what: 'posting a comment' },
-  games: { what: 'the games hub', page: { name: 'game', title: 'Games' } },
-  blitzora: { what: 'Blitzora', page: { name: 'blitzora', title: 'Blitzora', logo: true } },
   endurion: { what: 'Endurion', page: { name: 'endurion', title: 'Endurion', logo: true } },
   murmuro: { what: 'Murmuro', page: { name: 'murmuro', title: 'Murmuro', logo: true } },
   coilquest: { what: 'the Coilquest snake game', note: 'Coilquest is warming up. Check back soon!' },
