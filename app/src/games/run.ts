@@ -278,7 +278,12 @@ function gameConnectionDialog(amount: number, count: number, type: number): void
     vertical: true,
     buttons: [
       { text: 'Try Again', strong: true, onClick: () => getGamePoll(amount, count, type) },
-      { text: 'Email', onClick: () => ports.ui.alert('You can regsiter', '') },
+      // The alert leads back to this dialog: it is the only way on from a poll that did not load.
+      {
+        text: 'Email',
+        onClick: () =>
+          ports.ui.alert('You can regsiter', '', () => gameConnectionDialog(amount, count, type)),
+      },
       { text: 'Reset Settings', onClick: () => notBuiltYet('resetSettings') },
     ],
   });
