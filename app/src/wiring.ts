@@ -4,7 +4,7 @@ import { registerAccountPages } from './accounts/accountPages';
 import { logout } from './accounts/logout';
 import { checkLogin } from './accounts/session';
 import { getPoll } from './feed/feed';
-import { registerPlayPages } from './games/playPages';
+import { registerGamePages } from './games/pages';
 import { ports } from './platform';
 import { loadPage } from './shell/commentsSheet';
 import { checkLoginAlert, setSignedInCheck } from './shell/dialogs';
@@ -45,7 +45,7 @@ export function wireFeatures(): void {
     signOut: logout,
   });
   registerAccountPages();
-  registerPlayPages();
+  registerGamePages();
 }
 
 /** The side menu's entries that reach a feature directly (feeds and pages bind themselves). */

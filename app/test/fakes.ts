@@ -2,6 +2,8 @@ import { vi } from 'vitest';
 import type { AdsPort } from '../src/platform/ads';
 import type { AnalyticsPort } from '../src/platform/analytics';
 import type { AnimationPort, DragHandle, DragOptions, Targets, TweenVars } from '../src/platform/animation';
+import type { DatabasePort, SqlTransaction } from '../src/platform/database';
+import { createSqlJsDatabase } from '../src/platform/database.sqljs';
 import type { DevicePort, PlatformName, Position, QuickAction } from '../src/platform/device';
 import { type Direction, type EnginePort, GameWindow } from '../src/platform/engine';
 import type { Fields, HttpAnswer, HttpPort, RequestOptions } from '../src/platform/http';
@@ -704,6 +706,53 @@ export class FakeEngine implements EnginePort {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Local SQL database
+
+// sql.js runs in Node too: the fake is the real database engine, its snapshot kept in memory.
+let engine: Promise<import('sql.js').SqlJsStatic> | null = null;
+function sqlEngine() {
+  engine ??= import('sql.js').then((module) => module.default());
+  return engine;
+}
+
+/** The real sql.js database with its snapshot in memory; it can be made to fail opening or saving. */
+export class FakeDatabase implements DatabasePort {
+  /** The last snapshot saved, as the device would keep it. */
+  snapshot: Uint8Array | null;
+  /** Opening rejects with this while set. */
+  failOpen: Error | null = null;
+  /** Saving a snapshot rejects with this while set. */
+  failSave: Error | null = null;
+  saves = 0;
+  private readonly inner: DatabasePort;
+
+  constructor(snapshot: Uint8Array | null = null) {
+    this.snapshot = snapshot;
+    this.inner = createSqlJsDatabase({
+      loadEngine: () => (this.failOpen ? Promise.reject(this.failOpen) : sqlEngine()),
+      snapshots: {
+        load: () => Promise.resolve(this.snapshot),
+        save: (bytes) => {
+          if (this.failSave) return Promise.reject(this.failSave);
+          this.saves++;
+          this.snapshot = bytes;
+          return Promise.resolve();
+        },
+      },
+    });
+  }
+
+  transaction<T>(work: (tx: SqlTransaction) => T): Promise<T> {
+    return this.inner.transaction(work);
+  }
+
+  /** Reads the kept snapshot as a freshly started app would. */
+  async rows(statement: string): Promise<Record<string, unknown>[]> {
+    return new FakeDatabase(this.snapshot).transaction((tx) => tx.run(statement));
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
 
 export interface FakePorts extends Ports {
   ui: FakeUi;
@@ -716,6 +765,7 @@ export interface FakePorts extends Ports {
   ads: FakeAds;
   push: FakePush;
   engine: FakeEngine;
+  database: FakeDatabase;
 }
 
 let installed: FakePorts | null = null;
@@ -733,6 +783,7 @@ export function installFakes(overrides: Partial<FakePorts> = {}): FakePorts {
     ads: new FakeAds(),
     push: new FakePush(),
     engine: new FakeEngine(),
+    database: new FakeDatabase(),
     ...overrides,
   };
   installPorts(set);

@@ -65,7 +65,8 @@ function leaderTexts(): string[][] {
 
 async function enter(answer: Wire<EndurionPoll> = poll()): Promise<void> {
   fakes.http.respond('get_endurion_game.php', answer);
-  loadFullPage('endurion');
+  // Past the first-time info and, signed out, the "Game Points" notice (the games page's rules).
+  loadFullPage('endurion', true);
   await settle();
 }
 
@@ -78,6 +79,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   mountMainScreen();
   fakes = currentFakes();
+  fakes.storage.set('game_endurion_info', '1');
   fakes.http.respondAlways('get_endurion_game_data.php', leaders());
   fakes.http.respondAlways((r) => r.method === 'HEAD', { status: 200, body: '' });
   fakes.http.respondAlways('update_endurion_game_data.php', { status: 'success' });

@@ -87,6 +87,7 @@ beforeEach(() => {
   fakes = currentFakes();
   fakes.storage.set('user_id', '5');
   fakes.storage.set('username', 'sam');
+  fakes.storage.set('game_murmuro_info', '1');
 });
 
 afterEach(() => {

@@ -1,8 +1,7 @@
 /*
- * The Endurion and Murmuro pages. Only these definitions ship with the first screen; each game's
- * code loads when its page is first opened (or its first poll requested).
+ * Endurion's and Murmuro's ways in, for their pages (games/pages.ts). Only these ship with the
+ * first screen; each game's code loads when its page is first opened or its first poll requested.
  */
-import { definePage } from '../shell/pages';
 
 let endurion: Promise<typeof import('./endurion')> | null = null;
 function endurionCode() {
@@ -34,28 +33,4 @@ export function gameMurmuroGet(): void {
 /** Fills the Murmuro page once, when it is first made. */
 export async function buildMurmuroPage(content: HTMLElement): Promise<void> {
   (await murmuroCode()).buildMurmuroPage(content);
-}
-
-export function registerPlayPages(): void {
-  definePage({
-    name: 'endurion',
-    title: 'Endurion',
-    logo: true,
-    beforeOpen: () => {
-      gameEndurionGet();
-      return true;
-    },
-    build: buildEndurionPage,
-  });
-  definePage({
-    name: 'murmuro',
-    title: 'Murmuro',
-    logo: true,
-    signedIn: true,
-    beforeOpen: () => {
-      gameMurmuroGet();
-      return true;
-    },
-    build: buildMurmuroPage,
-  });
 }

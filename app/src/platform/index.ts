@@ -1,6 +1,7 @@
 import type { AdsPort } from './ads';
 import type { AnalyticsPort } from './analytics';
 import type { AnimationPort } from './animation';
+import type { DatabasePort } from './database';
 import type { DevicePort } from './device';
 import type { EnginePort } from './engine';
 import type { HttpPort } from './http';
@@ -19,6 +20,7 @@ export interface Ports {
   ads: AdsPort;
   push: PushPort;
   engine: EnginePort;
+  database: DatabasePort;
 }
 
 /**

@@ -2,6 +2,7 @@ import { createWebAds } from './ads.web';
 import { createWebAnalytics } from './analytics.web';
 import { createWebAnimation } from './animation.web';
 import { createWebCredentials } from './credentials.web';
+import { createWebDatabase } from './database.web';
 import type { DevicePort } from './device';
 import { createWebDevice } from './device.web';
 import { createWebHttp } from './http.web';
@@ -38,5 +39,6 @@ export function createWebPorts(root: HTMLElement, options: WebPortsOptions = {})
       create: async (container, width, height) =>
         (await import('./engine.web')).createCanvasWindow(container, width, height),
     },
+    database: createWebDatabase(),
   };
 }

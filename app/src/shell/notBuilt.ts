@@ -36,8 +36,6 @@ export const notBuilt = {
   comments: { what: 'the comments list of the comments sheet' },
   topComments: { what: 'the top comments under a poll' },
   postComment: { what: 'posting a comment' },
-  games: { what: 'the games hub', page: { name: 'game', title: 'Games' } },
-  blitzora: { what: 'Blitzora', page: { name: 'blitzora', title: 'Blitzora', logo: true } },
   inbox: { what: 'private messages', page: { name: 'inbox', title: 'Inbox' } },
   blockedUsers: { what: 'the blocked-users list', page: { name: 'blocked-users', title: 'Blocked Users' } },
   notifications: { what: 'the notifications page', page: { name: 'notifications', title: 'Notifications' } },
