@@ -151,7 +151,7 @@ describe('the demo seed', () => {
       }
     }
     const points = await service.db.selectFrom('game_points').selectAll().execute();
-    expect(new Set(points.map((p) => p.game_type))).toEqual(new Set([0, 1, 2, 3]));
+    expect(new Set(points.map((p) => p.game_type))).toEqual(new Set([0, 1, 2, 3, 4]));
   });
 
   it("opens today's Murmuro game for the first demo user, with a record of earlier games", async () => {

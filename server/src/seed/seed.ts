@@ -11,6 +11,7 @@ import { addFollow } from '../repos/follows';
 import { createPoll } from '../repos/polls';
 import { inTransaction } from '../repos/transaction';
 import { countUsers, createUser } from '../repos/users';
+import { seedEndurion, seedMurmuro } from './dailyGames';
 import {
   DEMO_FOLLOWS,
   DEMO_POLLS,
@@ -21,7 +22,6 @@ import {
   mediaType,
 } from './demoPolls';
 import { seedGames } from './gamePolls';
-import { seedMurmuro } from './murmuro';
 
 const ASSETS = join(dirname(fileURLToPath(import.meta.url)), 'assets');
 /** 2024-06-01: demo times are fixed so that every seeded database is the same. */
@@ -148,6 +148,7 @@ export async function seedIfEmpty(
     });
     // Murmuro's daily games run up to today, so the game is open at once and has a past.
     await seedMurmuro(trx, { userId, today: dayOf(nowSeconds()), now: nowSeconds() });
+    await seedEndurion(trx, { userId, today: dayOf(nowSeconds()) });
     return true;
   });
 }

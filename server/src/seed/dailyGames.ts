@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely';
 import type { DB } from '../db/schema';
+import { ALL_TIME, GameType } from '../domain/games';
 import { murmuroGameOf, recordMurmuroGuess } from '../repos/murmuro';
 
 /**
@@ -36,5 +37,29 @@ export async function seedMurmuro(
         now: options.now - back * 86_400,
       });
     }
+  }
+}
+
+/** Demo Endurion bests, [user number, best today, best of all time]. */
+const DEMO_ENDURION: readonly [number, number, number][] = [
+  [3, 7, 23],
+  [5, 11, 14],
+  [8, 4, 9],
+];
+
+/** Endurion's bests of some demo users, so both leaders show on a first start. */
+export async function seedEndurion(
+  trx: Transaction<DB>,
+  options: { userId: (n: number) => number; today: number },
+): Promise<void> {
+  for (const [user, today, allTime] of DEMO_ENDURION) {
+    const user_id = options.userId(user);
+    await trx
+      .insertInto('game_points')
+      .values([
+        { user_id, game_type: GameType.endurion, day: options.today, points: today, runs: 1 },
+        { user_id, game_type: GameType.endurion, day: ALL_TIME, points: allTime, runs: 1 },
+      ])
+      .execute();
   }
 }
