@@ -1,4 +1,5 @@
 import { html, nothing, render, svg, type TemplateResult } from 'lit-html';
+import { styleMap } from 'lit-html/directives/style-map.js';
 import './murmuro.css';
 
 /** One option row: what the row carries, as the service sent it. */
@@ -71,8 +72,8 @@ function bars(screen: MurmuroScreen): TemplateResult {
   if (!shares) return html`<div class="murmuro-bars" aria-busy="true"></div>`;
   const [first, second] = percentSentence(shares, screen.correct);
   return html`<div class="murmuro-bars">
-      <div class="murmuro-bar murmuro-bar-right" style=${`width: ${shares.correct}%`}>${`${shares.correct}%`}</div>
-      <div class="murmuro-bar murmuro-bar-wrong" style=${`width: ${shares.wrong}%`}>${`${shares.wrong}%`}</div>
+      <div class="murmuro-bar murmuro-bar-right" style=${styleMap({ width: `${shares.correct}%` })}>${`${shares.correct}%`}</div>
+      <div class="murmuro-bar murmuro-bar-wrong" style=${styleMap({ width: `${shares.wrong}%` })}>${`${shares.wrong}%`}</div>
     </div>
     <p class="murmuro-sentence">${first}<br />${second}</p>`;
 }
@@ -125,7 +126,7 @@ export function murmuroTemplate(screen: MurmuroScreen, actions: MurmuroActions):
       <ol class="murmuro-result-rows">
         ${screen.results.map(
           ({ row, right }) =>
-            html`<li class="murmuro-result-row" style=${`background: ${POSITION_COLOURS[row.order - 1] ?? '#5a5a5a'}`}>
+            html`<li class="murmuro-result-row" style=${styleMap({ background: POSITION_COLOURS[row.order - 1] ?? '#5a5a5a' })}>
               ${right ? checkIcon : crossIcon}<span>${row.text}</span>
             </li>`,
         )}
