@@ -210,6 +210,17 @@ describe('the verdict', () => {
     });
   });
 
+  it('entered again after a time-out while away, takes the verdict down for the new poll', async () => {
+    await enter();
+    closePage('endurion');
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(panel()[0]).toBe('Game Over');
+    await enter(poll({ poll_id: '42', question: 'Books or films?' }));
+    expect(panel()).toEqual([]);
+    expect(page().querySelector('.endurion-question')?.textContent).toBe('Books or films?');
+    expect(fakes.storage.get('endurion_polls_game_answered')).toBe('41,0');
+  });
+
   it('keeps showing the new best on every right pick past the old best', async () => {
     fakes.storage.set('endurion_current_game', '10');
     fakes.storage.set('endurion_personal_best', '10');
@@ -303,6 +314,18 @@ describe('the leaders', () => {
     );
     expect(pictures[0]).toBe('/img/placeholder-neutral.svg');
     expect(pictures[1]).toMatch(/usr_profile\/8\.jpg$/);
+  });
+
+  it('say so while nobody leads yet', async () => {
+    fakes.http.respondAlways(
+      'get_endurion_game_data.php',
+      leaders({ tdl_r_user_id: [], tdl_r_username: [], tdl_r_points: [] }),
+    );
+    await judge();
+    expect(leaderTexts()).toEqual([
+      ['All-Time Leader:', 'mira', 'Score: 31'],
+      ["Today's Leader:", 'No leader yet'],
+    ]);
   });
 
   it('keep their spinners and are asked again through the retry rule when the request fails', async () => {

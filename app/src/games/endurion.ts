@@ -43,6 +43,8 @@ let nameLimit = Number.POSITIVE_INFINITY;
 let emptied = false;
 /** Counts overlay showings, so that a fade-out ending late never hides a newer overlay. */
 let showing = 0;
+/** "Next Poll" is fading the overlay out. */
+let fading = false;
 
 const actions = {
   select: selectOption,
@@ -83,6 +85,12 @@ export async function gameEndurionGet(): Promise<void> {
   cancelTimeOut();
   showLoadingModal();
   ensurePage();
+  // Entered again while a verdict (say, of a time-out while away) is up: the new poll's timer
+  // must not run beneath it.
+  if (screen.overlay !== null && !fading) {
+    screen.overlay = null;
+    draw();
+  }
   const outcome = await callService(
     'get_endurion_game',
     { polls_game_answered: stored.get('endurion_polls_game_answered') },
@@ -194,8 +202,8 @@ export function gameEndurionAnswer(optionId: string, timeUp: boolean): void {
       points: String(score),
     });
   }
-  showOverlay();
   nameLimit = nameLimitOf(ports.device.windowWidth());
+  showOverlay();
 }
 
 /** A forced interstitial at most every 30 s (the free edition's advertising). */
@@ -209,6 +217,7 @@ function forceInterstitial(): void {
 
 function showOverlay(): void {
   showing += 1;
+  fading = false;
   screen.overlay = verdict;
   draw();
   const { animation } = ports;
@@ -228,6 +237,7 @@ function showOverlay(): void {
 
 /** "Next Poll" and "Play Again": the next poll, and the overlay goes. */
 export function nextPoll(): void {
+  fading = true;
   void gameEndurionGet();
   const { animation } = ports;
   const shown = showing;
@@ -240,6 +250,7 @@ export function nextPoll(): void {
     animation.to(panels, { opacity: 0, duration: 0.5 }),
   ]).then(() => {
     if (showing !== shown) return;
+    fading = false;
     screen.overlay = null;
     draw();
   });
@@ -258,13 +269,12 @@ async function leaderOf(
   flag: 'all_time_endurion_leader' | 'today_endurion_leader',
   congratulation: string,
   heading: LeaderBlock['heading'],
-): Promise<LeaderBlock | null> {
+): Promise<LeaderBlock> {
   const first = (field: 'user_id' | 'username' | 'points') => {
     const list = entries(answer, `${prefix}_r_${field}` as keyof EndurionLeaders & string);
     return list.length > 0 ? asText(list[0]?.[1]) : '';
   };
   const userId = first('user_id');
-  if (userId === '') return null;
   const me = storedUserId();
   if (me !== '' && sameId(userId, me)) {
     if (stored.get(flag) !== '1') {
@@ -274,6 +284,7 @@ async function leaderOf(
   } else {
     stored.set(flag, '0');
   }
+  if (userId === '') return { heading, userId: '', name: '', points: '', picture: '' };
   const serviceUrl = userPictureUrl(userId, '1', '0');
   let picture = serviceUrl;
   try {
@@ -309,7 +320,7 @@ export async function loadEndurionGameRankings(): Promise<void> {
   );
   screen.leaders = {
     ...screen.leaders,
-    [verdict]: [allTime, today].filter((b): b is LeaderBlock => b !== null),
+    [verdict]: [allTime, today],
   };
   draw();
 }

@@ -26,7 +26,7 @@ export interface EndurionScreen {
   score: number;
   best: number;
   newBest: boolean;
-  /** Per panel: the leader blocks, or null while they load. */
+  /** Per panel: the leader blocks (a block without a user: nobody leads yet), or null while they load. */
   leaders: Record<Verdict, LeaderBlock[] | null>;
   /** Shown in place of the poll when there is none to play. */
   note: string;
@@ -46,6 +46,12 @@ const handPicture = svg`<svg viewBox="0 0 120 120" aria-hidden="true"><path d="M
 const spinner = html`<div class="endurion-spinner" role="progressbar" aria-label="Loading"></div>`;
 
 function leaderBlock(block: LeaderBlock, actions: EndurionActions): TemplateResult {
+  if (block.userId === '') {
+    return html`<div class="endurion-leader is-empty">
+      <span class="endurion-leader-heading">${block.heading}</span>
+      <span class="endurion-leader-name">No leader yet</span>
+    </div>`;
+  }
   return html`<button type="button" class="endurion-leader" @click=${() => actions.openLeader(block.userId)}>
     <span class="endurion-leader-heading">${block.heading}</span>
     <img class="endurion-leader-picture" src=${block.picture} alt="" />
