@@ -9,7 +9,10 @@ import { comments } from './comments';
 import type { Endpoint, Maintenance, Method, Refusal } from './common';
 import { create } from './create';
 import { documents } from './documents';
+import { endurion } from './endurion';
 import { feed } from './feed';
+import { games } from './games';
+import { murmuro } from './murmuro';
 
 export const contract = {
   get_poll_random: feed.get_poll_random,
@@ -32,6 +35,15 @@ export const contract = {
   get_poll_user_id: comments.get_poll_user_id,
   chats: comments.chats,
   chats_submit: comments.chats_submit,
+  get_poll_game: games.get_poll_game,
+  game_answer: games.game_answer,
+  update_game_data: games.update_game_data,
+  get_game_data: games.get_game_data,
+  get_endurion_game: endurion.get_endurion_game,
+  update_endurion_game_data: endurion.update_endurion_game_data,
+  get_endurion_game_data: endurion.get_endurion_game_data,
+  get_poll_murmuro: murmuro.get_poll_murmuro,
+  game_murmuro_process: murmuro.game_murmuro_process,
 } as const;
 
 // Each endpoint lives at the path of its name: a misspelt name or path fails the type check.
@@ -66,4 +78,7 @@ export * from './comments';
 export * from './common';
 export * from './create';
 export * from './documents';
+export * from './endurion';
 export * from './feed';
+export * from './games';
+export * from './murmuro';

@@ -6,6 +6,7 @@ import { checkLogin } from './accounts/session';
 import { bindCommentFields, sendComment, showComments } from './comments/fields';
 import { openChatPage, registerChatPage } from './comments/pages';
 import { getPoll } from './feed/feed';
+import { registerGamePages } from './games/pages';
 import { ports } from './platform';
 import { checkLoginAlert, setSignedInCheck } from './shell/dialogs';
 import { installRefusalDisplay } from './shell/loading';
@@ -16,7 +17,7 @@ import { registerSettingsPages } from './shell/settingsPage';
 import { bindMenuEntry } from './shell/sideMenu';
 import { setStartupWork } from './shell/startup';
 import { registerTextPages } from './shell/textPages';
-import { loadSnakeGame } from './snake/overlay';
+import { loadSnakeGame, prepareSnakeGame } from './snake/overlay';
 
 /** Installs the hooks and actions; safe to call again (tests do, once per test). */
 export function wireFeatures(): void {
@@ -36,6 +37,7 @@ export function wireFeatures(): void {
     fetchCounts: () => notBuiltYet('notificationCounts'),
     enablePush: () => notBuiltYet('push'),
     openProfile: () => notBuiltYet('userProfile'),
+    prepareOffline: prepareSnakeGame,
   });
   registerTextPages();
   registerSettingsPages({
@@ -45,6 +47,7 @@ export function wireFeatures(): void {
   });
   registerAccountPages();
   registerChatPage();
+  registerGamePages();
 }
 
 /** The side menu's entries that reach a feature directly (feeds and pages bind themselves). */

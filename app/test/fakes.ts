@@ -2,7 +2,10 @@ import { vi } from 'vitest';
 import type { AdsPort } from '../src/platform/ads';
 import type { AnalyticsPort } from '../src/platform/analytics';
 import type { AnimationPort, DragHandle, DragOptions, Targets, TweenVars } from '../src/platform/animation';
+import type { DatabasePort, SqlTransaction } from '../src/platform/database';
+import { createSqlJsDatabase } from '../src/platform/database.sqljs';
 import type { DevicePort, PlatformName, Position, QuickAction } from '../src/platform/device';
+import { type Direction, type EnginePort, GameWindow } from '../src/platform/engine';
 import type { Fields, HttpAnswer, HttpPort, RequestOptions } from '../src/platform/http';
 import { installPorts, type Ports } from '../src/platform/index';
 import type { PushPort } from '../src/platform/push';
@@ -156,6 +159,23 @@ export class FakeUi implements UiPort {
 
   setPanelSwipe(enabled: boolean): void {
     this.panelSwipe = enabled;
+  }
+
+  readonly sortables: { list: HTMLElement; onSort: (from: number, to: number) => void }[] = [];
+
+  sortable(list: HTMLElement, onSort: (from: number, to: number) => void): void {
+    this.sortables.push({ list, onSort });
+  }
+
+  /** Drags the row at `from` of a sortable list to `to`, as a finger on its handle would. */
+  drag(list: HTMLElement, from: number, to: number): void {
+    const entry = [...this.sortables].reverse().find((s) => s.list === list);
+    if (!entry) throw new Error('FakeUi.drag(): the list is not sortable');
+    const row = list.children[from];
+    if (!row) throw new Error(`FakeUi.drag(): no row ${from}`);
+    const rest = [...list.children].filter((child) => child !== row);
+    list.insertBefore(row, rest[to] ?? null);
+    entry.onSort(from, to);
   }
 
   blurInput(): void {
@@ -456,6 +476,7 @@ export class FakeDevice implements DevicePort {
   /** What position() answers: the position, or the failure it rejects with. */
   positionResult: Position | Error = { lat: 52.52, long: 13.405 };
   height = 667;
+  width = 375;
   /** What openMailApp() answers: whether the mail app started. */
   openMailAppResult = true;
   mailAppOpens = 0;
@@ -578,6 +599,10 @@ export class FakeDevice implements DevicePort {
   windowHeight(): number {
     return this.height;
   }
+
+  windowWidth(): number {
+    return this.width;
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -653,6 +678,81 @@ export class FakePush implements PushPort {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Engine
+
+/** A game window that draws nothing; tests swipe and tap it, and fake timers drive its loop. */
+export class FakeGameWindow extends GameWindow {
+  swipe(direction: Direction): void {
+    this.direction(direction);
+  }
+
+  tapAt(x: number, y: number): void {
+    this.tap(x, y);
+  }
+}
+
+export class FakeEngine implements EnginePort {
+  readonly windows: FakeGameWindow[] = [];
+
+  prepare(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  create(_container: HTMLElement, width: number, height: number): Promise<GameWindow> {
+    const made = new FakeGameWindow(width, height);
+    this.windows.push(made);
+    return Promise.resolve(made);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Local SQL database
+
+// sql.js runs in Node too: the fake is the real database engine, its snapshot kept in memory.
+let engine: Promise<import('sql.js').SqlJsStatic> | null = null;
+function sqlEngine() {
+  engine ??= import('sql.js').then((module) => module.default());
+  return engine;
+}
+
+/** The real sql.js database with its snapshot in memory; it can be made to fail opening or saving. */
+export class FakeDatabase implements DatabasePort {
+  /** The last snapshot saved, as the device would keep it. */
+  snapshot: Uint8Array | null;
+  /** Opening rejects with this while set. */
+  failOpen: Error | null = null;
+  /** Saving a snapshot rejects with this while set. */
+  failSave: Error | null = null;
+  saves = 0;
+  private readonly inner: DatabasePort;
+
+  constructor(snapshot: Uint8Array | null = null) {
+    this.snapshot = snapshot;
+    this.inner = createSqlJsDatabase({
+      loadEngine: () => (this.failOpen ? Promise.reject(this.failOpen) : sqlEngine()),
+      snapshots: {
+        load: () => Promise.resolve(this.snapshot),
+        save: (bytes) => {
+          if (this.failSave) return Promise.reject(this.failSave);
+          this.saves++;
+          this.snapshot = bytes;
+          return Promise.resolve();
+        },
+      },
+    });
+  }
+
+  transaction<T>(work: (tx: SqlTransaction) => T): Promise<T> {
+    return this.inner.transaction(work);
+  }
+
+  /** Reads the kept snapshot as a freshly started app would. */
+  async rows(statement: string): Promise<Record<string, unknown>[]> {
+    return new FakeDatabase(this.snapshot).transaction((tx) => tx.run(statement));
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
 
 export interface FakePorts extends Ports {
   ui: FakeUi;
@@ -664,6 +764,8 @@ export interface FakePorts extends Ports {
   analytics: FakeAnalytics;
   ads: FakeAds;
   push: FakePush;
+  engine: FakeEngine;
+  database: FakeDatabase;
 }
 
 let installed: FakePorts | null = null;
@@ -680,6 +782,8 @@ export function installFakes(overrides: Partial<FakePorts> = {}): FakePorts {
     analytics: new FakeAnalytics(),
     ads: new FakeAds(),
     push: new FakePush(),
+    engine: new FakeEngine(),
+    database: new FakeDatabase(),
     ...overrides,
   };
   installPorts(set);

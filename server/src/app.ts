@@ -21,8 +21,11 @@ import { chatRoutes } from './routes/chat';
 import { commentRoutes } from './routes/comments';
 import { createRoutes } from './routes/create';
 import { documentRoutes } from './routes/documents';
+import { endurionRoutes } from './routes/endurion';
 import { feedRoutes } from './routes/feed';
+import { gameRoutes } from './routes/games';
 import { linkRoutes } from './routes/links';
+import { murmuroRoutes } from './routes/murmuro';
 import { defaultUploadsDir, type MailSettings, readMailSettings } from './settings';
 
 declare module 'fastify' {
@@ -122,5 +125,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(linkRoutes);
   await app.register(commentRoutes);
   await app.register(chatRoutes);
+  await app.register(gameRoutes);
+  await app.register(endurionRoutes);
+  await app.register(murmuroRoutes);
   return app;
 }

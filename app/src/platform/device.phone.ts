@@ -142,5 +142,6 @@ export async function createPhoneDevice(
       }
     },
     windowHeight: () => win.innerHeight,
+    windowWidth: () => win.innerWidth,
   };
 }

@@ -42,4 +42,5 @@ export interface DevicePort {
   /** Starts the phone's mail app; false when it cannot (the browser has no launcher for one). */
   openMailApp(): Promise<boolean>;
   windowHeight(): number;
+  windowWidth(): number;
 }

@@ -124,5 +124,6 @@ export function createWebDevice(storage: StoragePort, win: Window = window): Dev
     // Phones launch "message://"; a browser cannot start a mail app, and mailto: would compose.
     openMailApp: () => Promise.resolve(false),
     windowHeight: () => win.innerHeight,
+    windowWidth: () => win.innerWidth,
   };
 }

@@ -1,7 +1,9 @@
 import type { AdsPort } from './ads';
 import type { AnalyticsPort } from './analytics';
 import type { AnimationPort } from './animation';
+import type { DatabasePort } from './database';
 import type { DevicePort } from './device';
+import type { EnginePort } from './engine';
 import type { HttpPort } from './http';
 import type { PushPort } from './push';
 import type { CredentialStore, StoragePort } from './storage';
@@ -17,6 +19,8 @@ export interface Ports {
   analytics: AnalyticsPort;
   ads: AdsPort;
   push: PushPort;
+  engine: EnginePort;
+  database: DatabasePort;
 }
 
 /**

@@ -43,4 +43,10 @@ export interface UiPort {
   setPanelSwipe(enabled: boolean): void;
   /** Drops the keyboard focus so that an on-screen keyboard closes. */
   blurInput(): void;
+  /**
+   * Makes the rows (children) of `list` reorderable, always on: dragged by their
+   * `.sortable-handle`, or moved by ArrowUp / ArrowDown on a focused handle. The rows move in the
+   * DOM; `onSort` hears each move's old and new index.
+   */
+  sortable(list: HTMLElement, onSort: (from: number, to: number) => void): void;
 }

@@ -3,6 +3,7 @@ import PanelComponent from 'framework7/components/panel';
 import Framework7 from 'framework7/lite';
 import type { Dialog, Panel } from 'framework7/types';
 import { gsap } from 'gsap';
+import { makeSortable } from './sortable.web';
 import type { ButtonsDialog, DialogButton, UiPort } from './ui';
 
 Framework7.use([DialogComponent, PanelComponent]);
@@ -310,6 +311,9 @@ export function createWebUi(root: HTMLElement): UiPort {
     blurInput() {
       const active = document.activeElement;
       if (active instanceof HTMLElement) active.blur();
+    },
+    sortable(list, onSort) {
+      makeSortable(list, onSort);
     },
   };
 }

@@ -2,6 +2,7 @@ import { createWebAds } from './ads.web';
 import { createWebAnalytics } from './analytics.web';
 import { createWebAnimation } from './animation.web';
 import { createWebCredentials } from './credentials.web';
+import { createWebDatabase } from './database.web';
 import type { DevicePort } from './device';
 import { createWebDevice } from './device.web';
 import { createWebHttp } from './http.web';
@@ -36,5 +37,12 @@ export function createWebPorts(root: HTMLElement, options: WebPortsOptions = {})
     analytics: createWebAnalytics(options.analyticsEndpoint),
     ads: createWebAds(),
     push: options.push ?? createWebPush(),
+    // The canvas engine loads with the first game that needs it.
+    engine: {
+      prepare: async () => void (await import('./engine.web')),
+      create: async (container, width, height) =>
+        (await import('./engine.web')).createCanvasWindow(container, width, height),
+    },
+    database: createWebDatabase(),
   };
 }

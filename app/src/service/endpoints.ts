@@ -34,4 +34,15 @@ export const endpoints = {
   get_poll_user_id: { method: 'GET', timeoutMs: 20000 },
   chats: { method: 'GET' },
   chats_submit: { method: 'POST' },
+  get_poll_game: { method: 'POST', timeoutMs: 20000 },
+  game_answer: { method: 'POST', timeoutMs: 10000 },
+  // A run's points: sent once, its answer and any failure ignored.
+  update_game_data: { method: 'POST', anyArrival: true },
+  get_game_data: { method: 'POST', timeoutMs: 20000 },
+  get_endurion_game: { method: 'POST', timeoutMs: 20000 },
+  // An Endurion score: sent once, its answer and any failure ignored.
+  update_endurion_game_data: { method: 'POST', anyArrival: true },
+  get_endurion_game_data: { method: 'POST', timeoutMs: 20000 },
+  get_poll_murmuro: { method: 'POST', timeoutMs: 20000 },
+  game_murmuro_process: { method: 'POST', timeoutMs: 20000 },
 } as const satisfies { readonly [N in EndpointName]: Endpoint<MethodOf<N>> };

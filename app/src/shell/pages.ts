@@ -1,4 +1,4 @@
-import { html, render, svg } from 'lit-html';
+import { html, nothing, render, svg, type TemplateResult } from 'lit-html';
 import { ports } from '../platform';
 import type { DragHandle } from '../platform/animation';
 import { moveFocus } from './keyboard';
@@ -18,6 +18,10 @@ export interface PageDefinition {
   logo?: boolean;
   /** Opens only for a signed-in user: the sign-in dialog otherwise. */
   signedIn?: boolean;
+  /** An icon beside the header's title. */
+  icon?: TemplateResult;
+  /** The header's info button (games explain themselves with it). */
+  info?: () => void;
   /**
    * Fills the page's content once, when the page is first made. A page's code loads on first
    * use, so this usually imports the view; the page slides up meanwhile.
@@ -95,7 +99,13 @@ function frame(definition: PageDefinition, close: () => void) {
       ${
         definition.logo
           ? html`<img class="page-logo" src=${`/img/logo-${name}.svg`} alt=${title} />`
-          : html`<h2 class="page-title">${title}</h2>`
+          : html`<h2 class="page-title">${definition.icon ?? nothing}${title}</h2>`
+      }
+      ${
+        definition.info
+          ? html`<button type="button" class="page-info" aria-label="Info" @click=${definition.info}
+              >${svg`<svg viewBox="0 0 24 24" aria-hidden="true"><circle cx="12" cy="12" r="9.5"></circle><path d="M12 11v6M12 7.5v.5"></path></svg>`}</button>`
+          : nothing
       }
     </header>
     <div class="page-content"></div>

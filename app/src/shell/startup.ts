@@ -26,6 +26,8 @@ export interface StartupWork {
   enablePush(): void;
   /** The "My Polls" quick action: the signed-in user's profile. */
   openProfile(userId: string): void;
+  /** Loads ahead what must work without the service (the snake game). */
+  prepareOffline(): void;
 }
 
 const idle = () => undefined;
@@ -37,6 +39,7 @@ let work: StartupWork = {
   fetchCounts: idle,
   enablePush: idle,
   openProfile: idle,
+  prepareOffline: idle,
 };
 
 export function setStartupWork(given: StartupWork): void {
@@ -79,6 +82,7 @@ export function deviceIsReady(): void {
     void showSplashScreen();
     work.enablePush();
     setup3DTouch();
+    work.prepareOffline();
     device.deviceId().then(
       (id) => stored.set('uuid', id),
       () => undefined,

@@ -56,6 +56,25 @@ const keys = {
   ad_throttle: text('0'),
   poll_count_ads: count(),
   'seen-tutorial': text(),
+  /** Endurion: the running run's score, the best on this device, its answered list, the poll on screen. */
+  endurion_current_game: count(),
+  endurion_personal_best: count(),
+  endurion_polls_game_answered: { read: (raw) => raw || '0', write: (value) => value } satisfies Kind<string>,
+  current_game_endurion: text(),
+  current_game_endurion_correct: text(),
+  /** "1" once congratulated as Endurion's leader of today / of all time; "0" once another user leads. */
+  today_endurion_leader: text('0'),
+  all_time_endurion_leader: text('0'),
+  /** First-time info of the games: seen exactly when "1". */
+  game_info: flag,
+  game_endurion_info: flag,
+  game_murmuro_info: flag,
+  /** The Blitzora poll on screen. */
+  current_game_poll: text(),
+  /** Blitzora's answered list, one for every category: ids newest first, ending in "0". */
+  polls_game_answered: { read: (raw) => raw || '0', write: (value) => value } satisfies Kind<string>,
+  /** Right answers of the Blitzora run so far. */
+  current_games_won: count(),
 } satisfies Record<string, Kind<unknown>>;
 
 export type StateKey = keyof typeof keys;

@@ -10,6 +10,8 @@ import {
 import { emailKey, usernameKey } from '../domain/accounts';
 import { type Database, dialectOf } from './connection';
 import { comments } from './migrations/010_comments';
+import games from './migrations/012_games';
+import endurionMurmuro from './migrations/013_endurion_murmuro';
 
 // Migrations see the database as it was when they were written, not as `DB` describes it today.
 type Past = Kysely<unknown>;
@@ -443,6 +445,8 @@ const migrations: Record<string, Migration> = {
   '006_votes': votes,
   '007_accounts_guard': accountsGuard,
   '010_comments': comments,
+  '012_games': games,
+  '013_endurion_murmuro': endurionMurmuro,
 };
 
 const provider: MigrationProvider = {

@@ -86,6 +86,8 @@ export interface PollsTable {
   comment_count: Generated<number>;
   total_votes: Generated<number>;
   created_at: number;
+  /** The game the poll is material of (`GameType` in domain/games.ts); 0 for none. */
+  game_type: Generated<number>;
 }
 
 export interface PollOptionsTable {
@@ -154,7 +156,44 @@ export interface ChatsTable {
   created_at: number;
 }
 
+/** Game points of a user: per game type and day, and for all time (see migrations/012_games.ts). */
+export interface GamePointsTable {
+  user_id: number;
+  game_type: number;
+  day: number;
+  points: Generated<number>;
+  runs: Generated<number>;
+}
+
+/** The last Endurion score each user sent (see migrations/013_endurion_murmuro.ts). */
+export interface EndurionRunsTable {
+  user_id: number;
+  last_points: number;
+  updated_at: number;
+}
+
+/** Murmuro's game of a day and its counts of right and wrong guesses. */
+export interface MurmuroGamesTable {
+  id: Generated<number>;
+  day: number;
+  poll_id: number;
+  right_count: Generated<number>;
+  wrong_count: Generated<number>;
+}
+
+/** One Murmuro guess per user and game. */
+export interface MurmuroGuessesTable {
+  game_id: number;
+  user_id: number;
+  correct: Flag;
+  created_at: number;
+}
+
 export interface DB {
+  endurion_runs: EndurionRunsTable;
+  murmuro_games: MurmuroGamesTable;
+  murmuro_guesses: MurmuroGuessesTable;
+  game_points: GamePointsTable;
   devices: DevicesTable;
   poll_votes: PollVotesTable;
   poll_unlocks: PollUnlocksTable;

@@ -24,6 +24,8 @@ function samples(schema: TSchema): unknown[] {
       return [0, 1234567];
     case 'number':
       return [0, 2.5];
+    case 'boolean':
+      return [false, true];
     case 'array':
       return [[], samples(s.items as TSchema)];
     case 'object': {

@@ -137,6 +137,37 @@ describe('the demo seed', () => {
     expect([image.statusCode, image.headers['content-type']]).toEqual([200, 'image/jpeg']);
   });
 
+  it('makes game polls of every game, each with one clear number-one answer, and leaderboard points', async () => {
+    const all = await polls();
+    for (const type of [1, 2, 3, 4, 5]) {
+      const games = all.filter((p) => p.game_type === type);
+      expect(games.length, `game type ${type}`).toBeGreaterThanOrEqual(type === 5 ? 7 : 10);
+      for (const p of games) {
+        const votes = (
+          await service.db.selectFrom('poll_options').select('votes').where('poll_id', '=', p.id).execute()
+        ).map((o) => o.votes);
+        const top = Math.max(...votes);
+        expect(votes.filter((v) => v === top)).toHaveLength(1);
+      }
+    }
+    const points = await service.db.selectFrom('game_points').selectAll().execute();
+    expect(new Set(points.map((p) => p.game_type))).toEqual(new Set([0, 1, 2, 3, 4]));
+  });
+
+  it("opens today's Murmuro game for the first demo user, with a record of earlier games", async () => {
+    const games = await service.db.selectFrom('murmuro_games').selectAll().orderBy('day').execute();
+    expect(games).toHaveLength(4);
+    const [first] = await service.db.selectFrom('users').select('id').orderBy('id').limit(1).execute();
+    const guesses = await service.db
+      .selectFrom('murmuro_guesses')
+      .selectAll()
+      .where('user_id', '=', Number(first?.id))
+      .execute();
+    expect(guesses).toHaveLength(3);
+    expect(guesses.map((g) => g.game_id)).not.toContain(games[3]?.id);
+    expect(Number(games[3]?.right_count) + Number(games[3]?.wrong_count)).toBeGreaterThan(0);
+  });
+
   it('is the same on every first start', async () => {
     const database = await openTestDatabase();
     const other = database.db;

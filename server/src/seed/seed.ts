@@ -4,11 +4,14 @@ import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { type Database, dialectOf } from '../db/connection';
 import { passwordDigest } from '../domain/accounts';
+import { dayOf } from '../domain/games';
 import { hashPassword } from '../domain/passwords';
+import { nowSeconds } from '../repos/clock';
 import { addFollow } from '../repos/follows';
 import { createPoll } from '../repos/polls';
 import { inTransaction } from '../repos/transaction';
 import { countUsers, createUser } from '../repos/users';
+import { seedEndurion, seedMurmuro } from './dailyGames';
 import { seedDemoComments } from './demoComments';
 import {
   DEMO_FOLLOWS,
@@ -19,6 +22,7 @@ import {
   type DemoPoll,
   mediaType,
 } from './demoPolls';
+import { seedGames } from './gamePolls';
 
 const ASSETS = join(dirname(fileURLToPath(import.meta.url)), 'assets');
 /** 2024-06-01: demo times are fixed so that every seeded database is the same. */
@@ -136,6 +140,17 @@ export async function seedIfEmpty(
       if (media?.type === 'gif') await copyAsset(media.asset, uploadsDir, 'poll_gif', `${id}.gif`);
     }
     await seedDemoComments(trx, userIds, EPOCH + 60 * 86_400);
+
+    // Today's points are dated from the seeding, so the daily leaderboard has players on a first start.
+    await seedGames(trx, {
+      userId,
+      random,
+      createdAt: EPOCH + 60 * 86_400,
+      today: dayOf(nowSeconds()),
+    });
+    // Murmuro's daily games run up to today, so the game is open at once and has a past.
+    await seedMurmuro(trx, { userId, today: dayOf(nowSeconds()), now: nowSeconds() });
+    await seedEndurion(trx, { userId, today: dayOf(nowSeconds()) });
     return true;
   });
 }

@@ -1,0 +1,116 @@
+/*
+ * The Blitzora page: entering it, the category sheet and the play area (each a panel that is up or
+ * down), and leaving it.
+ */
+
+import { html, render } from 'lit-html';
+import { userPictureUrl } from '../accounts/picture';
+import { ports } from '../platform';
+import { settings } from '../settings';
+import { hideLoadingModal } from '../shell/loading';
+import { notBuiltYet } from '../shell/notBuilt';
+import { loadFullPage } from '../shell/pages';
+import { isSignedIn, stored } from '../shell/state';
+import { part, renderBlitzora } from './blitzoraView';
+import { closeCompletionScreen, setPlayAreaSlide, showCompletionPage } from './completion';
+import { type GameTypeInfo, RUN_LENGTH } from './gameTypes';
+import { gameInfo } from './info';
+import { loadGameRankings } from './rankings';
+import { abandonRun, getGamePoll, setCompletion, setLeaveRun } from './run';
+
+/** The game type that "Play Now!" starts: the tile tapped last. */
+let chosenType = 1;
+
+function slide(id: string, up: boolean, duration = 0.4): Promise<void> {
+  const panel = part(id);
+  if (!panel) return Promise.resolve();
+  if (up) {
+    panel.hidden = false;
+    return ports.animation.fromTo(panel, { yPercent: 100 }, { yPercent: 0, duration, ease: 'power2.out' });
+  }
+  if (panel.hidden) return Promise.resolve();
+  return ports.animation.to(panel, { yPercent: 100, duration, ease: 'power2.in' }).then(() => {
+    panel.hidden = true;
+  });
+}
+
+export function buildBlitzora(content: HTMLElement): void {
+  renderBlitzora(content, {
+    chooseCategory,
+    closeSheet: () => void slide('blitzora-sheet', false),
+    playNow,
+    closePlayArea,
+  });
+  setCompletion((wins, amount, type) => void showCompletionPage(wins, amount, type), closeCompletionScreen);
+  setPlayAreaSlide((duration) => slide('blitzora-play', false, duration));
+  setLeaveRun(() => {
+    abandonRun();
+    void slide('blitzora-play', false);
+  });
+}
+
+function showUserBlock(): void {
+  const block = part('blitzora-user');
+  if (!block) return;
+  block.hidden = false;
+  const picture = part<HTMLImageElement>('blitzora-user-picture');
+  if (picture) {
+    picture.src = userPictureUrl(stored.get('user_id'), stored.get('picture'), stored.get('gender'));
+  }
+  const name = part('blitzora-user-name');
+  if (name) name.textContent = stored.get('username');
+}
+
+/** Once the page has slid in: the sign-in notice, the rankings with the statistics, the first-time info. */
+export function enterBlitzora(): void {
+  hideLoadingModal();
+  const firstInfo = !stored.get('game_info');
+  const infoAfter = () => {
+    if (firstInfo) gameInfo();
+  };
+  if (!isSignedIn()) {
+    const block = part('blitzora-user');
+    if (block) block.hidden = true;
+    ports.ui.confirm(
+      'Create an account so your game points will be saved.',
+      'Register',
+      () => {
+        loadFullPage('register');
+        infoAfter();
+      },
+      infoAfter,
+    );
+  } else {
+    showUserBlock();
+  }
+  loadGameRankings();
+  if (isSignedIn()) infoAfter();
+}
+
+export function chooseCategory(info: GameTypeInfo): void {
+  loadGameRankings(info.type);
+  chosenType = info.type;
+  const title = part('blitzora-sheet-title');
+  if (title) render(html`${info.icon}<span>${info.label}</span>`, title);
+  void slide('blitzora-sheet', true);
+}
+
+export function playNow(): void {
+  void slide('blitzora-sheet', false);
+  void slide('blitzora-play', true).then(() => getGamePoll(RUN_LENGTH, 0, chosenType));
+}
+
+/** The play area's close control: the run is abandoned. */
+export function closePlayArea(): void {
+  if (settings.paidVersion === 0) notBuiltYet('advertising');
+  void slide('blitzora-play', false);
+  closeCompletionScreen();
+  abandonRun();
+}
+
+/** Leaving the Blitzora page does to the play area what its close control does, without the advertising. */
+export function leaveBlitzora(): void {
+  void slide('blitzora-play', false);
+  closeCompletionScreen();
+  abandonRun();
+}

@@ -1,0 +1,65 @@
+/** Blitzora's rules on the service: which poll comes next, how a run's points add up. */
+import type { Database } from '../db/connection';
+import { gamePollRange } from '../repos/games';
+import type { Limit } from '../repos/limits';
+import type { IdSet } from './answered';
+import { type BlitzoraType, isBlitzoraType } from './games';
+import { pickRandomId } from './randomPoll';
+
+/** The only run length the client plays. */
+export const RUN_LENGTH = 10;
+
+/** How many players each leaderboard lists. */
+export const LEADERBOARD_SIZE = 10;
+
+/**
+ * Runs a user may send: a run of ten polls takes the player well over 20 s (each reveal alone lasts
+ * 2.4 s), so more than this is a script, not a game.
+ */
+export const RUNS_PER_USER: readonly Limit[] = [
+  { limit: 3, windowSeconds: 60 },
+  { limit: 60, windowSeconds: 3600 },
+  { limit: 400, windowSeconds: 86_400 },
+];
+
+/** The category asked for; anything else plays the random polls, as the client labels it. */
+export function blitzoraType(raw: string | undefined): BlitzoraType {
+  const value = Number(raw?.trim());
+  return isBlitzoraType(value) ? value : 1;
+}
+
+/** A random game poll of the type that is not on the answered list, or null when none is left. */
+export function nextGamePollId(
+  db: Database,
+  type: BlitzoraType,
+  answered: IdSet,
+  random: () => number = Math.random,
+): Promise<number | null> {
+  return pickRandomId(gamePollRange(db, type), answered, 0, random);
+}
+
+export interface RunPoints {
+  accuracy: number;
+  correct: number;
+  bonus50: number;
+  bonus85: number;
+  total: number;
+}
+
+/** The points of a run of `amount` polls with `wins` right (the client's completion screen counts alike). */
+export function runPoints(wins: number, amount: number): RunPoints {
+  const accuracy = Math.floor((wins * 100) / amount);
+  const correct = wins * 4;
+  const bonus50 = accuracy > 50 ? amount * 2 : 0;
+  const bonus85 = accuracy > 85 ? amount * 4 : 0;
+  return { accuracy, correct, bonus50, bonus85, total: correct + bonus50 + bonus85 };
+}
+
+/** Whether the points and accuracy sent are those of some run of ten. */
+export function plausibleRun(points: number, accuracy: number): boolean {
+  for (let wins = 0; wins <= RUN_LENGTH; wins++) {
+    const run = runPoints(wins, RUN_LENGTH);
+    if (run.total === points && run.accuracy === accuracy) return true;
+  }
+  return false;
+}
