@@ -27,7 +27,23 @@ describe('without a network', () => {
     await screenshot(page, 'offline-dialog');
 
     await pressDialogButton(page, 'Snake Game!');
-    await page.locator('#snake-overlay').waitFor({ state: 'visible' });
+    const canvas = page.locator('#snake-overlay canvas');
+    await canvas.waitFor({ state: 'visible' });
+    // The menu's play button, then a run steered down the board: the game plays from the copy alone.
+    const box = await canvas.boundingBox();
+    if (!box) throw new Error('no game window');
+    const playButton = () =>
+      canvas.evaluate((el: HTMLCanvasElement) => {
+        const ratio = el.width / 320;
+        const d = el.getContext('2d')?.getImageData(160 * ratio, 100 * ratio, 1, 1).data;
+        return d ? `${d[0]},${d[1]},${d[2]}` : '';
+      });
+    await expect.poll(playButton).toBe('156,195,72');
+    await page.mouse.click(box.x + 160, box.y + 100);
+    await expect.poll(playButton).not.toBe('156,195,72');
+    await page.keyboard.press('ArrowDown');
+    await page.waitForTimeout(600);
+    expect(await playButton()).not.toBe('156,195,72');
     await screenshot(page, 'offline-snake');
     await context.close();
   });
