@@ -9,6 +9,7 @@ import type { Endpoint, Maintenance, Method, Refusal } from './common';
 import { create } from './create';
 import { documents } from './documents';
 import { feed } from './feed';
+import { moderation } from './moderation';
 
 export const contract = {
   get_poll_random: feed.get_poll_random,
@@ -24,6 +25,13 @@ export const contract = {
   logout: accounts.logout,
   check_banned: accounts.check_banned,
   user_poll_count: accounts.user_poll_count,
+  check_mod_admin: moderation.check_mod_admin,
+  mod_feature_poll: moderation.mod_feature_poll,
+  mod_move_poll: moderation.mod_move_poll,
+  mod_delete_poll: moderation.mod_delete_poll,
+  get_user_warning: moderation.get_user_warning,
+  warn_user: moderation.warn_user,
+  ban_user: moderation.ban_user,
 } as const;
 
 // Each endpoint lives at the path of its name: a misspelt name or path fails the type check.
@@ -58,3 +66,4 @@ export * from './common';
 export * from './create';
 export * from './documents';
 export * from './feed';
+export * from './moderation';

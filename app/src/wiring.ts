@@ -4,9 +4,12 @@ import { registerAccountPages } from './accounts/accountPages';
 import { logout } from './accounts/logout';
 import { checkLogin } from './accounts/session';
 import { getPoll } from './feed/feed';
+import { registerModerationPages } from './moderation/pages';
+import { getUserWarning } from './moderation/warnings';
 import { ports } from './platform';
 import { loadPage } from './shell/commentsSheet';
 import { checkLoginAlert, setSignedInCheck } from './shell/dialogs';
+import { byId } from './shell/dom';
 import { installRefusalDisplay } from './shell/loading';
 import { notBuiltYet } from './shell/notBuilt';
 import { setSignInGuard } from './shell/pages';
@@ -21,7 +24,7 @@ import { loadSnakeGame } from './snake/overlay';
 export function wireFeatures(): void {
   installRefusalDisplay();
   setSignInGuard(checkLoginAlert);
-  setSignedInCheck(() => notBuiltYet('userWarnings'));
+  setSignedInCheck(getUserWarning);
   setConnectionActions({
     reloadFeed: () => getPoll(),
     resetSettings: () => notBuiltYet('resetSettings'),
@@ -43,6 +46,7 @@ export function wireFeatures(): void {
     signOut: logout,
   });
   registerAccountPages();
+  registerModerationPages();
 }
 
 /** The side menu's entries that reach a feature directly (feeds and pages bind themselves). */
@@ -55,6 +59,11 @@ export function bindMenuEntries(): void {
   });
   bindMenuEntry('menu-user', () => notBuiltYet('userProfile'));
   bindMenuEntry('menu-sign-out', logout);
+  // The poll moderation menu is for moderators only: its code loads on the first tap.
+  const moderate = byId('nav-moderate');
+  moderate.addEventListener('click', () => {
+    void import('./moderation/pollMenu').then((menu) => menu.openPollMenu(moderate));
+  });
 }
 
 /** What the drawer's buttons and fields do. */

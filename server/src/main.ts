@@ -68,7 +68,9 @@ async function prepareData(settings: Settings): Promise<void> {
   const db = connect(settings);
   try {
     await migrate(db);
-    if (settings.seed === 'demo') await seedIfEmpty(db, settings.uploadsDir);
+    if (settings.seed === 'demo') {
+      await seedIfEmpty(db, settings.uploadsDir, { announce: (line) => console.log(line) });
+    }
   } finally {
     await db.destroy();
   }

@@ -25,4 +25,11 @@ export const endpoints = {
   logout: { method: 'POST', timeoutMs: 10000, anyArrival: true },
   check_banned: { method: 'GET' },
   user_poll_count: { method: 'GET', timeoutMs: 10000 },
+  check_mod_admin: { method: 'POST', timeoutMs: 20000 },
+  mod_feature_poll: { method: 'POST' },
+  mod_move_poll: { method: 'POST' },
+  mod_delete_poll: { method: 'POST' },
+  get_user_warning: { method: 'POST', timeoutMs: 20000 },
+  warn_user: { method: 'POST', timeoutMs: 20000 },
+  ban_user: { method: 'POST', timeoutMs: 20000 },
 } as const satisfies { readonly [N in EndpointName]: Endpoint<MethodOf<N>> };

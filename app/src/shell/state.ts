@@ -50,6 +50,8 @@ const keys = {
   platform: text(),
   /** While the signed-in user is a moderator. */
   is_mod_admin: flag,
+  /** The service's text naming the users the signed-in user blocked; sent back as it came. */
+  blocked_users: text(),
   chat_throttle: text(),
   ad_throttle: text('0'),
   poll_count_ads: count(),

@@ -11,6 +11,7 @@ import {
   type TestService,
 } from '../testing';
 import { DEMO_PRIVATE_POLL_PASSWORDS, DEMO_USER_PASSWORD, DEMO_USERS } from './demoPolls';
+import { DEMO_MODERATOR } from './moderator';
 import { demoUserEmail, seedDemo } from './seed';
 
 let service: TestService;
@@ -28,7 +29,11 @@ async function polls() {
 
 describe('the demo seed', () => {
   it('makes users with and without pictures, of every gender, who follow each other', async () => {
-    const users = await service.db.selectFrom('users').selectAll().execute();
+    const users = await service.db
+      .selectFrom('users')
+      .selectAll()
+      .where('username', '!=', DEMO_MODERATOR)
+      .execute();
     expect(users).toHaveLength(10);
     expect(new Set(users.map((u) => u.gender))).toEqual(new Set([0, 1, 2]));
     const pictured = users.filter((u) => u.has_picture === 1);

@@ -18,6 +18,7 @@ import {
   type DemoPoll,
   mediaType,
 } from './demoPolls';
+import { demoModeratorPassword, moderatorNotice, moderatorPasswordHash, seedModerator } from './moderator';
 
 const ASSETS = join(dirname(fileURLToPath(import.meta.url)), 'assets');
 /** 2024-06-01: demo times are fixed so that every seeded database is the same. */
@@ -71,7 +72,13 @@ export async function seedDemo(db: Database, uploadsDir: string): Promise<void> 
 export async function seedIfEmpty(
   db: Database,
   uploadsDir: string,
-  options: { always?: boolean } = {},
+  options: {
+    always?: boolean;
+    /** The demo moderator's password; DEMO_MODERATOR_PASSWORD or a fresh one when not given. */
+    moderatorPassword?: string;
+    /** Told the lines a person starting the service should read (the moderator's sign-in). */
+    announce?: (line: string) => void;
+  } = {},
 ): Promise<boolean> {
   // Most starts find data; they need not hash the demo passwords first.
   if (!options.always && (await countUsers(db)) > 0) return false;
@@ -79,6 +86,11 @@ export async function seedIfEmpty(
   // Accounts keep the hash of the digest that the app sends at sign-in.
   const userPassword = await hashPassword(passwordDigest(DEMO_USER_PASSWORD));
   const pollPasswords = await Promise.all(DEMO_PRIVATE_POLL_PASSWORDS.map((p) => hashPassword(p)));
+  const moderator =
+    options.moderatorPassword === undefined
+      ? demoModeratorPassword()
+      : { password: options.moderatorPassword, chosen: true };
+  const moderatorHash = await moderatorPasswordHash(moderator.password);
 
   return inTransaction(db, async (trx) => {
     if (dialectOf(trx) === 'postgres') await sql`lock table users in share row exclusive mode`.execute(trx);
@@ -134,6 +146,12 @@ export async function seedIfEmpty(
       if (media?.type === 'img') await copyAsset(media.asset, uploadsDir, 'poll_image', `${id}.jpg`);
       if (media?.type === 'gif') await copyAsset(media.asset, uploadsDir, 'poll_gif', `${id}.gif`);
     }
+
+    // After the others, so that the demo users keep their ids.
+    await seedModerator(trx, moderatorHash, EPOCH + DEMO_USERS.length * 86_400);
     return true;
+  }).then((seeded) => {
+    if (seeded) options.announce?.(moderatorNotice(moderator));
+    return seeded;
   });
 }
