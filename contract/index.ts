@@ -5,6 +5,7 @@
  */
 import type { Static } from 'typebox';
 import { accounts } from './accounts';
+import { comments } from './comments';
 import type { Endpoint, Maintenance, Method, Refusal } from './common';
 import { create } from './create';
 import { documents } from './documents';
@@ -25,6 +26,13 @@ export const contract = {
   logout: accounts.logout,
   check_banned: accounts.check_banned,
   user_poll_count: accounts.user_poll_count,
+  'comments-top': comments['comments-top'],
+  'comments-scroll': comments['comments-scroll'],
+  'like-comment': comments['like-comment'],
+  leave_comment: comments.leave_comment,
+  get_poll_user_id: comments.get_poll_user_id,
+  chats: comments.chats,
+  chats_submit: comments.chats_submit,
   check_mod_admin: moderation.check_mod_admin,
   mod_feature_poll: moderation.mod_feature_poll,
   mod_move_poll: moderation.mod_move_poll,
@@ -62,6 +70,7 @@ export type EndpointsFor<M extends Method> = {
 }[EndpointName];
 
 export * from './accounts';
+export * from './comments';
 export * from './common';
 export * from './create';
 export * from './documents';

@@ -8,7 +8,7 @@ import { bindDrawer } from './shell/drawer';
 import { bindSideMenu } from './shell/sideMenu';
 import { handleOpenURL, subscribeLifecycle } from './shell/startup';
 import { setWindowHeight } from './shell/state';
-import { bindMenuEntries, drawerActions, wireFeatures } from './wiring';
+import { bindFeatureFields, bindMenuEntries, drawerActions, wireFeatures } from './wiring';
 
 declare global {
   interface Window {
@@ -24,6 +24,7 @@ function bindHandlers(): void {
   bindMenuEntries();
   bindDrawer(drawerActions);
   bindCommentsSheet(drawerActions.postComment);
+  bindFeatureFields();
 }
 
 /** Puts the whole app in place: every port, page and handler; start-up itself runs later. */

@@ -3,11 +3,12 @@
 import { registerAccountPages } from './accounts/accountPages';
 import { logout } from './accounts/logout';
 import { checkLogin } from './accounts/session';
+import { bindCommentFields, sendComment, showComments } from './comments/fields';
+import { openChatPage, registerChatPage } from './comments/pages';
 import { getPoll } from './feed/feed';
 import { registerModerationPages } from './moderation/pages';
 import { getUserWarning } from './moderation/warnings';
 import { ports } from './platform';
-import { loadPage } from './shell/commentsSheet';
 import { checkLoginAlert, setSignedInCheck } from './shell/dialogs';
 import { byId } from './shell/dom';
 import { installRefusalDisplay } from './shell/loading';
@@ -46,12 +47,13 @@ export function wireFeatures(): void {
     signOut: logout,
   });
   registerAccountPages();
+  registerChatPage();
   registerModerationPages();
 }
 
 /** The side menu's entries that reach a feature directly (feeds and pages bind themselves). */
 export function bindMenuEntries(): void {
-  bindMenuEntry('menu-chat', () => notBuiltYet('chat'), { signedIn: true });
+  bindMenuEntry('menu-chat', openChatPage, { signedIn: true });
   bindMenuEntry('menu-inbox', () => notBuiltYet('inbox'), { signedIn: true });
   bindMenuEntry('menu-favorites', () => {
     ports.ui.closePanel();
@@ -68,13 +70,16 @@ export function bindMenuEntries(): void {
 
 /** What the drawer's buttons and fields do. */
 export const drawerActions = {
-  comments: () => {
-    loadPage('comments');
-    notBuiltYet('comments');
-  },
+  comments: showComments,
   favorite: () => notBuiltYet('favorites'),
   share: () => notBuiltYet('share'),
   save: () => notBuiltYet('savePicture'),
   report: () => notBuiltYet('report'),
-  postComment: (_field: HTMLInputElement) => notBuiltYet('postComment'),
+  // Either field's send posts the sheet's text first, the drawer's otherwise.
+  postComment: (_field: HTMLInputElement) => sendComment(),
 };
+
+/** The features' own listeners on the main screen's fields. */
+export function bindFeatureFields(): void {
+  bindCommentFields();
+}

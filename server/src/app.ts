@@ -17,6 +17,8 @@ import { PHONE_ORIGINS } from './http/origins';
 import { createMailer, type Mailer } from './mail/mailer';
 import { outboxDir } from './mail/outbox';
 import { accountRoutes } from './routes/accounts';
+import { chatRoutes } from './routes/chat';
+import { commentRoutes } from './routes/comments';
 import { createRoutes } from './routes/create';
 import { documentRoutes } from './routes/documents';
 import { feedRoutes } from './routes/feed';
@@ -113,6 +115,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(accountRoutes);
   await app.register(documentRoutes);
   await app.register(linkRoutes);
+  await app.register(commentRoutes);
+  await app.register(chatRoutes);
   await app.register(moderationRoutes, { uploadsDir: uploads });
   return app;
 }

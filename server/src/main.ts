@@ -69,7 +69,9 @@ async function prepareData(settings: Settings): Promise<void> {
   try {
     await migrate(db);
     if (settings.seed === 'demo') {
-      await seedIfEmpty(db, settings.uploadsDir, { announce: (line) => console.log(line) });
+      // The moderator's sign-in is news at the info level, as the service's other start-up lines are.
+      const told = ['trace', 'debug', 'info'].includes(settings.logLevel);
+      await seedIfEmpty(db, settings.uploadsDir, told ? { announce: (line) => console.log(line) } : {});
     }
   } finally {
     await db.destroy();

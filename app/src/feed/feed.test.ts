@@ -317,7 +317,8 @@ describe('a feed with no poll left', () => {
     fakes.http.respond(random, pollAnswer());
     getPoll('featured', '999');
     await settle();
-    expect(fakes.http.requests.map((r) => [r.fields.poll_id, r.fields.polls_answered])).toEqual([
+    const polls = fakes.http.requests.filter((r) => r.url.endsWith(random));
+    expect(polls.map((r) => [r.fields.poll_id, r.fields.polls_answered])).toEqual([
       ['999', '5,0'],
       ['', '5,0'],
     ]);

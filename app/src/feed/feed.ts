@@ -1,4 +1,6 @@
 import type { RequestOf } from '../../../contract';
+import { emptyCommentsList } from '../comments/list';
+import { loadTopComments } from '../comments/top';
 import { ports } from '../platform';
 import { callService } from '../service/client';
 import { text } from '../service/read';
@@ -109,7 +111,8 @@ function showPoll(kind: FeedKind, requestedId: string, record: PollRecord, autho
   view.showEmptyFeed(false);
   view.showResultsRetry(false);
   resetFavoriteStars();
-  notBuiltYet('topComments');
+  emptyCommentsList();
+  void loadTopComments(record.pollId);
   resetVoteGuard();
 
   stored.set('current_page', kind);

@@ -25,6 +25,15 @@ export const endpoints = {
   logout: { method: 'POST', timeoutMs: 10000, anyArrival: true },
   check_banned: { method: 'GET' },
   user_poll_count: { method: 'GET', timeoutMs: 10000 },
+  'comments-top': { method: 'GET' },
+  'comments-scroll': { method: 'GET' },
+  // The star is shown at once; what the service makes of it is not waited for.
+  'like-comment': { method: 'GET', anyArrival: true },
+  // Read, so that a refusal (too long, too many, signed out) is shown rather than taken for success.
+  leave_comment: { method: 'POST' },
+  get_poll_user_id: { method: 'GET', timeoutMs: 20000 },
+  chats: { method: 'GET' },
+  chats_submit: { method: 'POST' },
   check_mod_admin: { method: 'POST', timeoutMs: 20000 },
   mod_feature_poll: { method: 'POST' },
   mod_move_poll: { method: 'POST' },

@@ -111,7 +111,10 @@ describe('deep links', () => {
     expect(fakes.http.count()).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     await settle();
-    expect(fakes.http.last().fields).toMatchObject({ poll_type: 'featured', poll_id: '77' });
+    expect(fakes.http.last('get_poll_random.php').fields).toMatchObject({
+      poll_type: 'featured',
+      poll_id: '77',
+    });
     expect(document.getElementById('poll-question')?.textContent).toBe('Linked?');
   });
 });

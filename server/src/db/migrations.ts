@@ -9,6 +9,7 @@ import {
 } from 'kysely';
 import { emailKey, usernameKey } from '../domain/accounts';
 import { type Database, dialectOf } from './connection';
+import { comments } from './migrations/010_comments';
 import { moderation } from './migrations/011_moderation';
 
 // Migrations see the database as it was when they were written, not as `DB` describes it today.
@@ -442,6 +443,7 @@ const migrations: Record<string, Migration> = {
   '005_limits': limits,
   '006_votes': votes,
   '007_accounts_guard': accountsGuard,
+  '010_comments': comments,
   '011_moderation': moderation,
 };
 

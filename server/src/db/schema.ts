@@ -129,6 +129,31 @@ export interface PollUnlocksTable {
   created_at: number;
 }
 
+/** A comment on a poll; `votes` is its number of stars, kept by a trigger on `comment_stars`. */
+export interface CommentsTable {
+  id: Generated<number>;
+  poll_id: number;
+  user_id: number;
+  body: string;
+  votes: Generated<number>;
+  created_at: number;
+}
+
+/** One user's star on one comment. */
+export interface CommentStarsTable {
+  comment_id: number;
+  user_id: number;
+  created_at: number;
+}
+
+/** A line of the app-wide chat. */
+export interface ChatsTable {
+  id: Generated<number>;
+  user_id: number;
+  body: string;
+  created_at: number;
+}
+
 /** Users the service takes as moderators (`npm run admin`); every moderation request checks this. */
 export interface ModeratorsTable {
   user_id: number;
@@ -196,6 +221,9 @@ export interface DB {
   categories: CategoriesTable;
   polls: PollsTable;
   poll_options: PollOptionsTable;
+  comments: CommentsTable;
+  comment_stars: CommentStarsTable;
+  chats: ChatsTable;
   moderators: ModeratorsTable;
   moderation_log: ModerationLogTable;
   user_warnings: UserWarningsTable;

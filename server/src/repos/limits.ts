@@ -73,3 +73,28 @@ export async function clearAttempts(db: Database, key: string): Promise<void> {
 export async function pruneLimits(db: Database, olderThan: number): Promise<void> {
   await db.deleteFrom('limits').where('window_start', '<', olderThan).execute();
 }
+
+/**
+ * Claims the right to act under `key` when at least `seconds` have passed since the last claim that
+ * succeeded (a sliding wait, unlike the fixed windows above). One statement: of two claims racing from
+ * any instances, one wins. The row's `window_start` is the time of the last successful claim.
+ */
+export async function claimInterval(
+  db: Database,
+  key: string,
+  seconds: number,
+  now: number = nowSeconds(),
+): Promise<boolean> {
+  const row = await db
+    .insertInto('limits')
+    .values({ key, window_start: now, hits: 1 })
+    .onConflict((conflict) =>
+      conflict
+        .column('key')
+        .doUpdateSet({ window_start: sql<number>`excluded.window_start`, hits: 1 })
+        .where('limits.window_start', '<=', now - seconds),
+    )
+    .returning('hits')
+    .executeTakeFirst();
+  return row !== undefined;
+}

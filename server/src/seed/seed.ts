@@ -9,6 +9,7 @@ import { addFollow } from '../repos/follows';
 import { createPoll } from '../repos/polls';
 import { inTransaction } from '../repos/transaction';
 import { countUsers, createUser } from '../repos/users';
+import { seedDemoComments } from './demoComments';
 import {
   DEMO_FOLLOWS,
   DEMO_POLLS,
@@ -146,6 +147,7 @@ export async function seedIfEmpty(
       if (media?.type === 'img') await copyAsset(media.asset, uploadsDir, 'poll_image', `${id}.jpg`);
       if (media?.type === 'gif') await copyAsset(media.asset, uploadsDir, 'poll_gif', `${id}.gif`);
     }
+    await seedDemoComments(trx, userIds, EPOCH + 60 * 86_400);
 
     // After the others, so that the demo users keep their ids.
     await seedModerator(trx, moderatorHash, EPOCH + DEMO_USERS.length * 86_400);

@@ -1,0 +1,23 @@
+import { checkBanned } from '../moderation/banned';
+import { checkLoginAlert } from '../shell/dialogs';
+import { byId } from '../shell/dom';
+
+/** Giving either comment field the focus runs the sign-in guard and starts the ban check. */
+export function bindCommentFields(): void {
+  for (const id of ['drawer-comment-input', 'sheet-comment-input']) {
+    byId(id).addEventListener('focus', () => {
+      if (checkLoginAlert()) checkBanned();
+    });
+  }
+}
+
+/** A comment field's send: the sign-in guard, then the post (its code loads on first use). */
+export function sendComment(): void {
+  if (!checkLoginAlert()) return;
+  void import('./post').then(({ postComment }) => postComment());
+}
+
+/** The comments button: the first page of the poll on screen. */
+export function showComments(): void {
+  void import('./sheet').then(({ openComments }) => openComments());
+}

@@ -1,0 +1,73 @@
+import type { ChatList, CommentList } from '../../../contract';
+import { type Answer, asText, entries, keyed, num, text } from '../service/read';
+
+/** One comment as the lists show it. */
+export interface Comment {
+  id: string;
+  userId: string;
+  username: string;
+  userPicture: string;
+  userGender: string;
+  votes: number;
+  voted: boolean;
+  text: string;
+}
+
+export interface CommentPage {
+  success: boolean;
+  numRows: number;
+  /** This page is the last one. */
+  end: boolean;
+  /** The signed-in user created the poll. */
+  owner: boolean;
+  comments: Comment[];
+}
+
+function count(value: unknown): number {
+  const n = Number(asText(value));
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Reads a comment list answer; its maps are walked in the key order of `comment_id`. */
+export function readCommentPage(answer: Answer<CommentList>): CommentPage {
+  const comments = entries(answer, 'comment_id').map(([key, id]) => ({
+    id: asText(id),
+    userId: asText(keyed(answer, 'user_id', key)),
+    username: asText(keyed(answer, 'username', key)),
+    userPicture: asText(keyed(answer, 'user_picture', key)),
+    userGender: asText(keyed(answer, 'user_gender', key)),
+    votes: count(keyed(answer, 'votes', key)),
+    voted: count(keyed(answer, 'voted', key)) !== 0,
+    text: asText(keyed(answer, 'comment', key)),
+  }));
+  return {
+    success: text(answer, 'status') === 'success',
+    numRows: num(answer, 'comments_num_rows'),
+    end: num(answer, 'end_comments') === 1,
+    owner: num(answer, 'poll_owner_status') === 1,
+    comments,
+  };
+}
+
+export interface Chat {
+  id: string;
+  userId: string;
+  username: string;
+  userPicture: string;
+  userGender: string;
+  date: string;
+  text: string;
+}
+
+export function readChats(answer: Answer<ChatList>): { success: boolean; chats: Chat[] } {
+  const chats = entries(answer, 'comment_id').map(([key, id]) => ({
+    id: asText(id),
+    userId: asText(keyed(answer, 'user_id', key)),
+    username: asText(keyed(answer, 'username', key)),
+    userPicture: asText(keyed(answer, 'user_picture', key)),
+    userGender: asText(keyed(answer, 'user_gender', key)),
+    date: asText(keyed(answer, 'comment_date', key)),
+    text: asText(keyed(answer, 'comment', key)),
+  }));
+  return { success: text(answer, 'status') === 'success', chats };
+}

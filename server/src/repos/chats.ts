@@ -1,0 +1,51 @@
+import type { Database } from '../db/connection';
+import { nowSeconds } from './clock';
+
+export interface ShownChat {
+  id: number;
+  userId: number;
+  username: string;
+  hasPicture: number;
+  gender: number;
+  body: string;
+  createdAt: number;
+}
+
+/** The latest chats, newest first, leaving out those of the users in `hidden`. */
+export async function latestChats(
+  db: Database,
+  hidden: readonly number[],
+  limit: number,
+): Promise<ShownChat[]> {
+  let query = db
+    .selectFrom('chats as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .select(['c.id', 'c.user_id', 'u.username', 'u.has_picture', 'u.gender', 'c.body', 'c.created_at'])
+    .orderBy('c.id', 'desc')
+    .limit(limit);
+  if (hidden.length > 0) query = query.where('c.user_id', 'not in', [...hidden]);
+  const rows = await query.execute();
+  return rows.map((row) => ({
+    id: Number(row.id),
+    userId: Number(row.user_id),
+    username: row.username,
+    hasPicture: Number(row.has_picture),
+    gender: Number(row.gender),
+    body: row.body,
+    createdAt: Number(row.created_at),
+  }));
+}
+
+export async function addChat(
+  db: Database,
+  userId: number,
+  body: string,
+  now: number = nowSeconds(),
+): Promise<number> {
+  const row = await db
+    .insertInto('chats')
+    .values({ user_id: userId, body, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
