@@ -40,6 +40,8 @@ export const contract = {
   get_user_warning: moderation.get_user_warning,
   warn_user: moderation.warn_user,
   ban_user: moderation.ban_user,
+  delete_comment: moderation.delete_comment,
+  delete_chat: moderation.delete_chat,
 } as const;
 
 // Each endpoint lives at the path of its name: a misspelt name or path fails the type check.

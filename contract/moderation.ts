@@ -1,5 +1,6 @@
 /**
- * Moderation: the moderator role, featuring, moving and removing polls, warnings and bans.
+ * Moderation: the moderator role, featuring, moving and removing polls, warnings, bans, and removing
+ * comments and chats.
  * `is_mod_admin` is the client's stored flag, sent as the app sends it: the service never reads it,
  * and decides from the request's session whether its user is a moderator.
  */
@@ -100,6 +101,31 @@ export const moderation = {
       user_id: OptionalText(),
       reason: OptionalText(USER_TEXT),
       is_mod_admin: OptionalText(),
+    }),
+    answer: DoneOrNope,
+    refuses: true,
+  },
+  /** By the poll's creator or a moderator; the comment must be on `poll_id`. */
+  delete_comment: {
+    path: '/app4.2/delete_comment.php',
+    method: 'POST',
+    request: Type.Object({
+      user_id: OptionalText(),
+      is_mod_admin: OptionalText(),
+      poll_id: OptionalText(),
+      comment_id: OptionalText(),
+    }),
+    answer: DoneOrNope,
+    refuses: true,
+  },
+  /** By a moderator; `comment_id` is the chat's id. */
+  delete_chat: {
+    path: '/app4.2/delete_chat.php',
+    method: 'POST',
+    request: Type.Object({
+      user_id: OptionalText(),
+      is_mod_admin: OptionalText(),
+      comment_id: OptionalText(),
     }),
     answer: DoneOrNope,
     refuses: true,

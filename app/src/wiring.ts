@@ -7,6 +7,7 @@ import { bindCommentFields, sendComment, showComments } from './comments/fields'
 import { openChatPage, registerChatPage } from './comments/pages';
 import { getPoll } from './feed/feed';
 import { registerModerationPages } from './moderation/pages';
+import { setRemovalReloads } from './moderation/removals';
 import { getUserWarning } from './moderation/warnings';
 import { ports } from './platform';
 import { checkLoginAlert, setSignedInCheck } from './shell/dialogs';
@@ -49,6 +50,12 @@ export function wireFeatures(): void {
   registerAccountPages();
   registerChatPage();
   registerModerationPages();
+  // A removal shows in the list it was made from; the lists' code is loaded by then.
+  setRemovalReloads({
+    comments: (pollId) =>
+      void import('./comments/sheet').then(({ loadComments }) => loadComments(pollId, 0, true)),
+    chat: () => void import('./comments/chat').then(({ loadChats }) => loadChats(false)),
+  });
 }
 
 /** The side menu's entries that reach a feature directly (feeds and pages bind themselves). */

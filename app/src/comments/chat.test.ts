@@ -121,7 +121,8 @@ describe('opening App Chat', () => {
     const buttons = page()?.querySelectorAll<HTMLButtonElement>('button.entry-text') ?? [];
     expect(buttons).toHaveLength(controls);
     buttons[0]?.click();
-    if (controls > 0) expect(notBuiltYet).toHaveBeenCalledWith('deleteChat');
+    if (controls > 0)
+      expect(currentFakes().ui.last()).toMatchObject({ kind: 'confirm', title: 'Delete Comment' });
   });
 });
 

@@ -116,7 +116,8 @@ describe('top comments', () => {
     const controls = top().querySelectorAll<HTMLButtonElement>('button.entry-text');
     expect(controls).toHaveLength(owner === null ? 0 : 2);
     controls[1]?.click();
-    if (owner !== null) expect(notBuiltYet).toHaveBeenCalledWith('deleteComment');
+    if (owner !== null)
+      expect(currentFakes().ui.last()).toMatchObject({ kind: 'confirm', title: 'Delete Comment' });
   });
 });
 

@@ -41,4 +41,6 @@ export const endpoints = {
   get_user_warning: { method: 'POST', timeoutMs: 20000 },
   warn_user: { method: 'POST', timeoutMs: 20000 },
   ban_user: { method: 'POST', timeoutMs: 20000 },
+  delete_comment: { method: 'POST', timeoutMs: 10000 },
+  delete_chat: { method: 'POST', timeoutMs: 10000 },
 } as const satisfies { readonly [N in EndpointName]: Endpoint<MethodOf<N>> };

@@ -42,8 +42,6 @@ export const notBuilt = {
   notifications: { what: 'the notifications page', page: { name: 'notifications', title: 'Notifications' } },
   notificationCounts: { what: 'the unread counts' },
   push: { what: 'push notifications' },
-  deleteComment: { what: 'deleting a comment' },
-  deleteChat: { what: 'deleting a chat' },
   contactForm: { what: 'the e-mail to support' },
   favorites: { what: 'favorites' },
   resetSettings: { what: '"Reset Settings"' },

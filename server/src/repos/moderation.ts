@@ -285,3 +285,56 @@ export async function blockedUsersText(db: Database, userId: number): Promise<st
     .execute();
   return rows.map((row) => String(row.blocked_id)).join(',');
 }
+
+/**
+ * Removes a comment on `pollId`, by a moderator or the poll's creator; false when the comment is not on
+ * that poll or the user may not. The comment's text stays in the log.
+ */
+export async function removeComment(
+  db: Database,
+  commentId: number,
+  pollId: number,
+  userId: number,
+  moderator: boolean,
+): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const comment = await trx
+      .selectFrom('comments')
+      .innerJoin('polls', 'polls.id', 'comments.poll_id')
+      .select(['comments.user_id', 'comments.body', 'polls.user_id as creator'])
+      .where('comments.id', '=', commentId)
+      .where('comments.poll_id', '=', pollId)
+      .executeTakeFirst();
+    if (!comment) return false;
+    if (!moderator && comment.creator !== userId) return false;
+    await trx.deleteFrom('comments').where('id', '=', commentId).execute();
+    await logAction(trx, {
+      moderator_id: userId,
+      action: 'remove_comment',
+      poll_id: pollId,
+      target_user_id: comment.user_id,
+      detail: comment.body,
+    });
+    return true;
+  });
+}
+
+/** Removes a chat line (moderators only, checked by the caller); false when there is none. */
+export async function removeChat(db: Database, chatId: number, moderatorId: number): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const chat = await trx
+      .selectFrom('chats')
+      .select(['user_id', 'body'])
+      .where('id', '=', chatId)
+      .executeTakeFirst();
+    if (!chat) return false;
+    await trx.deleteFrom('chats').where('id', '=', chatId).execute();
+    await logAction(trx, {
+      moderator_id: moderatorId,
+      action: 'remove_chat',
+      target_user_id: chat.user_id,
+      detail: chat.body,
+    });
+    return true;
+  });
+}

@@ -1,12 +1,14 @@
 import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EndpointName } from '../../../contract';
 import { runAdmin } from '../admin';
 import { conforming } from '../contractTesting';
 import { FEATURE_SPACING_SECONDS } from '../domain/moderation';
+import { addChat } from '../repos/chats';
 import { nowSeconds } from '../repos/clock';
+import { addComment } from '../repos/comments';
 import { isModerator, releaseDueFeatures, setModerator } from '../repos/moderation';
 import { recordDevice } from '../repos/users';
 import { addPoll, addUser, buildTestService, postForm, sessionCookie, type TestService } from '../testing';
@@ -24,6 +26,7 @@ beforeEach(async () => {
   cookies.clear();
 });
 afterEach(async () => {
+  vi.useRealTimers();
   await service.close();
 });
 
@@ -342,5 +345,60 @@ describe('bans', () => {
     expect(await check({ user_id: String(member), uuid: '' }, await cookieOf(moderator))).toMatchObject({
       blocked_users: '',
     });
+  });
+});
+
+describe('removing comments and chats', () => {
+  it('lets the poll’s creator and moderators remove a comment on the poll, nobody else', async () => {
+    const creator = await addUser(service.db);
+    const { id: pollId } = await addPoll(service.db, { user_id: creator });
+    const { id: otherPoll } = await addPoll(service.db);
+    const [first, second, third] = [
+      await addComment(service.db, pollId, member, 'one'),
+      await addComment(service.db, pollId, member, 'two'),
+      await addComment(service.db, pollId, member, 'three'),
+    ];
+    const remove = (userId: number, commentId: number, poll = pollId) =>
+      send('delete_comment', userId, { poll_id: String(poll), comment_id: String(commentId) });
+
+    expect(await remove(member, first)).toEqual({ status: 'nope' });
+    expect(await remove(creator, first, otherPoll)).toEqual({ status: 'nope' });
+    expect(await remove(creator, first)).toEqual({ status: 'success' });
+    expect(await remove(moderator, second)).toEqual({ status: 'success' });
+    expect(await remove(moderator, second)).toEqual({ status: 'nope' });
+    const left = await service.db.selectFrom('comments').select('id').where('poll_id', '=', pollId).execute();
+    expect(left.map((c) => c.id)).toEqual([third]);
+    expect(await poll(pollId)).toMatchObject({ comment_count: 1 });
+    expect((await log()).map((e) => [e.action, e.moderator_id, e.detail])).toEqual([
+      ['remove_comment', creator, 'one'],
+      ['remove_comment', moderator, 'two'],
+    ]);
+  });
+
+  it('lets moderators remove a chat line, and nobody else, not even its author', async () => {
+    const line = await addChat(service.db, member, 'hello');
+    const remove = (userId: number) => send('delete_chat', userId, { comment_id: String(line) });
+    expect(await remove(member)).toEqual({ status: 'nope' });
+    expect(await remove(moderator)).toEqual({ status: 'success' });
+    expect(await remove(moderator)).toEqual({ status: 'nope' });
+    expect(await service.db.selectFrom('chats').selectAll().execute()).toEqual([]);
+  });
+
+  it('stops a moderator after 120 actions in an hour, with a refusal in words, and lets them go on the next', async () => {
+    // At the start of an hour, so that no run straddles two.
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-06-01T10:00:01Z') });
+    const lines = [];
+    for (let i = 0; i < 121; i += 1) lines.push(await addChat(service.db, member, `line ${i}`, 1));
+    const answers = [];
+    for (const line of lines)
+      answers.push((await send('delete_chat', moderator, { comment_id: String(line) })).status);
+    expect(answers.filter((status) => status === 'success')).toHaveLength(120);
+    expect(answers.at(-1)).toBe('error');
+    expect(await service.db.selectFrom('chats').selectAll().execute()).toHaveLength(1);
+    vi.setSystemTime(new Date('2026-06-01T11:00:01Z'));
+    expect(await send('delete_chat', moderator, { comment_id: String(lines.at(-1)) })).toEqual({
+      status: 'success',
+    });
+    vi.useRealTimers();
   });
 });

@@ -17,6 +17,8 @@ import {
   isModerator,
   movePoll,
   releaseDueFeatures,
+  removeChat,
+  removeComment,
   removePoll,
   takeWarning,
 } from '../repos/moderation';
@@ -30,6 +32,8 @@ const {
   get_user_warning,
   warn_user,
   ban_user,
+  delete_comment,
+  delete_chat,
 } = contract;
 
 export interface ModerationOptions {
@@ -195,6 +199,34 @@ export async function moderationRoutes(instance: FastifyInstance, options: Moder
       return judge(request.body, moderatorId, 'Ban User', (userId, reason) =>
         banUser(db, userId, moderatorId, reason),
       );
+    },
+  );
+
+  app.post(
+    delete_comment.path,
+    { ...acting, schema: { body: delete_comment.request, response: replies(delete_comment) } },
+    async (request): Promise<AnswerOf<'delete_comment'> | Refusal> => {
+      const userId = actor(request.body);
+      const commentId = parseId(request.body.comment_id);
+      const pollId = parseId(request.body.poll_id);
+      if (commentId === null || pollId === null) return { status: 'nope' };
+      // A poll's creator removes comments on it without being a moderator, and without their limit.
+      const moderator = await isModerator(db, userId);
+      if (moderator && (await moderatorMay(userId)) === 'too_many') return TOO_MANY;
+      return { status: (await removeComment(db, commentId, pollId, userId, moderator)) ? 'success' : 'nope' };
+    },
+  );
+
+  app.post(
+    delete_chat.path,
+    { ...acting, schema: { body: delete_chat.request, response: replies(delete_chat) } },
+    async (request): Promise<AnswerOf<'delete_chat'> | Refusal> => {
+      const moderatorId = actor(request.body);
+      const chatId = parseId(request.body.comment_id);
+      const may = await moderatorMay(moderatorId);
+      if (may === 'too_many') return TOO_MANY;
+      if (may === 'no' || chatId === null) return { status: 'nope' };
+      return { status: (await removeChat(db, chatId, moderatorId)) ? 'success' : 'nope' };
     },
   );
 }
