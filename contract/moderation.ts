@@ -68,7 +68,10 @@ export const moderation = {
     answer: DoneOrNope,
     refuses: true,
   },
-  /** The oldest warning the session's user has not been shown yet; reported once, then it counts as shown. */
+  /**
+   * The oldest warning the session's user has not been shown yet; reported once, then it counts as shown.
+   * "none" also when the session is not the named user's.
+   */
   get_user_warning: {
     path: '/app4.2/get_user_warning.php',
     method: 'POST',
@@ -77,7 +80,6 @@ export const moderation = {
       Type.Object({ status: Type.Literal('success'), reason: Type.String() }),
       Status('none'),
     ]),
-    refuses: true,
   },
   /** `report_id` is the warned user, `user_id` the moderator. */
   warn_user: {

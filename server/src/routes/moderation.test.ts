@@ -119,30 +119,26 @@ describe('a user who is not a moderator', () => {
     expect(await log()).toEqual([]);
   });
 
-  it.each<EndpointName>([
-    'mod_feature_poll',
-    'mod_move_poll',
-    'mod_delete_poll',
-    'warn_user',
-    'ban_user',
-    'get_user_warning',
-  ])('naming a moderator without the moderator’s session is asked to sign in again (%s)', async (name) => {
-    const { id } = await addPoll(service.db);
-    const response = await postForm(
-      service.app,
-      `/app4.2/${name}.php`,
-      {
-        user_id: String(moderator),
-        is_mod_admin: '1',
-        poll_id: String(id),
-        report_id: String(member),
-        reason: 'x',
-      },
-      { cookie: await cookieOf(member) },
-    );
-    expect(conforming(name, response)).toMatchObject({ status: 'error', title: 'Please sign in again' });
-    expect(await poll(id)).toMatchObject({ is_featured: 0 });
-  });
+  it.each<EndpointName>(['mod_feature_poll', 'mod_move_poll', 'mod_delete_poll', 'warn_user', 'ban_user'])(
+    'naming a moderator without the moderator’s session is asked to sign in again (%s)',
+    async (name) => {
+      const { id } = await addPoll(service.db);
+      const response = await postForm(
+        service.app,
+        `/app4.2/${name}.php`,
+        {
+          user_id: String(moderator),
+          is_mod_admin: '1',
+          poll_id: String(id),
+          report_id: String(member),
+          reason: 'x',
+        },
+        { cookie: await cookieOf(member) },
+      );
+      expect(conforming(name, response)).toMatchObject({ status: 'error', title: 'Please sign in again' });
+      expect(await poll(id)).toMatchObject({ is_featured: 0 });
+    },
+  );
 
   it('is refused from another site', async () => {
     const { id } = await addPoll(service.db);
@@ -279,6 +275,20 @@ describe('warnings', () => {
     });
     expect(await send('get_user_warning', member)).toEqual({ status: 'success', reason: 'Second' });
     expect(await send('get_user_warning', member)).toEqual({ status: 'none' });
+  });
+
+  it('tells nothing to a request without the warned user’s session', async () => {
+    await send('warn_user', moderator, { report_id: String(member), reason: 'Private' });
+    const foreign = await postForm(
+      service.app,
+      '/app4.2/get_user_warning.php',
+      { user_id: String(member) },
+      { cookie: await cookieOf(moderator) },
+    );
+    expect(conforming('get_user_warning', foreign)).toEqual({ status: 'none' });
+    const none = await postForm(service.app, '/app4.2/get_user_warning.php', { user_id: String(member) });
+    expect(conforming('get_user_warning', none)).toEqual({ status: 'none' });
+    expect(await send('get_user_warning', member)).toEqual({ status: 'success', reason: 'Private' });
   });
 
   it.each([

@@ -153,11 +153,14 @@ export async function moderationRoutes(instance: FastifyInstance, options: Moder
     },
   );
 
+  // A background check of every signed-in action: a request without the user's session is told
+  // nothing rather than refused, so it shows nothing.
   app.post(
     get_user_warning.path,
-    { ...acting, schema: { body: get_user_warning.request, response: replies(get_user_warning) } },
+    { schema: { body: get_user_warning.request, response: replies(get_user_warning) } },
     async (request): Promise<AnswerOf<'get_user_warning'>> => {
-      const reason = await takeWarning(db, actor(request.body));
+      const userId = await actingUserId(request, request.body.user_id);
+      const reason = userId === null ? null : await takeWarning(db, userId);
       return reason === null ? { status: 'none' } : { status: 'success', reason };
     },
   );
