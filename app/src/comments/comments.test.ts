@@ -96,12 +96,12 @@ describe('top comments', () => {
     expect(texts(top())).toEqual([note]);
   });
 
-  it('leaves the area as it was when the service cannot be reached', async () => {
+  it('never shows the previous poll’s comments under the next, answered or not', async () => {
     fakes.http.respond('comments-top.php', page(1));
     await loadTopComments('41');
     fakes.http.respond('comments-top.php', 'network');
-    await loadTopComments('41');
-    expect(texts(top())).toEqual(['comment 1']);
+    await loadTopComments('42');
+    expect(texts(top())).toEqual([]);
     expect(fakes.ui.dialogs).toHaveLength(0);
   });
 

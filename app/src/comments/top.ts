@@ -29,16 +29,17 @@ export function mayDelete(owner: boolean): boolean {
 
 /** Fills the top-comments area under the poll and slides it into view. */
 export async function loadTopComments(pollId: string): Promise<void> {
+  // The previous poll's comments never show under this one, even while its own are on their way.
+  const area = byId('top-comments');
+  area.replaceChildren();
   const outcome = await callService(
     'comments-top',
     { poll_id: pollId, user_id: storedUserId() },
     { latest: 'comments-top' },
   );
-  // Unreachable: the area stays as it is.
+  // Unreachable: nothing more is shown.
   if (outcome.kind !== 'answer') return;
   const page = readCommentPage(outcome.answer);
-  const area = byId('top-comments');
-  area.replaceChildren();
   const note = noCommentsText(page.success, page.numRows);
   if (note !== null) {
     area.append(noteElement(note));

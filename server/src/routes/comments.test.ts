@@ -131,8 +131,14 @@ describe('reading comments', () => {
       status: 'success',
       comment: ['hidden'],
     });
-    const owner = await getQuery(service.app, '/app4.2/get_poll_user_id.php', { id: String(secret) });
-    expect(conforming('get_poll_user_id', owner)).toEqual({ status: 'success', orig_userid: '' });
+    for (const [id, expected] of [
+      [secret, ''],
+      [pollId, String(author)],
+      [999, ''],
+    ] as const) {
+      const owner = await getQuery(service.app, '/app4.2/get_poll_user_id.php', { id: String(id) });
+      expect(conforming('get_poll_user_id', owner)).toEqual({ status: 'success', orig_userid: expected });
+    }
   });
 });
 

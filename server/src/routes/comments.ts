@@ -71,7 +71,7 @@ export async function commentRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
-  /** Whether a page of `page`, or the top comments when `page` is null, is to be read, and how. */
+  /** Page `page` of the poll's comments, newest first, or its top comments when `page` is null. */
   const readComments = async (
     request: FastifyRequest,
     pollField: string | undefined,

@@ -13,11 +13,13 @@ afterAll(async () => {
   await service.close();
 });
 
-it('gives the first polls comments with stars, more than a page on the first, and one poll none', async () => {
+it('gives the first polls shown comments with stars, more than a page on the announcement, and one poll none', async () => {
   const polls = await service.db
     .selectFrom('polls')
     .select(['id', 'comment_count'])
     .where('visibility', '=', 'public')
+    .orderBy('featured', 'desc')
+    .orderBy('is_featured', 'desc')
     .orderBy('id')
     .execute();
   const first = polls[0];

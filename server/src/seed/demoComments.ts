@@ -3,7 +3,7 @@ import type { Database } from '../db/connection';
 
 const TEXTS = [
   'Easy choice for me, not even close.',
-  'I changed my mind three times before voting 😅',
+  'I changed my mind three times before voting',
   'Surprised by the results so far!',
   'My whole family argues about this every summer.',
   'Can we get a "both" option next time?',
@@ -15,18 +15,21 @@ const TEXTS = [
   'I thought everyone would pick the first one.',
   'Hot take incoming: none of the above.',
   'Asked my friends and we are split 50/50.',
-  'The people have spoken 🗳️',
+  'The people have spoken',
   'Never expected this many votes!',
   'Same answer as last year.',
 ];
 
-/** Comments per poll, by the order of the public polls; 0 leaves a poll to show its empty text. */
+/**
+ * Comments per poll, announcements first, then the featured polls, then the others, each in id order;
+ * 0 leaves a poll to show its empty text.
+ */
 const COUNTS = [14, 4, 3, 0, 2, 5, 1, 3, 0, 2, 6, 1];
 
 const CHATS = [
-  'Hi everyone! 👋',
+  'Hi everyone!',
   'Did you see the new featured polls?',
-  'The pizza one is getting heated 🍕',
+  'The pizza one is getting heated',
   'Welcome to the new people today!',
   'Who else plays Blitzora every morning?',
 ];
@@ -41,6 +44,8 @@ export async function seedDemoComments(
     .selectFrom('polls')
     .select('id')
     .where('visibility', '=', 'public')
+    .orderBy('featured', 'desc')
+    .orderBy('is_featured', 'desc')
     .orderBy('id')
     .limit(COUNTS.length)
     .execute();

@@ -1,0 +1,92 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { closeMenu, noIndicator, openMenu } from './app';
+import { openApp, openContext, screenshot, useServiceAndBrowser, waitForQuestion } from './harness';
+
+const shared = useServiceAndBrowser();
+
+async function signIn(page: Page): Promise<void> {
+  await openMenu(page);
+  await page.locator('#side-panel [data-page="login"]').click();
+  await page.locator('#login-email').fill('mayarivera@example.com');
+  await page.locator('#login-password').fill('demo1234');
+  await page.locator('#login-password').press('Enter');
+  await page.locator('#page-login').waitFor({ state: 'hidden', timeout: 10_000 });
+  await noIndicator(page);
+  await closeMenu(page);
+}
+
+const sheetTexts = (page: Page) => page.locator('#comments-list .entry-text').allTextContents();
+
+describe('comments and the app chat', () => {
+  it('reads, pages, stars and posts comments, then chats', async () => {
+    const context = await openContext(shared.browser, shared.service, 'phone');
+    const page = await openApp(context, shared.service);
+    await waitForQuestion(page);
+    await page.locator('#top-comments .comment-entry').first().waitFor({ timeout: 10_000 });
+    expect(await page.locator('#top-comments .comment-entry').count()).toBe(3);
+    expect(await page.locator('#top-comments .name-mark').count()).toBe(3);
+    await screenshot(page, 'comments-top');
+
+    await signIn(page);
+    await page.locator('#drawer-handle').click();
+    await page.waitForTimeout(400);
+    await page.locator('#drawer-comments').click();
+    await page.locator('#comments-sheet').waitFor({ state: 'visible' });
+    await page.locator('#comments-list .comment-entry').first().waitFor();
+    await page.waitForTimeout(900);
+    expect(await page.locator('#comments-list .comment-entry').count()).toBe(10);
+    await noIndicator(page);
+    await screenshot(page, 'comments-sheet');
+
+    // The end of the list brings the next page, and no more after the last.
+    await page.locator('#comments-list').evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
+    await page.locator('#comments-list .comment-entry').nth(10).waitFor({ timeout: 5000 });
+    await page.waitForTimeout(800);
+    expect(await page.locator('#comments-list .comment-entry').count()).toBe(14);
+    expect(await page.locator('#comments-list .comments-spinner').isHidden()).toBe(true);
+
+    // A star shows at once, and the service keeps it for this user.
+    await page.locator('#comments-list').evaluate((list) => list.scrollTo({ top: 0 }));
+    const entry = page.locator('#comments-list .comment-entry').first();
+    const starredId = await entry.getAttribute('data-comment-id');
+    const star = entry.locator('.comment-star');
+    const before = Number(await star.textContent());
+    const starred = (await star.getAttribute('aria-pressed')) === 'true';
+    await star.click();
+    expect(Number(await star.textContent())).toBe(starred ? before - 1 : before + 1);
+
+    // A comment from the sheet's field goes to the top of the reloaded list, the star kept.
+    await page.locator('#sheet-comment-input').fill('Posted from the browser <b>test</b>');
+    await page.locator('#sheet-comment-input').press('Enter');
+    await page.locator('#comments-list .entry-text', { hasText: 'Posted from the browser' }).waitFor();
+    await noIndicator(page);
+    expect((await sheetTexts(page))[0]).toBe('Posted from the browser <b>test</b>');
+    expect(await page.locator('#sheet-comment-input').inputValue()).toBe('');
+    const kept = page.locator(`#comments-list [data-comment-id="${starredId}"] .comment-star`);
+    expect(await kept.getAttribute('aria-pressed')).toBe(String(!starred));
+    expect(await page.locator('#comments-sheet [data-comment-count]').textContent()).toMatch(
+      /Comments \(\d+\)/,
+    );
+    await screenshot(page, 'comments-posted');
+    await page.locator('#comments-sheet-close').click();
+    await page.locator('#comments-sheet').waitFor({ state: 'hidden' });
+
+    // App Chat: the latest lines, and a new one at the top.
+    await openMenu(page);
+    await page.locator('#menu-chat').click();
+    await page.locator('#page-chat').waitFor({ state: 'visible' });
+    await page.locator('#chat-list .chat-entry').first().waitFor();
+    await noIndicator(page);
+    await page.locator('#chat-input').fill('Hello from the browser test');
+    await page.locator('#page-chat .comment-send').click();
+    await page.locator('#chat-list .entry-text', { hasText: 'Hello from the browser test' }).waitFor();
+    expect(await page.locator('#chat-list .entry-text').first().textContent()).toBe(
+      'Hello from the browser test',
+    );
+    expect(await page.locator('#chat-input').inputValue()).toBe('');
+    await page.waitForTimeout(900);
+    await screenshot(page, 'chat');
+    await context.close();
+  }, 120_000);
+});
