@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { dialog, findPoll, noIndicator, openMenu, pressDialogButton } from './app';
+import { closeMenu, dialog, findPoll, noIndicator, openMenu, pressDialogButton } from './app';
 import { openApp, openContext, screenshot, useServiceAndBrowser, waitForQuestion } from './harness';
 
 const MODERATOR = { email: 'mod_quinn@example.com', password: 'e2e-moderator-pass' };
@@ -121,6 +121,44 @@ describe('moderation', () => {
     expect(await dialog(page)).toEqual({ title: 'Move Poll', text: 'This poll has been moved.  Thank you.' });
     await pressDialogButton(page, 'OK');
     expect(await isFeatured(poll.id)).toBe(false);
+    await context.close();
+  });
+
+  it('a moderator removes a comment from the comments sheet, which reloads without it', async () => {
+    const context = await openContext(shared.browser, shared.service, 'phone');
+    const page = await openApp(context, shared.service);
+    await waitForQuestion(page);
+    await signIn(page, MODERATOR.email, MODERATOR.password);
+    expect((await dialog(page)).title).toBe('Moderator');
+    await pressDialogButton(page, 'OK');
+    await noIndicator(page);
+    await page.locator('.dialog-backdrop.backdrop-in').waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    await closeMenu(page);
+    // The first tap after a dialog closes does not reach the panel's backdrop.
+    await closeMenu(page);
+    await page.locator('#drawer-handle').click();
+    await page.waitForTimeout(400);
+    await page.locator('#drawer-comments').click();
+    await page.locator('#comments-sheet').waitFor({ state: 'visible' });
+    const texts = page.locator('#comments-list .entry-text.is-deletable');
+    await texts.first().waitFor();
+    await noIndicator(page);
+    const before = await texts.allTextContents();
+    expect(before.length).toBeGreaterThan(1);
+    await texts.first().click();
+    expect(await dialog(page)).toEqual({
+      title: 'Delete Comment',
+      text: 'Would you like to delete this comment?',
+    });
+    await pressDialogButton(page, 'OK');
+    // The first page again, from the comment after the removed one.
+    await expect
+      .poll(async () => (await texts.allTextContents()).slice(0, before.length - 1), { timeout: 10_000 })
+      .toEqual(before.slice(1));
+    await page.waitForTimeout(600);
+    await screenshot(page, 'moderation-comment-removed');
+    await noIndicator(page);
     await context.close();
   });
 
