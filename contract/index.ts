@@ -12,6 +12,7 @@ import { documents } from './documents';
 import { endurion } from './endurion';
 import { feed } from './feed';
 import { games } from './games';
+import { moderation } from './moderation';
 import { murmuro } from './murmuro';
 
 export const contract = {
@@ -44,6 +45,15 @@ export const contract = {
   get_endurion_game_data: endurion.get_endurion_game_data,
   get_poll_murmuro: murmuro.get_poll_murmuro,
   game_murmuro_process: murmuro.game_murmuro_process,
+  check_mod_admin: moderation.check_mod_admin,
+  mod_feature_poll: moderation.mod_feature_poll,
+  mod_move_poll: moderation.mod_move_poll,
+  mod_delete_poll: moderation.mod_delete_poll,
+  get_user_warning: moderation.get_user_warning,
+  warn_user: moderation.warn_user,
+  ban_user: moderation.ban_user,
+  delete_comment: moderation.delete_comment,
+  delete_chat: moderation.delete_chat,
 } as const;
 
 // Each endpoint lives at the path of its name: a misspelt name or path fails the type check.
@@ -81,4 +91,5 @@ export * from './documents';
 export * from './endurion';
 export * from './feed';
 export * from './games';
+export * from './moderation';
 export * from './murmuro';

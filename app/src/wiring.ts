@@ -7,8 +7,12 @@ import { bindCommentFields, sendComment, showComments } from './comments/fields'
 import { openChatPage, registerChatPage } from './comments/pages';
 import { getPoll } from './feed/feed';
 import { registerGamePages } from './games/pages';
+import { registerModerationPages } from './moderation/pages';
+import { setRemovalReloads } from './moderation/removals';
+import { getUserWarning } from './moderation/warnings';
 import { ports } from './platform';
 import { checkLoginAlert, setSignedInCheck } from './shell/dialogs';
+import { byId } from './shell/dom';
 import { installRefusalDisplay } from './shell/loading';
 import { notBuiltYet } from './shell/notBuilt';
 import { setSignInGuard } from './shell/pages';
@@ -23,7 +27,7 @@ import { loadSnakeGame, prepareSnakeGame } from './snake/overlay';
 export function wireFeatures(): void {
   installRefusalDisplay();
   setSignInGuard(checkLoginAlert);
-  setSignedInCheck(() => notBuiltYet('userWarnings'));
+  setSignedInCheck(getUserWarning);
   setConnectionActions({
     reloadFeed: () => getPoll(),
     resetSettings: () => notBuiltYet('resetSettings'),
@@ -48,6 +52,13 @@ export function wireFeatures(): void {
   registerAccountPages();
   registerChatPage();
   registerGamePages();
+  registerModerationPages();
+  // A removal shows in the list it was made from; the lists' code is loaded by then.
+  setRemovalReloads({
+    comments: (pollId) =>
+      void import('./comments/sheet').then(({ loadComments }) => loadComments(pollId, 0, true)),
+    chat: () => void import('./comments/chat').then(({ loadChats }) => loadChats(false)),
+  });
 }
 
 /** The side menu's entries that reach a feature directly (feeds and pages bind themselves). */
@@ -60,6 +71,11 @@ export function bindMenuEntries(): void {
   });
   bindMenuEntry('menu-user', () => notBuiltYet('userProfile'));
   bindMenuEntry('menu-sign-out', logout);
+  // The poll moderation menu is for moderators only: its code loads on the first tap.
+  const moderate = byId('nav-moderate');
+  moderate.addEventListener('click', () => {
+    void import('./moderation/pollMenu').then((menu) => menu.openPollMenu(moderate));
+  });
 }
 
 /** What the drawer's buttons and fields do. */

@@ -10,7 +10,7 @@ import type { Fields, HttpAnswer, HttpPort, RequestOptions } from '../src/platfo
 import { installPorts, type Ports } from '../src/platform/index';
 import type { PushPort } from '../src/platform/push';
 import type { CredentialStore, StoragePort } from '../src/platform/storage';
-import type { ButtonsDialog, UiPort } from '../src/platform/ui';
+import type { ButtonsDialog, MenuEntry, TextPart, UiPort } from '../src/platform/ui';
 import { pagesBuilt } from '../src/shell/pages';
 
 /**
@@ -42,6 +42,14 @@ export interface RecordedDialog {
   vertical: boolean;
   /** A prompt whose field hides what is typed. */
   masked?: boolean;
+  /** The parts of an `alertParts` alert (whose `text` is them joined by line breaks). */
+  parts?: TextPart[];
+}
+
+export interface RecordedMenu {
+  anchor: HTMLElement;
+  /** Entry texts in the order shown. */
+  entries: string[];
 }
 
 interface OpenDialog {
@@ -62,6 +70,9 @@ export class FakeUi implements UiPort {
   blurs = 0;
   /** Calls of closeDialogs. */
   closeAllCalls = 0;
+  /** Every popover menu opened, oldest first. */
+  readonly menus: RecordedMenu[] = [];
+  private openMenu: MenuEntry[] | null = null;
 
   private readonly pending: OpenDialog[] = [];
 
@@ -97,6 +108,41 @@ export class FakeUi implements UiPort {
 
   alert(text: string, title: string, onOk?: () => void): void {
     this.show({ kind: 'alert', title, text, vertical: false }, [['OK', true, () => onOk?.()]]);
+  }
+
+  alertParts(parts: TextPart[], title: string, onOk?: () => void): void {
+    this.show(
+      {
+        kind: 'alert',
+        title,
+        text: parts.map((part) => part.text).join('\n'),
+        vertical: false,
+        parts: parts.map((part) => ({ ...part })),
+      },
+      [['OK', true, () => onOk?.()]],
+    );
+  }
+
+  popoverMenu(anchor: HTMLElement, entries: MenuEntry[]): void {
+    this.menus.push({ anchor, entries: entries.map((entry) => entry.text) });
+    this.openMenu = entries;
+  }
+
+  /** Whether a popover menu is open now. */
+  get menuOpen(): boolean {
+    return this.openMenu !== null;
+  }
+
+  /** Chooses an entry of the open popover menu, which closes it and runs the entry. */
+  choose(entryText: string): void {
+    const entry = this.openMenu?.find((e) => e.text === entryText);
+    if (!entry) {
+      throw new Error(
+        `FakeUi.choose("${entryText}"): the open menu has ${JSON.stringify(this.openMenu?.map((e) => e.text) ?? [])}`,
+      );
+    }
+    this.openMenu = null;
+    entry.onClick();
   }
 
   confirm(text: string, title: string, onOk: () => void, onCancel?: () => void): void {

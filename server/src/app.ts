@@ -25,6 +25,7 @@ import { endurionRoutes } from './routes/endurion';
 import { feedRoutes } from './routes/feed';
 import { gameRoutes } from './routes/games';
 import { linkRoutes } from './routes/links';
+import { moderationRoutes } from './routes/moderation';
 import { murmuroRoutes } from './routes/murmuro';
 import { defaultUploadsDir, type MailSettings, readMailSettings } from './settings';
 
@@ -128,5 +129,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(gameRoutes);
   await app.register(endurionRoutes);
   await app.register(murmuroRoutes);
+  await app.register(moderationRoutes, { uploadsDir: uploads });
   return app;
 }

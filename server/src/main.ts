@@ -68,7 +68,11 @@ async function prepareData(settings: Settings): Promise<void> {
   const db = connect(settings);
   try {
     await migrate(db);
-    if (settings.seed === 'demo') await seedIfEmpty(db, settings.uploadsDir);
+    if (settings.seed === 'demo') {
+      // The moderator's sign-in is news at the info level, as the service's other start-up lines are.
+      const told = ['trace', 'debug', 'info'].includes(settings.logLevel);
+      await seedIfEmpty(db, settings.uploadsDir, told ? { announce: (line) => console.log(line) } : {});
+    }
   } finally {
     await db.destroy();
   }

@@ -1,4 +1,4 @@
-import { notBuiltYet } from '../shell/notBuilt';
+import { checkBanned } from '../moderation/banned';
 import { definePage } from '../shell/pages';
 
 /** The Login and Register pages; their views load when a page is first opened. */
@@ -11,9 +11,9 @@ export function registerAccountPages(): void {
   definePage({
     name: 'register',
     title: 'Register',
-    // The ban check of the register page arrives with moderation.
+    // A banned device is told so before it registers another account; the page opens meanwhile.
     beforeOpen: () => {
-      notBuiltYet('banCheck');
+      checkBanned();
       return true;
     },
     build: async (content) => (await import('./registerPage')).buildRegisterPage(content),

@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentFakes, type FakeAnswer, type FakePorts, settle } from '../../test/fakes';
 import { mountMainScreen } from '../../test/screen';
+import { checkBanned } from '../moderation/banned';
+import { checkModAdmin } from '../moderation/role';
+import { getUserWarning } from '../moderation/warnings';
 import { uploadsUrl } from '../service/client';
 import { notBuiltYet } from '../shell/notBuilt';
 import { bindMenuEntries } from '../wiring';
@@ -9,6 +12,15 @@ import { checkLogin } from './session';
 vi.mock('../shell/notBuilt', async (original) => ({
   ...(await original<typeof import('../shell/notBuilt')>()),
   notBuiltYet: vi.fn(),
+}));
+vi.mock('../moderation/warnings', () => ({ getUserWarning: vi.fn() }));
+vi.mock('../moderation/banned', async (original) => ({
+  ...(await original<typeof import('../moderation/banned')>()),
+  checkBanned: vi.fn(),
+}));
+vi.mock('../moderation/role', async (original) => ({
+  ...(await original<typeof import('../moderation/role')>()),
+  checkModAdmin: vi.fn(),
 }));
 
 let fakes: FakePorts;
@@ -26,7 +38,9 @@ function signIn(keys: Record<string, string> = {}): void {
 
 /** Which side-menu entries show, by their text. */
 function shownEntries(): string[] {
-  return [...document.querySelectorAll<HTMLElement>('[data-signed-in], [data-signed-out]')]
+  return [
+    ...document.querySelectorAll<HTMLElement>('#side-panel [data-signed-in], #side-panel [data-signed-out]'),
+  ]
     .filter((element) => !element.hidden)
     .map((element) =>
       element.classList.contains('menu-user') ? 'header' : (element.textContent ?? '').trim(),
@@ -58,18 +72,20 @@ describe('checkLogin signed out', () => {
     expect(fakes.http.requests).toEqual([]);
     expect(fakes.analytics.userIds).toEqual([]);
     expect(notBuiltYet).not.toHaveBeenCalled();
+    for (const check of [getUserWarning, checkBanned, checkModAdmin]) expect(check).not.toHaveBeenCalled();
   });
 });
 
 describe('checkLogin signed in', () => {
   it('runs the checks in order and asks for the poll count', () => {
     const order: string[] = [];
-    const checks: Record<string, () => string> = {
-      userWarnings: () => 'warning',
-      banCheck: () => `ban, menu shown: ${shownEntries()[0] === 'header'}`,
-      moderatorCheck: () => `mod, count asked: ${fakes.http.count('user_poll_count.php')}`,
-    };
-    vi.mocked(notBuiltYet).mockImplementation((feature) => order.push(checks[feature]?.() ?? feature));
+    vi.mocked(getUserWarning).mockImplementation(() => order.push('warning'));
+    vi.mocked(checkBanned).mockImplementation(() =>
+      order.push(`ban, menu shown: ${shownEntries()[0] === 'header'}`),
+    );
+    vi.mocked(checkModAdmin).mockImplementation(() =>
+      order.push(`mod, count asked: ${fakes.http.count('user_poll_count.php')}`),
+    );
     vi.spyOn(fakes.analytics, 'setUserId').mockImplementation((id) => order.push(`analytics ${id}`));
     signIn();
     checkLogin();
@@ -92,6 +108,7 @@ describe('checkLogin signed in', () => {
     signIn({ is_mod_admin: moderator });
     checkLogin();
     expect(shownEntries()).toEqual(entries);
+    expect(document.getElementById('nav-moderate')?.hidden).toBe(moderator !== '1');
     expect(text('menu-user-name')).toBe('mira');
   });
 

@@ -1,8 +1,10 @@
 import { pollCountText } from '../feed/pollRecord';
+import { checkBanned } from '../moderation/banned';
+import { checkModAdmin } from '../moderation/role';
+import { getUserWarning } from '../moderation/warnings';
 import { ports } from '../platform';
 import { callService } from '../service/client';
 import { num } from '../service/read';
-import { notBuiltYet } from '../shell/notBuilt';
 import { stored, storedUserId } from '../shell/state';
 import { userPictureUrl } from './picture';
 
@@ -54,11 +56,11 @@ export function checkLogin(): void {
     return;
   }
 
-  notBuiltYet('userWarnings');
+  getUserWarning();
   ports.analytics.setUserId(userId);
-  notBuiltYet('banCheck');
+  checkBanned();
   showGroups(true);
   fillUserPlaces(username, userPictureUrl(userId, picture, gender));
   void requestPollCount(userId);
-  notBuiltYet('moderatorCheck');
+  checkModAdmin();
 }

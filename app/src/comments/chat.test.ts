@@ -121,7 +121,8 @@ describe('opening App Chat', () => {
     const buttons = page()?.querySelectorAll<HTMLButtonElement>('button.entry-text') ?? [];
     expect(buttons).toHaveLength(controls);
     buttons[0]?.click();
-    if (controls > 0) expect(notBuiltYet).toHaveBeenCalledWith('deleteChat');
+    if (controls > 0)
+      expect(currentFakes().ui.last()).toMatchObject({ kind: 'confirm', title: 'Delete Comment' });
   });
 });
 
@@ -179,7 +180,7 @@ describe('posting a chat', () => {
     await vi.advanceTimersByTimeAsync(CHAT_THROTTLE_MS - 9000);
     await post('later');
     expect(fakes.http.count('chats_submit.php')).toBe(2);
-    expect(notBuiltYet).toHaveBeenCalledWith('banCheck');
+    expect(fakes.http.last('check_banned.php').method).toBe('POST');
   });
 
   it('refuses an empty field without a request', async () => {

@@ -1,8 +1,8 @@
+import { checkBanned } from '../moderation/banned';
 import { ports } from '../platform';
 import { callService } from '../service/client';
 import { checkLoginAlert } from '../shell/dialogs';
 import { hideLoadingModal, showLoadingModal } from '../shell/loading';
-import { notBuiltYet } from '../shell/notBuilt';
 import { loadFullPage, openPageName, pageContent, pagesBuilt } from '../shell/pages';
 import { internetError } from '../shell/retry';
 import { stored, storedUserId } from '../shell/state';
@@ -82,7 +82,7 @@ function field(): HTMLInputElement | null {
 /** Posts the entry field's text; at most one chat every 10 seconds. */
 export async function postChat(): Promise<void> {
   if (!checkLoginAlert()) return;
-  notBuiltYet('banCheck');
+  checkBanned();
   if (stored.get('chat_throttle') === '1') {
     ports.ui.alert('You have to wait to post another chat.', 'App Chat');
     return;
@@ -111,7 +111,7 @@ export async function postChat(): Promise<void> {
 
 /** Giving the field the focus: the sign-in guard and the ban check. */
 export function chatFieldFocused(): void {
-  if (checkLoginAlert()) notBuiltYet('banCheck');
+  if (checkLoginAlert()) checkBanned();
 }
 
 /** The send button: the sign-in guard, then the post. */

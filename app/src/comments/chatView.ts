@@ -1,13 +1,8 @@
 import './comments.css';
 import { html, render } from 'lit-html';
-import { notBuiltYet } from '../shell/notBuilt';
+import { deleteChat } from '../moderation/removals';
 import { authorParts } from './entries';
 import type { Chat } from './read';
-
-/** The moderation operation that deletes a chat. */
-export function deleteChat(_chatId: string): void {
-  notBuiltYet('deleteChat');
-}
 
 export interface ChatPageActions {
   focus(): void;

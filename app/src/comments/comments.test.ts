@@ -116,7 +116,8 @@ describe('top comments', () => {
     const controls = top().querySelectorAll<HTMLButtonElement>('button.entry-text');
     expect(controls).toHaveLength(owner === null ? 0 : 2);
     controls[1]?.click();
-    if (owner !== null) expect(notBuiltYet).toHaveBeenCalledWith('deleteComment');
+    if (owner !== null)
+      expect(currentFakes().ui.last()).toMatchObject({ kind: 'confirm', title: 'Delete Comment' });
   });
 });
 
@@ -315,7 +316,7 @@ describe('posting a comment', () => {
     expect(fakes.http.last('comments-scroll.php').fields).toMatchObject({ page: '0' });
     expect(sheet().hidden).toBe(false);
     expect(fakes.ui.loadingShown).toBe(false);
-    expect(notBuiltYet).toHaveBeenCalledWith('banCheck');
+    expect(fakes.http.last('check_banned.php').method).toBe('POST');
     expect(fakes.ui.blurs).toBeGreaterThan(0);
   });
 

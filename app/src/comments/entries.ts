@@ -1,6 +1,7 @@
 import './comments.css';
 import { html, render } from 'lit-html';
 import { userPictureUrl } from '../accounts/picture';
+import { deleteComment } from '../moderation/removals';
 import { notBuiltYet } from '../shell/notBuilt';
 import type { Comment } from './read';
 import { renderStar, toggleStar } from './stars';
@@ -8,11 +9,6 @@ import { renderStar, toggleStar } from './stars';
 /** Opens the author's profile. */
 function openProfile(_userId: string): void {
   notBuiltYet('userProfile');
-}
-
-/** The moderation operation that deletes a comment; `owner` is 1 when the poll's creator asks. */
-export function deleteComment(_owner: 0 | 1, _commentId: string, _pollId: string): void {
-  notBuiltYet('deleteComment');
 }
 
 export interface EntryOptions {

@@ -1,12 +1,12 @@
+import { checkBanned } from '../moderation/banned';
 import { checkLoginAlert } from '../shell/dialogs';
 import { byId } from '../shell/dom';
-import { notBuiltYet } from '../shell/notBuilt';
 
 /** Giving either comment field the focus runs the sign-in guard and starts the ban check. */
 export function bindCommentFields(): void {
   for (const id of ['drawer-comment-input', 'sheet-comment-input']) {
     byId(id).addEventListener('focus', () => {
-      if (checkLoginAlert()) notBuiltYet('banCheck');
+      if (checkLoginAlert()) checkBanned();
     });
   }
 }

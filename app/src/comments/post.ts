@@ -1,9 +1,9 @@
+import { checkBanned } from '../moderation/banned';
 import { ports } from '../platform';
 import { callService } from '../service/client';
 import { text } from '../service/read';
 import { byId } from '../shell/dom';
 import { hideLoadingModal, showLoadingModal } from '../shell/loading';
-import { notBuiltYet } from '../shell/notBuilt';
 import { internetError } from '../shell/retry';
 import { stored, storedUserId } from '../shell/state';
 import { loadComments } from './sheet';
@@ -20,7 +20,7 @@ function field(id: string): HTMLInputElement {
  * A retry starts again here and reads the fields again.
  */
 export async function postComment(): Promise<void> {
-  notBuiltYet('banCheck');
+  checkBanned();
   showLoadingModal();
   ports.ui.blurInput();
   const comment = field(SHEET_FIELD).value || field(DRAWER_FIELD).value;

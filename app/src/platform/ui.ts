@@ -13,6 +13,18 @@ export interface ButtonsDialog {
   vertical?: boolean;
 }
 
+/** An entry of a popover menu. */
+export interface MenuEntry {
+  text: string;
+  onClick: () => void;
+}
+
+/** A piece of an alert's text, on a line of its own; always shown as plain text. */
+export interface TextPart {
+  text: string;
+  style?: 'bold' | 'small';
+}
+
 /** Dialogs, the loading indicator, the photo viewer and the side panel. */
 export interface UiPort {
   alert(text: string, title: string, onOk?: () => void): void;
@@ -27,6 +39,10 @@ export interface UiPort {
     options?: { masked?: boolean },
   ): void;
   buttons(dialog: ButtonsDialog): void;
+  /** An alert whose text is made of parts, each on a line of its own. */
+  alertParts(parts: TextPart[], title: string, onOk?: () => void): void;
+  /** A small menu anchored to a control; choosing an entry closes the menu, then runs the entry. */
+  popoverMenu(anchor: HTMLElement, entries: MenuEntry[]): void;
   /** Close whatever modal dialog is open (no button action runs). */
   closeDialogs(): void;
   /** Whether a modal dialog is open now. */

@@ -4,7 +4,7 @@ import Framework7 from 'framework7/lite';
 import type { Dialog, Panel } from 'framework7/types';
 import { gsap } from 'gsap';
 import { makeSortable } from './sortable.web';
-import type { ButtonsDialog, DialogButton, UiPort } from './ui';
+import type { ButtonsDialog, DialogButton, MenuEntry, TextPart, UiPort } from './ui';
 
 Framework7.use([DialogComponent, PanelComponent]);
 
@@ -129,6 +129,8 @@ export function createWebUi(root: HTMLElement): UiPort {
   function openDialog(params: {
     title?: string;
     text: string;
+    /** Markup made here from escaped parts, in place of `text`. */
+    html?: string;
     content?: string;
     buttons: F7DialogButton[];
     verticalButtons?: boolean;
@@ -136,7 +138,7 @@ export function createWebUi(root: HTMLElement): UiPort {
     const dialog = app.dialog.create({
       ...params,
       title: params.title ? plain(params.title) : undefined,
-      text: plain(params.text),
+      text: params.html ?? plain(params.text),
       destroyOnClose: true,
       on: {
         close: () => {
@@ -190,6 +192,46 @@ export function createWebUi(root: HTMLElement): UiPort {
   }
   let photoViewer: { close(): void } | null = null;
 
+  let popoverReady: Promise<void> | null = null;
+  function loadPopover(): Promise<void> {
+    // Only moderators and the profile menus open popovers: their code stays out of the first bundle.
+    popoverReady ??= Promise.all([
+      import('framework7/components/popover'),
+      import('framework7/components/popover/css'),
+    ])
+      .then(([popover]) => app.loadModules([popover.default]))
+      .then(() => undefined)
+      .catch((error: unknown) => {
+        popoverReady = null;
+        throw error;
+      });
+    return popoverReady;
+  }
+
+  function popoverElement(entries: MenuEntry[], choose: (entry: MenuEntry) => void): HTMLElement {
+    const element = document.createElement('div');
+    element.className = 'popover popover-menu';
+    const inner = document.createElement('div');
+    inner.className = 'popover-inner';
+    const list = document.createElement('div');
+    list.className = 'list';
+    const items = document.createElement('ul');
+    for (const entry of entries) {
+      const item = document.createElement('li');
+      const link = document.createElement('button');
+      link.type = 'button';
+      link.className = 'list-button item-link popover-menu-entry';
+      link.textContent = entry.text;
+      link.addEventListener('click', () => choose(entry));
+      item.append(link);
+      items.append(item);
+    }
+    list.append(items);
+    inner.append(list);
+    element.append(inner);
+    return element;
+  }
+
   return {
     alert(text, title, onOk) {
       openDialog({
@@ -229,6 +271,45 @@ export function createWebUi(root: HTMLElement): UiPort {
         buttons: spec.buttons.map((b) => button(b)),
         verticalButtons: spec.vertical === true,
       });
+    },
+    alertParts(parts: TextPart[], title: string, onOk?: () => void) {
+      const html = parts
+        .map((part) =>
+          part.style === 'bold'
+            ? `<b>${plain(part.text)}</b>`
+            : part.style === 'small'
+              ? `<small>${plain(part.text)}</small>`
+              : plain(part.text),
+        )
+        .join('<br>');
+      openDialog({
+        title,
+        text: '',
+        html,
+        buttons: [button({ text: 'OK', strong: true, onClick: onOk }, [ENTER, ESCAPE])],
+      });
+    },
+    popoverMenu(anchor: HTMLElement, entries: MenuEntry[]) {
+      loadPopover()
+        .then(() => {
+          let chosen: MenuEntry | null = null;
+          const element = popoverElement(entries, (entry) => {
+            chosen = entry;
+            popover.close();
+          });
+          root.append(element);
+          const popover = app.popover.create({ el: element, targetEl: anchor });
+          popover.on('closed', () => {
+            popover.destroy();
+            element.remove();
+            // After the menu has gone, so a dialog the entry opens is not under it.
+            chosen?.onClick();
+          });
+          popover.open();
+        })
+        .catch(() => {
+          // Without the menu's code the tap does nothing; the next tap tries again.
+        });
     },
     closeDialogs() {
       // Newest first: the queued ones leave the queue before the open one closes and would

@@ -1,4 +1,4 @@
-import type { AnswerOf, EndpointName, RequestOf } from '../../../contract';
+import type { AnswerOf, EndpointName, MethodOf, RequestOf } from '../../../contract';
 import { ports } from '../platform';
 import type { Fields } from '../platform/http';
 import { settings } from '../settings';
@@ -33,12 +33,17 @@ export type Outcome<A = Answer> =
   | { readonly kind: 'refused' }
   | { readonly kind: 'stale' };
 
-export interface CallOptions {
+export interface CallOptions<M = 'GET' | 'POST'> {
   /**
    * Requests sharing this group supersede each other: only the newest one's outcome is
    * reported, older ones come back `stale` (their refusals are not shown either).
    */
   latest?: string;
+  /**
+   * How this call is sent, where an endpoint is asked in two ways (the ban check: a query at
+   * sign-out, a form with the device id elsewhere); the endpoint table's row otherwise.
+   */
+  via?: { method: M; timeoutMs?: number };
 }
 
 /** A refusal of the service ("down" or "error") as the user is to be told it. */
@@ -73,8 +78,12 @@ function formFields(fields: object): Fields {
   return sent;
 }
 
-async function send(name: EndpointName, fields: Fields): Promise<{ status: number; body: string } | null> {
-  const endpoint: { method: 'GET' | 'POST'; timeoutMs?: number } = endpoints[name];
+async function send(
+  name: EndpointName,
+  fields: Fields,
+  via: { method: unknown; timeoutMs?: number } | undefined,
+): Promise<{ status: number; body: string } | null> {
+  const endpoint = (via ?? endpoints[name]) as { method: 'GET' | 'POST'; timeoutMs?: number };
   const options = endpoint.timeoutMs === undefined ? {} : { timeoutMs: endpoint.timeoutMs };
   const url = endpointUrl(name);
   try {
@@ -94,13 +103,13 @@ async function send(name: EndpointName, fields: Fields): Promise<{ status: numbe
 export async function callService<N extends EndpointName>(
   name: N,
   fields: RequestOf<N>,
-  options: CallOptions = {},
+  options: CallOptions<MethodOf<N>> = {},
 ): Promise<Outcome<Answer<AnswerOf<N>>>> {
   const ticket = ++sequence;
   if (options.latest !== undefined) newest.set(options.latest, ticket);
   const isStale = () => options.latest !== undefined && newest.get(options.latest) !== ticket;
 
-  const reply = await send(name, formFields(fields));
+  const reply = await send(name, formFields(fields), options.via);
   if (isStale()) return { kind: 'stale' };
   if (reply === null) return { kind: 'failed' };
   const anyArrival: boolean = 'anyArrival' in endpoints[name] && endpoints[name].anyArrival === true;

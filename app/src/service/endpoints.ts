@@ -45,4 +45,13 @@ export const endpoints = {
   get_endurion_game_data: { method: 'POST', timeoutMs: 20000 },
   get_poll_murmuro: { method: 'POST', timeoutMs: 20000 },
   game_murmuro_process: { method: 'POST', timeoutMs: 20000 },
+  check_mod_admin: { method: 'POST', timeoutMs: 20000 },
+  mod_feature_poll: { method: 'POST' },
+  mod_move_poll: { method: 'POST' },
+  mod_delete_poll: { method: 'POST' },
+  get_user_warning: { method: 'POST', timeoutMs: 20000 },
+  warn_user: { method: 'POST', timeoutMs: 20000 },
+  ban_user: { method: 'POST', timeoutMs: 20000 },
+  delete_comment: { method: 'POST', timeoutMs: 10000 },
+  delete_chat: { method: 'POST', timeoutMs: 10000 },
 } as const satisfies { readonly [N in EndpointName]: Endpoint<MethodOf<N>> };

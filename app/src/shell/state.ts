@@ -50,9 +50,9 @@ const keys = {
   platform: text(),
   /** While the signed-in user is a moderator. */
   is_mod_admin: flag,
-  chat_throttle: text(),
-  /** The service's text naming the users the signed-in user blocked, sent back unchanged. */
+  /** The service's text naming the users the signed-in user blocked; sent back as it came. */
   blocked_users: text(),
+  chat_throttle: text(),
   ad_throttle: text('0'),
   poll_count_ads: count(),
   'seen-tutorial': text(),

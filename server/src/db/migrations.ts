@@ -10,6 +10,7 @@ import {
 import { emailKey, usernameKey } from '../domain/accounts';
 import { type Database, dialectOf } from './connection';
 import { comments } from './migrations/010_comments';
+import { moderation } from './migrations/011_moderation';
 import games from './migrations/012_games';
 import endurionMurmuro from './migrations/013_endurion_murmuro';
 
@@ -447,6 +448,7 @@ const migrations: Record<string, Migration> = {
   '010_comments': comments,
   '012_games': games,
   '013_endurion_murmuro': endurionMurmuro,
+  '011_moderation': moderation,
 };
 
 const provider: MigrationProvider = {

@@ -189,6 +189,61 @@ export interface MurmuroGuessesTable {
   created_at: number;
 }
 
+/** Users the service takes as moderators (`npm run admin`); every moderation request checks this. */
+export interface ModeratorsTable {
+  user_id: number;
+  created_at: number;
+}
+
+export type ModerationAction =
+  'feature' | 'queue' | 'move' | 'remove_poll' | 'warn' | 'ban' | 'remove_comment' | 'remove_chat';
+
+/** What each moderator did, when and why; it outlives what it is about. */
+export interface ModerationLogTable {
+  id: Generated<number>;
+  moderator_id: number | null;
+  action: ModerationAction;
+  poll_id: number | null;
+  target_user_id: number | null;
+  reason: Generated<string>;
+  /** What was removed (a question, a comment), for review. */
+  detail: Generated<string>;
+  created_at: number;
+}
+
+/** A moderator's warning; reported to its user once, then `shown_at` is set. */
+export interface UserWarningsTable {
+  id: Generated<number>;
+  user_id: number;
+  moderator_id: number | null;
+  reason: string;
+  created_at: number;
+  shown_at: number | null;
+}
+
+/** A device id (the app's `uuid`) that a banned account signed in from. */
+export interface DeviceBansTable {
+  uuid: string;
+  user_id: number | null;
+  moderator_id: number | null;
+  created_at: number;
+}
+
+/** A poll waiting to be featured; it joins the featured section at `release_at`. */
+export interface FeatureQueueTable {
+  poll_id: number;
+  moderator_id: number | null;
+  release_at: number;
+  created_at: number;
+}
+
+/** `blocker_id` blocked `blocked_id`. */
+export interface UserBlocksTable {
+  blocker_id: number;
+  blocked_id: number;
+  created_at: number;
+}
+
 export interface DB {
   endurion_runs: EndurionRunsTable;
   murmuro_games: MurmuroGamesTable;
@@ -208,6 +263,12 @@ export interface DB {
   comments: CommentsTable;
   comment_stars: CommentStarsTable;
   chats: ChatsTable;
+  moderators: ModeratorsTable;
+  moderation_log: ModerationLogTable;
+  user_warnings: UserWarningsTable;
+  device_bans: DeviceBansTable;
+  feature_queue: FeatureQueueTable;
+  user_blocks: UserBlocksTable;
 }
 
 export type User = Selectable<UsersTable>;

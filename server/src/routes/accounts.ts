@@ -8,9 +8,10 @@ import { hashPassword, verifyPassword } from '../domain/passwords';
 import { answerBusyAsUnavailable } from '../http/busy';
 import { refusal } from '../http/errors';
 import { replies } from '../http/replies';
-import { currentSession, endCurrentSession, startSession } from '../http/session';
+import { currentSession, currentUserId, endCurrentSession, startSession } from '../http/session';
 import { addressKey } from '../http/voter';
 import { passwordResetMail, verificationMail } from '../mail/messages';
+import { blockedUsersText, isDeviceBanned } from '../repos/moderation';
 import { issueToken } from '../repos/tokens';
 import { inTransaction } from '../repos/transaction';
 import {
@@ -194,20 +195,28 @@ export async function accountRoutes(instance: FastifyInstance): Promise<void> {
     },
   );
 
-  // Sign-out asks with a query, the later ban checks with a form (and the device id).
-  const banCheck = async (fields: { user_id?: string } | undefined): Promise<AnswerOf<'check_banned'>> => {
+  // Sign-out asks with a query, the later ban checks with a form (and the device id). A banned account
+  // is banned on every device, and a banned device for every account.
+  const banCheck = async (
+    request: FastifyRequest,
+    fields: { user_id?: string; uuid?: string } | undefined,
+  ): Promise<AnswerOf<'check_banned'>> => {
     const id = parseId(fields?.user_id);
-    const banned = id !== null && (await isBanned(db, id));
-    return { status: 'success', banned_user: banned ? 1 : 0, blocked_users: '' };
+    const banned =
+      (id !== null && (await isBanned(db, id))) || (await isDeviceBanned(db, fields?.uuid ?? ''));
+    // Whom a user blocked is theirs alone: told to their own session only.
+    const own = id !== null && (await currentUserId(request)) === id;
+    const blocked = own ? await blockedUsersText(db, id) : '';
+    return { status: 'success', banned_user: banned ? 1 : 0, blocked_users: blocked };
   };
   const banReplies = replies(check_banned);
   app.get(
     check_banned.path,
     { schema: { querystring: check_banned.request, response: banReplies } },
-    (request) => banCheck(request.query),
+    (request) => banCheck(request, request.query),
   );
   app.post(check_banned.path, { schema: { body: check_banned.request, response: banReplies } }, (request) =>
-    banCheck(request.body),
+    banCheck(request, request.body),
   );
 
   app.get(

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate } from '../db/migrations';
+import { isModerator } from '../repos/moderation';
 import {
   buildTestService,
   getPollRandom,
@@ -11,7 +12,8 @@ import {
   type TestService,
 } from '../testing';
 import { DEMO_PRIVATE_POLL_PASSWORDS, DEMO_USER_PASSWORD, DEMO_USERS } from './demoPolls';
-import { demoUserEmail, seedDemo } from './seed';
+import { DEMO_MODERATOR, DEMO_MODERATOR_EMAIL } from './moderator';
+import { demoUserEmail, seedDemo, seedIfEmpty } from './seed';
 
 let service: TestService;
 beforeAll(async () => {
@@ -28,7 +30,11 @@ async function polls() {
 
 describe('the demo seed', () => {
   it('makes users with and without pictures, of every gender, who follow each other', async () => {
-    const users = await service.db.selectFrom('users').selectAll().execute();
+    const users = await service.db
+      .selectFrom('users')
+      .selectAll()
+      .where('username', '!=', DEMO_MODERATOR)
+      .execute();
     expect(users).toHaveLength(10);
     expect(new Set(users.map((u) => u.gender))).toEqual(new Set([0, 1, 2]));
     const pictured = users.filter((u) => u.has_picture === 1);
@@ -54,6 +60,45 @@ describe('the demo seed', () => {
       uuid: 'demo-device',
     });
     expect(answer.json()).toMatchObject({ status: 'success', username: name });
+  });
+
+  it('makes a moderator who signs in with the password it was given or one made for it', async () => {
+    const chosen = await buildTestService();
+    const made = await buildTestService();
+    try {
+      const lines: string[] = [];
+      await seedIfEmpty(chosen.db, chosen.uploadsDir, {
+        moderatorPassword: 'quill-42',
+        announce: (l) => lines.push(l),
+      });
+      await seedIfEmpty(made.db, made.uploadsDir, { announce: (l) => lines.push(l) });
+      const generated = /password (\S+) \(set DEMO_MODERATOR_PASSWORD/.exec(lines[1] ?? '')?.[1] ?? '';
+      expect(lines[0]).toBe(
+        `Demo moderator: ${DEMO_MODERATOR_EMAIL}, with the password in DEMO_MODERATOR_PASSWORD.`,
+      );
+      expect(generated).toMatch(/^[\w-]{12}$/);
+      for (const [target, password] of [
+        [chosen, 'quill-42'],
+        [made, generated],
+      ] as const) {
+        const answer = await postForm(target.app, '/app4.2/login.php', {
+          email: DEMO_MODERATOR_EMAIL,
+          password: passwordDigest(password),
+          uuid: 'demo-device',
+        });
+        expect(answer.json()).toMatchObject({ status: 'success', username: DEMO_MODERATOR });
+        const wrong = await postForm(target.app, '/app4.2/login.php', {
+          email: DEMO_MODERATOR_EMAIL,
+          password: passwordDigest(DEMO_USER_PASSWORD),
+        });
+        expect(wrong.json()).toEqual({ status: 'no_email' });
+        const id = Number(answer.json().user_id);
+        expect(await isModerator(target.db, id)).toBe(true);
+      }
+    } finally {
+      await chosen.close();
+      await made.close();
+    }
   });
 
   it('makes the polls the screens need', async () => {

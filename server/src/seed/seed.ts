@@ -23,6 +23,7 @@ import {
   mediaType,
 } from './demoPolls';
 import { seedGames } from './gamePolls';
+import { demoModeratorPassword, moderatorNotice, moderatorPasswordHash, seedModerator } from './moderator';
 
 const ASSETS = join(dirname(fileURLToPath(import.meta.url)), 'assets');
 /** 2024-06-01: demo times are fixed so that every seeded database is the same. */
@@ -76,7 +77,13 @@ export async function seedDemo(db: Database, uploadsDir: string): Promise<void> 
 export async function seedIfEmpty(
   db: Database,
   uploadsDir: string,
-  options: { always?: boolean } = {},
+  options: {
+    always?: boolean;
+    /** The demo moderator's password; DEMO_MODERATOR_PASSWORD or a fresh one when not given. */
+    moderatorPassword?: string;
+    /** Told the lines a person starting the service should read (the moderator's sign-in). */
+    announce?: (line: string) => void;
+  } = {},
 ): Promise<boolean> {
   // Most starts find data; they need not hash the demo passwords first.
   if (!options.always && (await countUsers(db)) > 0) return false;
@@ -84,6 +91,11 @@ export async function seedIfEmpty(
   // Accounts keep the hash of the digest that the app sends at sign-in.
   const userPassword = await hashPassword(passwordDigest(DEMO_USER_PASSWORD));
   const pollPasswords = await Promise.all(DEMO_PRIVATE_POLL_PASSWORDS.map((p) => hashPassword(p)));
+  const moderator =
+    options.moderatorPassword === undefined
+      ? demoModeratorPassword()
+      : { password: options.moderatorPassword, chosen: true };
+  const moderatorHash = await moderatorPasswordHash(moderator.password);
 
   return inTransaction(db, async (trx) => {
     if (dialectOf(trx) === 'postgres') await sql`lock table users in share row exclusive mode`.execute(trx);
@@ -151,6 +163,11 @@ export async function seedIfEmpty(
     // Murmuro's daily games run up to today, so the game is open at once and has a past.
     await seedMurmuro(trx, { userId, today: dayOf(nowSeconds()), now: nowSeconds() });
     await seedEndurion(trx, { userId, today: dayOf(nowSeconds()) });
+    // After the others, so that the demo users keep their ids.
+    await seedModerator(trx, moderatorHash, EPOCH + DEMO_USERS.length * 86_400);
     return true;
+  }).then((seeded) => {
+    if (seeded) options.announce?.(moderatorNotice(moderator));
+    return seeded;
   });
 }
