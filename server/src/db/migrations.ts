@@ -446,9 +446,9 @@ const migrations: Record<string, Migration> = {
   '006_votes': votes,
   '007_accounts_guard': accountsGuard,
   '010_comments': comments,
+  '011_moderation': moderation,
   '012_games': games,
   '013_endurion_murmuro': endurionMurmuro,
-  '011_moderation': moderation,
 };
 
 const provider: MigrationProvider = {
