@@ -11,9 +11,9 @@ export interface DemoGamePoll {
 /** Polls of each game, keyed by `GameType`; enough of each that a run of ten meets no poll twice. */
 export const DEMO_GAME_POLLS: Readonly<Record<1 | 2 | 3 | 4 | 5, readonly DemoGamePoll[]>> = {
   [GameType.random]: [
-    { question: 'Best pizza topping?', options: ['Pepperoni', 'Mushrooms', 'Pineapple', 'Olives'] },
+    { question: 'Which pizza topping wins?', options: ['Pepperoni', 'Mushrooms', 'Pineapple', 'Olives'] },
     { question: 'Favourite season?', options: ['Spring', 'Summer', 'Autumn', 'Winter'] },
-    { question: 'How do you take your coffee?', options: ['Black', 'With milk', 'With sugar', 'No coffee'] },
+    { question: 'Coffee: how do you like it?', options: ['Black', 'With milk', 'With sugar', 'No coffee'] },
     {
       question: 'Best way to spend a Sunday?',
       options: ['Sleeping in', 'Outdoors', 'Gaming', 'With family', 'Working'],
@@ -57,7 +57,7 @@ export const DEMO_GAME_POLLS: Readonly<Record<1 | 2 | 3 | 4 | 5, readonly DemoGa
     { question: 'Can you swim?', options: ['Yes', 'No'] },
     { question: 'Do you read before going to sleep?', options: ['Yes', 'No'] },
     { question: 'Have you ever met someone famous?', options: ['Yes', 'No'] },
-    { question: 'Do you make your bed every morning?', options: ['Yes', 'No'] },
+    { question: 'Is your bed made right now?', options: ['Yes', 'No'] },
     { question: 'Do you believe in aliens?', options: ['Yes', 'No'] },
     { question: 'Can you cook a full meal?', options: ['Yes', 'No'] },
     { question: 'Do you play a musical instrument?', options: ['Yes', 'No'] },
@@ -71,8 +71,8 @@ export const DEMO_GAME_POLLS: Readonly<Record<1 | 2 | 3 | 4 | 5, readonly DemoGa
     { question: 'Favourite sport to watch?', options: ['Football', 'Basketball', 'Tennis', 'None'] },
     { question: 'Tea or coffee?', options: ['Tea', 'Coffee', 'Neither'] },
     { question: 'Early bird or night owl?', options: ['Early bird', 'Night owl'] },
-    { question: 'Favourite school subject?', options: ['Maths', 'Art', 'History', 'Science', 'Sports'] },
-    { question: 'How do you get to work or school?', options: ['Walk', 'Bike', 'Car', 'Bus or train'] },
+    { question: 'Which subject did you like most at school?', options: ['Maths', 'Art', 'History', 'Science', 'Sports'] },
+    { question: 'How do you usually get around town?', options: ['Walk', 'Bike', 'Car', 'Bus or train'] },
     { question: 'Books or films?', options: ['Books', 'Films'] },
     { question: 'Favourite kind of music?', options: ['Pop', 'Rock', 'Hip hop', 'Classical', 'Electronic'] },
     { question: 'Sweet or savoury snacks?', options: ['Sweet', 'Savoury'] },
