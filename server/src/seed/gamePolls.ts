@@ -71,7 +71,10 @@ export const DEMO_GAME_POLLS: Readonly<Record<1 | 2 | 3 | 4 | 5, readonly DemoGa
     { question: 'Favourite sport to watch?', options: ['Football', 'Basketball', 'Tennis', 'None'] },
     { question: 'Tea or coffee?', options: ['Tea', 'Coffee', 'Neither'] },
     { question: 'Early bird or night owl?', options: ['Early bird', 'Night owl'] },
-    { question: 'Which subject did you like most at school?', options: ['Maths', 'Art', 'History', 'Science', 'Sports'] },
+    {
+      question: 'Which subject did you like most at school?',
+      options: ['Maths', 'Art', 'History', 'Science', 'Sports'],
+    },
     { question: 'How do you usually get around town?', options: ['Walk', 'Bike', 'Car', 'Bus or train'] },
     { question: 'Books or films?', options: ['Books', 'Films'] },
     { question: 'Favourite kind of music?', options: ['Pop', 'Rock', 'Hip hop', 'Classical', 'Electronic'] },
