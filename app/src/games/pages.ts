@@ -27,6 +27,11 @@ const gameStarts = {
   gameMurmuroGet: () => notBuiltYet('murmuro'),
 };
 
+/** Hands over what entering Endurion and Murmuro requests, once those games are there. */
+export function setGameStarts(starts: Partial<typeof gameStarts>): void {
+  Object.assign(gameStarts, starts);
+}
+
 /**
  * Entering Endurion (the page's check before it opens): the info alert until the user has closed it
  * once, then, signed out and not yet confirmed, the "Game Points" notice; both enter again themselves.

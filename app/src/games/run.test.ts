@@ -268,6 +268,19 @@ describe('a Blitzora poll', () => {
   });
 });
 
+describe('leaving the Blitzora page', () => {
+  it('ends the run on screen: the play area goes down and no time-out follows', async () => {
+    await play('random');
+    closePage('blitzora');
+    await settle();
+    expect(document.getElementById('blitzora-play')?.hidden).toBe(true);
+    expect(rows()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(fakes.ui.dialogs.some((d) => d.title === 'Time is up!')).toBe(false);
+    expect(await gamesRow()).toEqual([]);
+  });
+});
+
 describe('a run of ten', () => {
   async function runOfTen(wins: number): Promise<void> {
     await play('wyr', gamePoll('100'));
