@@ -1,7 +1,6 @@
 import type { Transaction } from 'kysely';
 import type { DB } from '../db/schema';
 import { ALL_BLITZORA, ALL_TIME, GameType } from '../domain/games';
-import { createPoll } from '../repos/polls';
 
 export interface DemoGamePoll {
   question: string;
@@ -132,24 +131,50 @@ export async function seedGames(
     today: number;
   },
 ): Promise<void> {
-  let index = 0;
-  for (const [type, polls] of Object.entries(DEMO_GAME_POLLS)) {
-    for (const poll of polls) {
-      const votes = gameVotes(poll.options.length, options.random);
-      await createPoll(
-        trx,
-        {
-          user_id: options.userId(6),
-          author_name: 'Quorvane',
-          question: poll.question,
-          visibility: 'public',
-          game_type: Number(type),
-          created_at: options.createdAt + index++ * 600,
-        },
-        poll.options.map((text, i) => ({ text, votes: votes[i] ?? 0 })),
-      );
-    }
-  }
+  // A few statements for all of them: on PostgreSQL every statement is a round trip.
+  const polls = Object.entries(DEMO_GAME_POLLS).flatMap(([type, list]) =>
+    list.map((poll) => ({
+      ...poll,
+      gameType: Number(type),
+      votes: gameVotes(poll.options.length, options.random),
+    })),
+  );
+  const author = options.userId(6);
+  await trx
+    .insertInto('polls')
+    .values(
+      polls.map((poll, index) => ({
+        user_id: author,
+        author_name: 'Quorvane',
+        question: poll.question,
+        visibility: 'public' as const,
+        game_type: poll.gameType,
+        total_votes: poll.votes.reduce((sum, v) => sum + v, 0),
+        created_at: options.createdAt + index * 600,
+      })),
+    )
+    .execute();
+  // Each game poll's question is its own, so the rows are found again by it, in id order.
+  const made = await trx
+    .selectFrom('polls')
+    .select(['id', 'question'])
+    .where('game_type', '>', 0)
+    .orderBy('id')
+    .execute();
+  const ids = new Map(made.map((row) => [row.question, row.id]));
+  await trx
+    .insertInto('poll_options')
+    .values(
+      polls.flatMap((poll) =>
+        poll.options.map((text, i) => ({
+          poll_id: ids.get(poll.question) as number,
+          position: i + 1,
+          text,
+          votes: poll.votes[i] ?? 0,
+        })),
+      ),
+    )
+    .execute();
   for (const [user, type, today, allTime] of DEMO_POINTS) {
     const user_id = options.userId(user);
     const rows = [
