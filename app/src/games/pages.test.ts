@@ -165,6 +165,15 @@ describe('entering Blitzora', () => {
     expect(fakes.ui.open.map((d) => d.title)).toEqual(['Register']);
   });
 
+  it('signed out: "OK" leads to the registration page, and the info waits for the next visit', async () => {
+    loadFullPage('blitzora');
+    await settle();
+    fakes.ui.press('OK');
+    expect(openPageName()).toBe('register');
+    expect(fakes.ui.open).toEqual([]);
+    expect(fakes.storage.get('game_info')).toBeNull();
+  });
+
   it("signed in: shows the user's block and the info alert without asking; the info button shows it again", async () => {
     signIn();
     fakes.storage.set('picture', '0');
