@@ -792,8 +792,9 @@ export class FakeDatabase implements DatabasePort {
     return this.inner.transaction(work);
   }
 
-  /** Reads the kept snapshot as a freshly started app would. */
+  /** Reads the kept snapshot as a freshly started app would, once the transactions started so far are done. */
   async rows(statement: string): Promise<Record<string, unknown>[]> {
+    await this.inner.transaction(() => undefined).catch(() => undefined);
     return new FakeDatabase(this.snapshot).transaction((tx) => tx.run(statement));
   }
 }

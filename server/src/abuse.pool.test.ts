@@ -584,7 +584,7 @@ describe('headers', () => {
     const csp = String(response.headers['content-security-policy']);
     for (const directive of [
       "default-src 'self'",
-      "script-src 'self'",
+      "script-src 'self' 'wasm-unsafe-eval'",
       "style-src 'self'",
       "img-src 'self' data:",
       "font-src 'self' data:",
@@ -594,7 +594,8 @@ describe('headers', () => {
     ]) {
       expect(csp.split(';')).toContain(directive);
     }
-    expect(csp).not.toContain('unsafe');
+    // Compiling the app's own WebAssembly is allowed; evaluating script text or inline code is not.
+    expect(csp.replaceAll("'wasm-unsafe-eval'", '')).not.toContain('unsafe');
     expect(response.headers).toMatchObject({
       'x-frame-options': 'DENY',
       'x-content-type-options': 'nosniff',

@@ -9,7 +9,7 @@ import { ports } from '../platform';
 import { settings } from '../settings';
 import { hideLoadingModal } from '../shell/loading';
 import { notBuiltYet } from '../shell/notBuilt';
-import { loadFullPage } from '../shell/pages';
+import { loadFullPage, openPageName } from '../shell/pages';
 import { isSignedIn, stored } from '../shell/state';
 import { part, renderBlitzora } from './blitzoraView';
 import { closeCompletionScreen, setPlayAreaSlide, showCompletionPage } from './completion';
@@ -65,8 +65,9 @@ function showUserBlock(): void {
 export function enterBlitzora(): void {
   hideLoadingModal();
   const firstInfo = !stored.get('game_info');
+  // Not over the registration page: a player who left for it sees the info on coming back.
   const infoAfter = () => {
-    if (firstInfo) gameInfo();
+    if (firstInfo && openPageName() === 'blitzora') gameInfo();
   };
   if (!isSignedIn()) {
     const block = part('blitzora-user');
@@ -74,10 +75,7 @@ export function enterBlitzora(): void {
     ports.ui.confirm(
       'Create an account so your game points will be saved.',
       'Register',
-      () => {
-        loadFullPage('register');
-        infoAfter();
-      },
+      () => loadFullPage('register'),
       infoAfter,
     );
   } else {

@@ -65,6 +65,9 @@ export function renderBlitzora(content: HTMLElement, actions: BlitzoraActions): 
       </div>`,
     content,
   );
+  // The sheet and the play area cover the whole page, its header too.
+  const page = content.closest('.full-page');
+  if (page) for (const panel of content.querySelectorAll('.game-panel')) page.append(panel);
   for (const id of ['blitzora-daily', 'blitzora-alltime', 'sheet-daily', 'sheet-alltime']) {
     const list = part(id);
     if (list) render(spinner, list);

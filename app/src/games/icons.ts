@@ -29,9 +29,6 @@ export const certificateIcon = icon(
   svg`<rect x="3" y="3.5" width="18" height="13" rx="1.5"/><path d="M7 8h10M7 11.5h5"/><circle cx="16.5" cy="15.5" r="2.5"/><path d="M15 17.5 14 22l2.5-1.4L19 22l-1-4.5"/>`,
 );
 
-export const gamepadIcon = svg`<svg class="game-icon" viewBox="0 0 24 24" aria-hidden="true"
-  ><path fill="currentColor" d="M7.5 6h9A5.5 5.5 0 0 1 22 11.5v1.8a4.2 4.2 0 0 1-7.4 2.7L13.8 15h-3.6l-.8 1A4.2 4.2 0 0 1 2 13.3v-1.8A5.5 5.5 0 0 1 7.5 6zM7 9v1.6H5.4v1.8H7V14h1.8v-1.6h1.6v-1.8H8.8V9zm9.3.4a1.1 1.1 0 1 0 0 2.2 1.1 1.1 0 0 0 0-2.2zm-2.2 2.3a1.1 1.1 0 1 0 0 2.2 1.1 1.1 0 0 0 0-2.2z"/></svg>`;
-
 /** The hand of the result dialog: thumbs up; the wrong answer turns it over. */
 export const handIcon = svg`<svg class="game-hand-icon" viewBox="0 0 48 48" aria-hidden="true"
   ><path fill="#ffffff" d="M18 44H9a3 3 0 0 1-3-3V23a3 3 0 0 1 3-3h9zm4 0V21l7.6-14.3A3.5 3.5 0 0 1 36 8.9L34 19h7.4a3.5 3.5 0 0 1 3.4 4.3l-4 16.6A5.5 5.5 0 0 1 35.4 44z"/></svg>`;

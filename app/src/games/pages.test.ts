@@ -54,8 +54,9 @@ describe('the Games page', () => {
 });
 
 describe('entering Endurion', () => {
-  it('shows only the info alert the first time, then the "Game Points" notice, then opens on "Ok"', () => {
+  it('shows only the info alert the first time, then the "Game Points" notice, then opens on "Ok"', async () => {
     loadFullPage('endurion');
+    await settle();
     expect(openPageName()).toBeNull();
     expect(fakes.ui.open.map((d) => d.title)).toEqual(['Endurion']);
     expect(fakes.ui.last().text).toBe(
@@ -88,10 +89,11 @@ describe('entering Endurion', () => {
     }
   });
 
-  it('opens at once for a signed-in user who has seen the info; any other flag value shows it again', () => {
+  it('opens at once for a signed-in user who has seen the info; any other flag value shows it again', async () => {
     signIn();
     fakes.storage.set('game_endurion_info', 'yes');
     loadFullPage('endurion');
+    await settle();
     expect(fakes.ui.last().title).toBe('Endurion');
     fakes.ui.press('OK');
     expect(openPageName()).toBe('endurion');
@@ -110,10 +112,12 @@ describe('entering Murmuro', () => {
     expect(fakes.ui.last().title).toBe('User Login');
   });
 
-  it('shows the info alert once, setting its flag at once, and opens the page both times', () => {
+  it('shows the info alert once, setting its flag at once, and opens the page both times', async () => {
     signIn();
     loadFullPage('murmuro');
     expect(openPageName()).toBe('murmuro');
+    expect(fakes.storage.get('game_murmuro_info')).toBe('1');
+    await settle();
     expect(fakes.ui.last()).toMatchObject({
       title: 'Murmuro!',
       text: '• A new poll is added every day.\n• Put the options in the correct order to win!\n• You can only answer once per day :(',
@@ -161,6 +165,15 @@ describe('entering Blitzora', () => {
     expect(fakes.ui.open.map((d) => d.title)).toEqual(['Register']);
   });
 
+  it('signed out: "OK" leads to the registration page, and the info waits for the next visit', async () => {
+    loadFullPage('blitzora');
+    await settle();
+    fakes.ui.press('OK');
+    expect(openPageName()).toBe('register');
+    expect(fakes.ui.open).toEqual([]);
+    expect(fakes.storage.get('game_info')).toBeNull();
+  });
+
   it("signed in: shows the user's block and the info alert without asking; the info button shows it again", async () => {
     signIn();
     fakes.storage.set('picture', '0');
@@ -175,6 +188,7 @@ describe('entering Blitzora', () => {
     expect(fakes.ui.open.map((d) => d.title)).toEqual(['Blitzora']);
     fakes.ui.press('OK');
     page('blitzora')?.querySelector<HTMLElement>('.page-info')?.click();
+    await settle();
     expect(fakes.ui.open.map((d) => d.title)).toEqual(['Blitzora']);
   });
 });

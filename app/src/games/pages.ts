@@ -7,12 +7,27 @@ import { ports } from '../platform';
 import { definePage, loadFullPage, openPageName } from '../shell/pages';
 import { isSignedIn, stored } from '../shell/state';
 import { loadSnakeGame } from '../snake/overlay';
-import { gamepadIcon } from './icons';
-import { gameEndurionInfo, gameInfo, gameMurmuroInfo } from './info';
 import { buildEndurionPage, buildMurmuroPage, gameEndurionGet, gameMurmuroGet } from './playPages';
+
+// The info alerts' texts load with the first one shown.
+const info = () => import('./info');
+
+function endurionInfoThenEnter(bypass: boolean): void {
+  void info().then(({ gameEndurionInfo }) =>
+    gameEndurionInfo(() => {
+      stored.set('game_endurion_info', true);
+      loadFullPage('endurion', bypass);
+    }),
+  );
+}
 
 /** Requests Endurion's first poll and today's Murmuro poll. */
 const gameStarts = { gameEndurionGet, gameMurmuroGet };
+
+/** Hands over what entering Endurion and Murmuro requests, once those games are there. */
+export function setGameStarts(starts: Partial<typeof gameStarts>): void {
+  Object.assign(gameStarts, starts);
+}
 
 /**
  * Entering Endurion (the page's check before it opens): the info alert until the user has closed it
@@ -20,10 +35,7 @@ const gameStarts = { gameEndurionGet, gameMurmuroGet };
  */
 export function enterEndurion(bypass: boolean): boolean {
   if (!stored.get('game_endurion_info')) {
-    gameEndurionInfo(() => {
-      stored.set('game_endurion_info', true);
-      loadFullPage('endurion', bypass);
-    });
+    endurionInfoThenEnter(bypass);
     return false;
   }
   if (!isSignedIn() && !bypass) {
@@ -49,7 +61,11 @@ function gamePointsNotice(): void {
 /** Entering Murmuro, after the sign-in guard: today's poll, and the info alert the first time. */
 export function enterMurmuro(): boolean {
   gameStarts.gameMurmuroGet();
-  if (!stored.get('game_murmuro_info')) gameMurmuroInfo();
+  if (!stored.get('game_murmuro_info')) {
+    // Seen from now, whenever its text has loaded.
+    stored.set('game_murmuro_info', true);
+    void info().then(({ gameMurmuroInfo }) => gameMurmuroInfo());
+  }
   return true;
 }
 
@@ -65,7 +81,7 @@ export function registerGamePages(): void {
   definePage({
     name: 'game',
     title: 'Games',
-    icon: gamepadIcon,
+    icon: '/img/icon-gamepad.svg',
     build: async (content) =>
       (await import('./hubView')).renderGamesHub(content, {
         endurion: () => loadFullPage('endurion'),
@@ -78,7 +94,7 @@ export function registerGamePages(): void {
     name: 'blitzora',
     title: 'Blitzora',
     logo: true,
-    info: gameInfo,
+    info: () => void info().then(({ gameInfo }) => gameInfo()),
     build: async (content) => {
       (await blitzoraCode()).buildBlitzora(content);
       blitzoraLoaded = true;
@@ -97,11 +113,7 @@ export function registerGamePages(): void {
     name: 'endurion',
     title: 'Endurion',
     logo: true,
-    info: () =>
-      gameEndurionInfo(() => {
-        stored.set('game_endurion_info', true);
-        loadFullPage('endurion');
-      }),
+    info: () => endurionInfoThenEnter(false),
     beforeOpen: enterEndurion,
     build: buildEndurionPage,
   });
@@ -110,7 +122,7 @@ export function registerGamePages(): void {
     title: 'Murmuro',
     logo: true,
     signedIn: true,
-    info: gameMurmuroInfo,
+    info: () => void info().then(({ gameMurmuroInfo }) => gameMurmuroInfo()),
     beforeOpen: enterMurmuro,
     build: buildMurmuroPage,
   });

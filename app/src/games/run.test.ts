@@ -245,6 +245,16 @@ describe('a Blitzora poll', () => {
     expect(document.getElementById('blitzora-question')?.textContent).toBe('Question 83?');
   });
 
+  it('leaves the screen uncovered when the service refuses the answer, however often a row is tapped', async () => {
+    await play('random');
+    await answer(0, { status: 'error', title: 'Maintenance', message: 'Back soon.' } as Wire<GameAnswer>);
+    expect(fakes.ui.last()).toMatchObject({ title: 'Maintenance', text: 'Back soon.' });
+    rows()[1]?.click();
+    await settle();
+    expect(fakes.ui.loadingShown).toBe(false);
+    expect(fakes.http.count('game_answer.php')).toBe(1);
+  });
+
   it('is abandoned by the close control: no time-out, an answer on its way shows nothing, and the next run starts at 1', async () => {
     await play('random');
     await answer(1, judged(true));
@@ -265,6 +275,19 @@ describe('a Blitzora poll', () => {
     await play('random', gamePoll('84'));
     expect(mode()).toBe('Random Polls 1 of 10');
     expect(fakes.storage.get('current_games_won')).toBe('0');
+  });
+});
+
+describe('leaving the Blitzora page', () => {
+  it('ends the run on screen: the play area goes down and no time-out follows', async () => {
+    await play('random');
+    closePage('blitzora');
+    await settle();
+    expect(document.getElementById('blitzora-play')?.hidden).toBe(true);
+    expect(rows()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(fakes.ui.dialogs.some((d) => d.title === 'Time is up!')).toBe(false);
+    expect(await gamesRow()).toEqual([]);
   });
 });
 

@@ -27,6 +27,8 @@ const run = {
   gateOpen: false,
   /** Raised by every new request and by leaving the run: answers for an older one are dropped. */
   ticket: 0,
+  /** An answer is on its way (or being sent again). */
+  answering: false,
 };
 let timeUp: ReturnType<typeof setTimeout> | null = null;
 let modeLine: ReturnType<typeof setTimeout> | null = null;
@@ -75,6 +77,7 @@ function scrollToTop(): void {
 export function abandonRun(): void {
   run.ticket++;
   run.gateOpen = false;
+  run.answering = false;
   clearTheTimer();
   if (modeLine !== null) clearTimeout(modeLine);
   pauseTimer();
@@ -97,6 +100,7 @@ export function getGamePoll(amount: number, count: number, type: number): void {
   run.amount = amount;
   run.type = type;
   run.n = count + 1;
+  run.answering = false;
   const ticket = ++run.ticket;
   if (modeLine !== null) clearTimeout(modeLine);
   modeLine = setTimeout(() => {
@@ -193,8 +197,13 @@ function showGamePoll(answer: Answer<AnswerOf<'get_poll_game'>>): void {
 
 /** Answers the poll on screen with the tapped row; the gate lets one answer through per poll. */
 export function answerGamePoll(row: HTMLElement): void {
+  // A tap while the answer is on its way only puts the indicator up again; once nothing is on its
+  // way (the service refused the answer) a tap must not cover the screen.
+  if (!run.gateOpen) {
+    if (run.answering) showLoadingModal();
+    return;
+  }
   showLoadingModal();
-  if (!run.gateOpen) return;
   run.gateOpen = false;
   pauseTimer();
   clearTheTimer();
@@ -218,7 +227,9 @@ export function answerGamePoll(row: HTMLElement): void {
  */
 export async function sendGameAnswer(ticket: number, pollId: string, optionId: string): Promise<void> {
   showLoadingModal();
+  if (ticket === run.ticket) run.answering = true;
   const outcome = await callService('game_answer', { poll_id: pollId, poll_option_id: optionId });
+  if (ticket === run.ticket) run.answering = false;
   if (outcome.kind === 'failed') {
     hideLoadingModal();
     if (ticket === run.ticket) internetError(sendGameAnswer, ticket, pollId, optionId);

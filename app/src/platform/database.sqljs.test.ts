@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { FakeDatabase } from '../../test/fakes';
-import { indexedDbSnapshots } from './database.web';
+import { indexedDbSnapshots } from './database.store.web';
 
 describe('the local SQL database over sql.js', () => {
   it('runs transactions in the order they were started and keeps each one once committed', async () => {

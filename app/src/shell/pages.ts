@@ -1,4 +1,4 @@
-import { html, nothing, render, svg, type TemplateResult } from 'lit-html';
+import { html, nothing, render, svg } from 'lit-html';
 import { ports } from '../platform';
 import type { DragHandle } from '../platform/animation';
 import { moveFocus } from './keyboard';
@@ -18,8 +18,8 @@ export interface PageDefinition {
   logo?: boolean;
   /** Opens only for a signed-in user: the sign-in dialog otherwise. */
   signedIn?: boolean;
-  /** An icon beside the header's title. */
-  icon?: TemplateResult;
+  /** The address of an icon shown beside the header's title. */
+  icon?: string;
   /** The header's info button (games explain themselves with it). */
   info?: () => void;
   /**
@@ -99,7 +99,7 @@ function frame(definition: PageDefinition, close: () => void) {
       ${
         definition.logo
           ? html`<img class="page-logo" src=${`/img/logo-${name}.svg`} alt=${title} />`
-          : html`<h2 class="page-title">${definition.icon ?? nothing}${title}</h2>`
+          : html`<h2 class="page-title">${definition.icon ? html`<img class="page-title-icon" src=${definition.icon} alt="" />` : nothing}${title}</h2>`
       }
       ${
         definition.info

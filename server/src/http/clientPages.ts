@@ -14,8 +14,9 @@ const VIDEO_EMBEDS = ['https://www.youtube.com', 'https://www.youtube-nocookie.c
 
 export const CLIENT_CSP_DIRECTIVES = {
   'default-src': ["'self'"],
-  // The built scripts only: the page has no inline script, and nothing is evaluated from text.
-  'script-src': ["'self'"],
+  // The built scripts only: the page has no inline script, and nothing is evaluated from text. The
+  // app's own WebAssembly (the local database's engine) may be compiled.
+  'script-src': ["'self'", "'wasm-unsafe-eval'"],
   // The built stylesheets only: the toolkit's inline styles are those of themes the app does not use
   // (ripples, generated colour schemes), and the photo viewer's own styles are a constructed sheet.
   'style-src': ["'self'"],

@@ -1,7 +1,6 @@
 import type { Transaction } from 'kysely';
 import type { DB } from '../db/schema';
 import { ALL_BLITZORA, ALL_TIME, GameType } from '../domain/games';
-import { createPoll } from '../repos/polls';
 
 export interface DemoGamePoll {
   question: string;
@@ -11,9 +10,9 @@ export interface DemoGamePoll {
 /** Polls of each game, keyed by `GameType`; enough of each that a run of ten meets no poll twice. */
 export const DEMO_GAME_POLLS: Readonly<Record<1 | 2 | 3 | 4 | 5, readonly DemoGamePoll[]>> = {
   [GameType.random]: [
-    { question: 'Best pizza topping?', options: ['Pepperoni', 'Mushrooms', 'Pineapple', 'Olives'] },
+    { question: 'Which pizza topping wins?', options: ['Pepperoni', 'Mushrooms', 'Pineapple', 'Olives'] },
     { question: 'Favourite season?', options: ['Spring', 'Summer', 'Autumn', 'Winter'] },
-    { question: 'How do you take your coffee?', options: ['Black', 'With milk', 'With sugar', 'No coffee'] },
+    { question: 'Coffee: how do you like it?', options: ['Black', 'With milk', 'With sugar', 'No coffee'] },
     {
       question: 'Best way to spend a Sunday?',
       options: ['Sleeping in', 'Outdoors', 'Gaming', 'With family', 'Working'],
@@ -57,7 +56,7 @@ export const DEMO_GAME_POLLS: Readonly<Record<1 | 2 | 3 | 4 | 5, readonly DemoGa
     { question: 'Can you swim?', options: ['Yes', 'No'] },
     { question: 'Do you read before going to sleep?', options: ['Yes', 'No'] },
     { question: 'Have you ever met someone famous?', options: ['Yes', 'No'] },
-    { question: 'Do you make your bed every morning?', options: ['Yes', 'No'] },
+    { question: 'Is your bed made right now?', options: ['Yes', 'No'] },
     { question: 'Do you believe in aliens?', options: ['Yes', 'No'] },
     { question: 'Can you cook a full meal?', options: ['Yes', 'No'] },
     { question: 'Do you play a musical instrument?', options: ['Yes', 'No'] },
@@ -71,8 +70,11 @@ export const DEMO_GAME_POLLS: Readonly<Record<1 | 2 | 3 | 4 | 5, readonly DemoGa
     { question: 'Favourite sport to watch?', options: ['Football', 'Basketball', 'Tennis', 'None'] },
     { question: 'Tea or coffee?', options: ['Tea', 'Coffee', 'Neither'] },
     { question: 'Early bird or night owl?', options: ['Early bird', 'Night owl'] },
-    { question: 'Favourite school subject?', options: ['Maths', 'Art', 'History', 'Science', 'Sports'] },
-    { question: 'How do you get to work or school?', options: ['Walk', 'Bike', 'Car', 'Bus or train'] },
+    {
+      question: 'Which subject did you like most at school?',
+      options: ['Maths', 'Art', 'History', 'Science', 'Sports'],
+    },
+    { question: 'How do you usually get around town?', options: ['Walk', 'Bike', 'Car', 'Bus or train'] },
     { question: 'Books or films?', options: ['Books', 'Films'] },
     { question: 'Favourite kind of music?', options: ['Pop', 'Rock', 'Hip hop', 'Classical', 'Electronic'] },
     { question: 'Sweet or savoury snacks?', options: ['Sweet', 'Savoury'] },
@@ -129,24 +131,50 @@ export async function seedGames(
     today: number;
   },
 ): Promise<void> {
-  let index = 0;
-  for (const [type, polls] of Object.entries(DEMO_GAME_POLLS)) {
-    for (const poll of polls) {
-      const votes = gameVotes(poll.options.length, options.random);
-      await createPoll(
-        trx,
-        {
-          user_id: options.userId(6),
-          author_name: 'Quorvane',
-          question: poll.question,
-          visibility: 'public',
-          game_type: Number(type),
-          created_at: options.createdAt + index++ * 600,
-        },
-        poll.options.map((text, i) => ({ text, votes: votes[i] ?? 0 })),
-      );
-    }
-  }
+  // A few statements for all of them: on PostgreSQL every statement is a round trip.
+  const polls = Object.entries(DEMO_GAME_POLLS).flatMap(([type, list]) =>
+    list.map((poll) => ({
+      ...poll,
+      gameType: Number(type),
+      votes: gameVotes(poll.options.length, options.random),
+    })),
+  );
+  const author = options.userId(6);
+  await trx
+    .insertInto('polls')
+    .values(
+      polls.map((poll, index) => ({
+        user_id: author,
+        author_name: 'Quorvane',
+        question: poll.question,
+        visibility: 'public' as const,
+        game_type: poll.gameType,
+        total_votes: poll.votes.reduce((sum, v) => sum + v, 0),
+        created_at: options.createdAt + index * 600,
+      })),
+    )
+    .execute();
+  // Each game poll's question is its own, so the rows are found again by it, in id order.
+  const made = await trx
+    .selectFrom('polls')
+    .select(['id', 'question'])
+    .where('game_type', '>', 0)
+    .orderBy('id')
+    .execute();
+  const ids = new Map(made.map((row) => [row.question, row.id]));
+  await trx
+    .insertInto('poll_options')
+    .values(
+      polls.flatMap((poll) =>
+        poll.options.map((text, i) => ({
+          poll_id: ids.get(poll.question) as number,
+          position: i + 1,
+          text,
+          votes: poll.votes[i] ?? 0,
+        })),
+      ),
+    )
+    .execute();
   for (const [user, type, today, allTime] of DEMO_POINTS) {
     const user_id = options.userId(user);
     const rows = [
