@@ -3,6 +3,7 @@
 import { registerAccountPages } from './accounts/accountPages';
 import { logout } from './accounts/logout';
 import { checkLogin } from './accounts/session';
+import { registerCreatePages } from './create/pages';
 import { getPoll } from './feed/feed';
 import { ports } from './platform';
 import { loadPage } from './shell/commentsSheet';
@@ -43,6 +44,7 @@ export function wireFeatures(): void {
     signOut: logout,
   });
   registerAccountPages();
+  registerCreatePages();
 }
 
 /** The side menu's entries that reach a feature directly (feeds and pages bind themselves). */

@@ -54,6 +54,10 @@ const keys = {
   ad_throttle: text('0'),
   poll_count_ads: count(),
   'seen-tutorial': text(),
+  /** The local address of the picture file awaiting upload; empty when there is none. */
+  temp_upload_data: text(),
+  /** The answer to the position question: "1" given, "0" refused; empty until asked. */
+  location_set: text(),
 } satisfies Record<string, Kind<unknown>>;
 
 export type StateKey = keyof typeof keys;
