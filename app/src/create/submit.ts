@@ -20,13 +20,13 @@ export function startLocalType(): void {
 }
 
 /**
- * The link sent with a web-link poll. Text that does not begin with "http://" or "ftp://" (in
- * any case) gets "http://" in front, so a text that begins with another scheme, such as
- * "javascript:" or "data:", becomes the harmless http address "http://javascript:..." and can
- * never be stored as a link of that scheme. "https://" texts get it too, as they always have.
+ * The link sent with a web-link poll: as typed when it begins with "http://", "https://" or
+ * "ftp://" (in any case), else with "http://" in front. A text that begins with any other
+ * scheme, such as "javascript:" or "data:", therefore becomes the harmless http address
+ * "http://javascript:..." and can never be stored as a link of that scheme.
  */
 export function webLink(typed: string): string {
-  return /^(http|ftp):\/\//i.test(typed) ? typed : `http://${typed}`;
+  return /^(https?|ftp):\/\//i.test(typed) ? typed : `http://${typed}`;
 }
 
 /** The first thing wrong with the options, in the order the user is told about it. */
@@ -45,12 +45,10 @@ function refuse(message: string, title: string): void {
 
 /** "Submit Poll": checks the form, asks for the position of a Local poll, then sends it. */
 export function submitPoll(): void {
+  // The guard comes before the indicator, so its sign-in dialog never sits on a covered
+  // screen, whatever the user answers.
+  if (!checkLoginAlert()) return;
   showLoadingModal();
-  if (!checkLoginAlert()) {
-    // Nothing is sent without a user; the sign-in dialog must not sit on a covered screen.
-    hideLoadingModal();
-    return;
-  }
   if (pollForm.question === '') {
     refuse('You have to enter a question.', 'Start a Poll');
     return;
