@@ -1,0 +1,92 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { dialog, noIndicator, openMenu, pressDialogButton } from './app';
+import { openApp, openContext, screenshot, useServiceAndBrowser, waitForQuestion } from './harness';
+
+const shared = useServiceAndBrowser();
+
+async function signIn(page: Page): Promise<void> {
+  await openMenu(page);
+  await page.locator('#side-panel [data-page="login"]').click();
+  await page.locator('#login-email').fill('mayarivera@example.com');
+  await page.locator('#login-password').fill('demo1234');
+  await page.locator('#login-password').press('Enter');
+  await page.locator('#page-login').waitFor({ state: 'hidden', timeout: 10_000 });
+  await noIndicator(page);
+}
+
+async function openStartPoll(page: Page): Promise<void> {
+  await openMenu(page);
+  await page.locator('#side-panel [data-page="start-poll"]').click();
+  await page.locator('#page-start-poll').waitFor({ state: 'visible' });
+  await page.locator('#new-poll-submit').waitFor();
+  await noIndicator(page);
+}
+
+describe('start a poll', () => {
+  it('signed out, the menu entry asks to sign in and the page stays closed', async () => {
+    const context = await openContext(shared.browser, shared.service, 'phone');
+    const page = await openApp(context, shared.service);
+    await waitForQuestion(page);
+    await openMenu(page);
+    await page.locator('#side-panel [data-page="start-poll"]').click();
+    expect((await dialog(page)).title).toBe('User Login');
+    await pressDialogButton(page, 'Cancel');
+    await noIndicator(page);
+    expect(await page.locator('#page-start-poll').isVisible()).toBe(false);
+    await context.close();
+  });
+
+  // The service does not take new polls yet.
+  it.skip('a text poll is filled, sent, and shown in the feed after "Close"', async () => {
+    const context = await openContext(shared.browser, shared.service, 'phone');
+    const page = await openApp(context, shared.service);
+    await waitForQuestion(page);
+    await signIn(page);
+    await openStartPoll(page);
+
+    const question = `Best breakfast? ${Date.now()}`;
+    await page.locator('#new-poll-question').fill(question);
+    expect(await page.locator('#new-poll-question-counter').textContent()).toBe(
+      String(130 - question.length),
+    );
+    await page.locator('#new-poll-add-option').click();
+    await page.locator('[data-option="1"]').fill('Pancakes');
+    await page.locator('[data-option="2"]').fill('Porridge');
+    await page.locator('[data-option="3"]').fill('Eggs');
+    // The categories of the service, after "Misc".
+    await page.locator('#new-poll-category option').nth(1).waitFor({ state: 'attached' });
+    expect(await page.locator('#new-poll-category option').first().textContent()).toBe('Misc');
+    await page.locator('#new-poll-media-url').click();
+    await page.locator('#new-poll-web-link').fill('www.example.com');
+    await page.locator('#new-poll-panel-url .poll-panel-save').click();
+    await page.locator('#new-poll-bar-url').waitFor();
+    await page.waitForTimeout(600);
+    await screenshot(page, 'start-poll-filled-end');
+    await page.locator('#page-start-poll .page-content').evaluate((content) => content.scrollTo(0, 0));
+    await page.waitForTimeout(300);
+    await screenshot(page, 'start-poll-filled');
+
+    await page.locator('#new-poll-submit').click();
+    expect(await dialog(page)).toEqual({
+      title: 'Success',
+      text: 'Your poll has been submitted. Make sure to share it with your friends.  Give your poll a boost by viewing an ad from our sponsors.',
+    });
+    await screenshot(page, 'start-poll-success');
+    await pressDialogButton(page, 'Close');
+    await page.locator('#page-start-poll').waitFor({ state: 'hidden', timeout: 10_000 });
+    await page.locator('#poll-question', { hasText: question }).waitFor({ timeout: 10_000 });
+    await noIndicator(page);
+    expect(await page.locator('.poll-option .option-text').allTextContents()).toEqual(
+      expect.arrayContaining(['Pancakes', 'Porridge', 'Eggs']),
+    );
+    expect(await page.locator('#poll-media .media-link-text').textContent()).toBe('http://www.example.com');
+    await screenshot(page, 'start-poll-shown');
+
+    // The form is empty again, its three rows kept.
+    await openStartPoll(page);
+    expect(await page.locator('#new-poll-question').inputValue()).toBe('');
+    expect(await page.locator('.poll-option-field').count()).toBe(3);
+    await context.close();
+  }, 120_000);
+});
