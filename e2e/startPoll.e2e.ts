@@ -37,8 +37,7 @@ describe('start a poll', () => {
     await context.close();
   });
 
-  // The service does not take new polls yet.
-  it.skip('a text poll is filled, sent, and shown in the feed after "Close"', async () => {
+  it('a text poll is filled, sent, and shown in the feed after "Close"', async () => {
     const context = await openContext(shared.browser, shared.service, 'phone');
     const page = await openApp(context, shared.service);
     await waitForQuestion(page);
@@ -72,6 +71,7 @@ describe('start a poll', () => {
       title: 'Success',
       text: 'Your poll has been submitted. Make sure to share it with your friends.  Give your poll a boost by viewing an ad from our sponsors.',
     });
+    await page.waitForTimeout(600);
     await screenshot(page, 'start-poll-success');
     await pressDialogButton(page, 'Close');
     await page.locator('#page-start-poll').waitFor({ state: 'hidden', timeout: 10_000 });
