@@ -89,4 +89,47 @@ describe('start a poll', () => {
     expect(await page.locator('.poll-option-field').count()).toBe(3);
     await context.close();
   }, 120_000);
+
+  it('a picture poll: picked, previewed, sent with its upload, and the success message has only OK', async () => {
+    const context = await openContext(shared.browser, shared.service, 'phone');
+    const page = await openApp(context, shared.service);
+    await waitForQuestion(page);
+    // Any picture will do: the picker re-encodes it as a JPEG.
+    const picture = await page.screenshot({ type: 'png' });
+    await signIn(page);
+    await openStartPoll(page);
+
+    const question = `Which view? ${Date.now()}`;
+    await page.locator('#new-poll-question').fill(question);
+    await page.locator('[data-option="1"]').fill('Mountains');
+    await page.locator('[data-option="2"]').fill('Sea');
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('#new-poll-media-image').click();
+    await (await chooser).setFiles({ name: 'view.png', mimeType: 'image/png', buffer: picture });
+    const preview = page.locator('#new-poll-preview img');
+    await preview.waitFor();
+    expect(await preview.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(
+      true,
+    );
+    expect(
+      await preview.evaluate((img: HTMLImageElement) => img.naturalWidth <= 500 && img.naturalHeight <= 800),
+    ).toBe(true);
+    await page.waitForTimeout(600);
+    await screenshot(page, 'start-poll-picture');
+
+    const upload = page.waitForRequest((request) => request.url().includes('/app4.2/upload.php'));
+    await page.locator('#new-poll-submit').click();
+    const sent = await upload;
+    expect(sent.postData() ?? '').toContain('name="img_type"');
+    expect(await dialog(page)).toEqual({
+      title: 'Success',
+      text: 'Your poll has been submitted. Make sure to share it with your friends.',
+    });
+    expect(await page.locator('.dialog.modal-in .dialog-button').allTextContents()).toEqual(['OK']);
+    await pressDialogButton(page, 'OK');
+    await page.locator('#page-start-poll').waitFor({ state: 'hidden', timeout: 10_000 });
+    await page.locator('#poll-question', { hasText: question }).waitFor({ timeout: 10_000 });
+    await noIndicator(page);
+    await context.close();
+  }, 120_000);
 });

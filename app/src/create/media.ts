@@ -17,7 +17,7 @@ export const GIF_SIZE_LIMIT = 4_200_000;
 const PICTURE = { quality: 80, width: 500, height: 800 } as const;
 
 /** Brings the end of the form (the preview and "Submit Poll") into view. */
-function scrollToEnd(): void {
+export function scrollToEnd(): void {
   const end = document.getElementById('new-poll-submit');
   if (end && typeof end.scrollIntoView === 'function')
     end.scrollIntoView({ behavior: 'smooth', block: 'end' });

@@ -22,6 +22,7 @@ import {
   cancelYoutubeSettings,
   saveUrlSettings,
   saveYoutubeSettings,
+  scrollToEnd,
 } from './media';
 import { startLocalType, submitPoll } from './submit';
 import {
@@ -280,7 +281,7 @@ function previewBlock(): TemplateResult {
   const preview = pollForm.preview;
   let shown: TemplateResult | typeof nothing = nothing;
   if (preview?.kind === 'picture')
-    shown = html`<img class="poll-preview-picture" src=${preview.src} alt="Chosen media" />`;
+    shown = html`<img class="poll-preview-picture" src=${preview.src} alt="Chosen media" @load=${scrollToEnd} />`;
   else if (preview?.kind === 'video') {
     shown = html`<div class="media-video poll-preview-video"><iframe
       src="https://www.youtube.com/embed/${encodeURIComponent(preview.id)}?${videoOptions}"
