@@ -54,6 +54,8 @@ const keys = {
   ad_throttle: text('0'),
   poll_count_ads: count(),
   'seen-tutorial': text(),
+  /** The answer to the position question of local polls: "1" given, "0" refused; empty until first asked. */
+  location_set: text(),
 } satisfies Record<string, Kind<unknown>>;
 
 export type StateKey = keyof typeof keys;
