@@ -238,4 +238,28 @@ describe('poll type and its settings', () => {
     expect(shut).toBeGreaterThanOrEqual(0);
     expect(bounced).toBeGreaterThan(shut);
   });
+
+  it('Local with a position: selected and its panel opened', async () => {
+    fakes.storage.set('location_set', '1');
+    tap('#new-poll-type-local');
+    await settle();
+    expect(pollForm.type).toBe('local');
+    expect($('#new-poll-panel-local')).not.toBeNull();
+  });
+
+  it('Local while position services are refused keeps the type chosen before', async () => {
+    tap('#new-poll-type-private');
+    await settle();
+    fakes.storage.set('location_set', '0');
+    fakes.device.positionResult = new Error('denied');
+    tap('#new-poll-type-local');
+    await settle();
+    expect(fakes.ui.last()).toMatchObject({
+      title: 'Local Polls',
+      text: 'You must enable Local Services for Quorvane in General/Settings',
+    });
+    expect(pollForm.type).toBe('private');
+    expect($('#new-poll-type-private')?.getAttribute('aria-pressed')).toBe('true');
+    expect($('#new-poll-panel-local')).toBeNull();
+  });
 });

@@ -1,5 +1,6 @@
 import type { RequestOf } from '../../../contract';
 import { getPoll } from '../feed/feed';
+import { pollLocalStart } from '../feed/local';
 import { ports } from '../platform';
 import { callService } from '../service/client';
 import { text } from '../service/read';
@@ -10,13 +11,13 @@ import { notBuiltYet } from '../shell/notBuilt';
 import { closePage } from '../shell/pages';
 import { internetError } from '../shell/retry';
 import { stored, storedUserId } from '../shell/state';
-import { emptyForm, type MediaKind, optionText, pollForm } from './form';
+import { emptyForm, type MediaKind, optionText, pollForm, selectPollType } from './form';
 import { cancelUrlSettings, cancelYoutubeSettings, removeMedia } from './media';
 import { cancelLocalSettings, cancelPrivateSettings } from './visibility';
 
 /** The Local tile: the position check comes first, and selects Local once a position is given. */
 export function startLocalType(): void {
-  notBuiltYet('localPollType');
+  pollLocalStart(() => void selectPollType('local'));
 }
 
 /**

@@ -24,7 +24,6 @@ interface Pending {
  * points at every place that must call the real thing.
  */
 export const notBuilt = {
-  localPollType: { what: 'the position check before a new poll is made local' },
   userProfile: { what: 'user profiles', page: { name: 'user-profile', title: 'User Profile' } },
   search: { what: 'poll and user search', page: { name: 'search', title: 'Search' } },
   classConnect: { what: 'Class Connect', page: { name: 'class-connect', title: 'Class Connect' } },

@@ -56,7 +56,7 @@ const keys = {
   'seen-tutorial': text(),
   /** The local address of the picture file awaiting upload; empty when there is none. */
   temp_upload_data: text(),
-  /** The answer to the position question: "1" given, "0" refused; empty until asked. */
+  /** The answer to the position question of local polls: "1" given, "0" refused; empty until first asked. */
   location_set: text(),
 } satisfies Record<string, Kind<unknown>>;
 
