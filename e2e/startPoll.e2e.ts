@@ -94,8 +94,21 @@ describe('start a poll', () => {
     const context = await openContext(shared.browser, shared.service, 'phone');
     const page = await openApp(context, shared.service);
     await waitForQuestion(page);
-    // Any picture will do: the picker re-encodes it as a JPEG.
-    const picture = await page.screenshot({ type: 'png' });
+    // Any picture will do (the picker re-encodes it as a JPEG): stripes of the rank colours, 900 × 600.
+    const picture = Buffer.from(
+      await page.evaluate(() => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 900;
+        canvas.height = 600;
+        const draw = canvas.getContext('2d') as CanvasRenderingContext2D;
+        ['#9cc348', '#60c1e9', '#a366e7', '#f87931', '#e35a3c'].forEach((colour, i) => {
+          draw.fillStyle = colour;
+          draw.fillRect(i * 180, 0, 180, 600);
+        });
+        return canvas.toDataURL('image/png').split(',')[1] ?? '';
+      }),
+      'base64',
+    );
     await signIn(page);
     await openStartPoll(page);
 
@@ -130,6 +143,15 @@ describe('start a poll', () => {
     await page.locator('#page-start-poll').waitFor({ state: 'hidden', timeout: 10_000 });
     await page.locator('#poll-question', { hasText: question }).waitFor({ timeout: 10_000 });
     await noIndicator(page);
+    // The new poll's own picture, as the service filed it.
+    const shown = page.locator('#poll-media img');
+    await expect
+      .poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), {
+        timeout: 10_000,
+      })
+      .toBe(true);
+    expect(await shown.getAttribute('src')).toMatch(/\/images\/uploads\/poll_image\/\d+\.jpg/);
+    await screenshot(page, 'start-poll-picture-shown');
     await context.close();
   }, 120_000);
 });
