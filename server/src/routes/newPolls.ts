@@ -5,6 +5,7 @@ import { allowNewPoll } from '../domain/guard';
 import { parseId } from '../domain/ids';
 import { checkNewPoll } from '../domain/newPoll';
 import { hashPassword } from '../domain/passwords';
+import { answerBusyAsUnavailable } from '../http/busy';
 import { type Refusal, refusal } from '../http/errors';
 import { replies } from '../http/replies';
 import { requireActingUser } from '../http/session';
@@ -23,6 +24,8 @@ const TOO_MANY_POLLS = refusal(
 export async function newPollRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
+  // A private poll's password is hashed in the line that sign-ins share.
+  answerBusyAsUnavailable(app);
 
   app.post(
     submit.path,
