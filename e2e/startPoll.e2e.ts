@@ -154,4 +154,44 @@ describe('start a poll', () => {
     await screenshot(page, 'start-poll-picture-shown');
     await context.close();
   }, 120_000);
+
+  it('a local poll: the position asked for, the radius saved, both sent', async () => {
+    const context = await openContext(shared.browser, shared.service, 'phone');
+    await context.grantPermissions(['geolocation'], { origin: shared.service.base });
+    await context.setGeolocation({ latitude: 40.7128, longitude: -74.006 });
+    const page = await openApp(context, shared.service);
+    await waitForQuestion(page);
+    await signIn(page);
+    await openStartPoll(page);
+
+    const question = `Coffee nearby? ${Date.now()}`;
+    await page.locator('#new-poll-question').fill(question);
+    await page.locator('[data-option="1"]').fill('Corner cafe');
+    await page.locator('[data-option="2"]').fill('Home brew');
+    await page.locator('#new-poll-type-local').click();
+    expect((await dialog(page)).title).toBe('Local Polls');
+    await pressDialogButton(page, 'OK');
+    await page.locator('#new-poll-panel-local').waitFor();
+    await page.locator('#new-poll-radius').fill('25');
+    await page.waitForTimeout(500);
+    await screenshot(page, 'start-poll-local-panel');
+    await page.locator('#new-poll-panel-local .poll-panel-save').click();
+    await page.locator('#new-poll-bar-local', { hasText: 'Local Poll - 25 Mile Radius' }).waitFor();
+    await page.waitForTimeout(600);
+    await screenshot(page, 'start-poll-local');
+
+    const sent = page.waitForRequest((request) => request.url().includes('/app4.2/submit.php'));
+    await page.locator('#new-poll-submit').click();
+    const form = new URLSearchParams((await sent).postData() ?? '');
+    expect([form.get('poll_type'), form.get('local_distance'), form.get('lat_position')]).toEqual([
+      'local',
+      '25',
+      '40.7128',
+    ]);
+    expect((await dialog(page)).title).toBe('Success');
+    await pressDialogButton(page, 'Close');
+    await page.locator('#poll-question', { hasText: question }).waitFor({ timeout: 10_000 });
+    await noIndicator(page);
+    await context.close();
+  }, 120_000);
 });
