@@ -121,11 +121,13 @@ describe('pages and navigation', () => {
       await page.locator('#menu-button').click();
       await page.locator('#side-panel .side-entry:visible', { hasText: entry.trim() }).first().click();
       await page.waitForTimeout(1000);
-      if (await page.locator('.dialog.modal-in').count()) {
+      // The local feed's first use asks first, then says that the position was refused.
+      while (await page.locator('.dialog.modal-in').count()) {
         const shown = await dialog(page);
         // Guarded entries ask to sign in; a local poll needs a position the shared.browser does not give.
         expect(['User Login', 'Local Polls', 'No More Polls']).toContain(shown.title);
         await pressDialogButton(page, shown.title === 'User Login' ? 'Cancel' : 'OK');
+        await page.waitForTimeout(600);
       }
       await noIndicator(page);
       const open = page.locator('.full-page:visible .page-close');

@@ -5,6 +5,7 @@ import { logout } from './accounts/logout';
 import { checkLogin } from './accounts/session';
 import { bindCommentFields, sendComment, showComments } from './comments/fields';
 import { openChatPage, registerChatPage } from './comments/pages';
+import { registerCreatePages } from './create/pages';
 import { getPoll } from './feed/feed';
 import { registerGamePages } from './games/pages';
 import { registerModerationPages } from './moderation/pages';
@@ -59,6 +60,7 @@ export function wireFeatures(): void {
       void import('./comments/sheet').then(({ loadComments }) => loadComments(pollId, 0, true)),
     chat: () => void import('./comments/chat').then(({ loadChats }) => loadChats(false)),
   });
+  registerCreatePages();
 }
 
 /** The side menu's entries that reach a feature directly (feeds and pages bind themselves). */

@@ -27,12 +27,15 @@ import { gameRoutes } from './routes/games';
 import { linkRoutes } from './routes/links';
 import { moderationRoutes } from './routes/moderation';
 import { murmuroRoutes } from './routes/murmuro';
+import { newPollRoutes } from './routes/newPolls';
 import { defaultUploadsDir, type MailSettings, readMailSettings } from './settings';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Database;
     mailer: Mailer;
+    /** The folder served at `/images/uploads/`, where uploads are filed. */
+    uploadsDir: string;
     /** The address of a page of this service as a mail should link to it ("/verify?token=..."). */
     publicUrl(path: string): string;
   }
@@ -109,6 +112,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const uploads = resolve(options.uploadsDir ?? defaultUploadsDir(options.dataDir));
   await mkdir(uploads, { recursive: true });
+  app.decorate('uploadsDir', uploads);
   await app.register(fastifyStatic, {
     root: uploads,
     prefix: '/images/uploads/',
@@ -130,5 +134,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(endurionRoutes);
   await app.register(murmuroRoutes);
   await app.register(moderationRoutes, { uploadsDir: uploads });
+  await app.register(newPollRoutes);
   return app;
 }

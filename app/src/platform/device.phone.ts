@@ -1,13 +1,15 @@
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Geolocation } from '@capacitor/geolocation';
 import { Network } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { AppShortcuts } from '@capawesome/capacitor-app-shortcuts';
-import type { DevicePort, PlatformName } from './device';
+import type { DevicePort, PictureOptions, PlatformName } from './device';
+import { createWebPicker } from './picker.web';
 
 /** The plugins the phone's device port uses, as far as it uses them (tests fake these). */
 export interface DevicePlugins {
@@ -15,6 +17,7 @@ export interface DevicePlugins {
   App: Pick<typeof App, 'addListener' | 'getLaunchUrl'>;
   AppLauncher: Pick<typeof AppLauncher, 'canOpenUrl' | 'openUrl'>;
   Browser: Pick<typeof Browser, 'open'>;
+  Camera: Pick<typeof Camera, 'getPhoto'>;
   Device: Pick<typeof Device, 'getId'>;
   Geolocation: Pick<typeof Geolocation, 'getCurrentPosition'>;
   Network: Pick<typeof Network, 'addListener' | 'getStatus'>;
@@ -27,6 +30,7 @@ const PLUGINS: DevicePlugins = {
   App,
   AppLauncher,
   Browser,
+  Camera,
   Device,
   Geolocation,
   Network,
@@ -65,8 +69,22 @@ export async function createPhoneDevice(
   const name = platformNameOf(plugins.platform());
   const readyAt = win.performance.now();
   let launchLink = pollLink((await plugins.App.getLaunchUrl().catch(() => undefined))?.url);
+  // Pictures from the phone's own library, fitted and encoded there; a GIF is picked as the file
+  // itself through the WebView's file chooser, since the library would convert it.
+  const picker = createWebPicker(win, async (options: PictureOptions) => {
+    const photo = await plugins.Camera.getPhoto({
+      source: CameraSource.Photos,
+      resultType: CameraResultType.Uri,
+      quality: options.quality,
+      width: options.width,
+      height: options.height,
+      correctOrientation: true,
+    });
+    return photo.webPath ? (await win.fetch(photo.webPath)).blob() : undefined;
+  });
 
   return {
+    ...picker,
     platformName: () => name,
     onReady(callback) {
       // The bridge is up once this code runs; asynchronous like the browser's event.

@@ -54,4 +54,8 @@ export const endpoints = {
   ban_user: { method: 'POST', timeoutMs: 20000 },
   delete_comment: { method: 'POST', timeoutMs: 10000 },
   delete_chat: { method: 'POST', timeoutMs: 10000 },
+  // No time limit: a poll and its file may take long on a slow network.
+  submit: { method: 'POST' },
+  // Sent by `uploadFile` as a multipart form, not by callService; any answer is a completed transfer.
+  upload: { method: 'POST', anyArrival: true },
 } as const satisfies { readonly [N in EndpointName]: Endpoint<MethodOf<N>> };

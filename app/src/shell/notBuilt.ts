@@ -24,11 +24,6 @@ interface Pending {
  * points at every place that must call the real thing.
  */
 export const notBuilt = {
-  startPoll: {
-    what: 'the new-poll form, its media and its submission',
-    page: { name: 'start-poll', title: 'Start a Poll', signedIn: true },
-  },
-  pollCategories: { what: 'the categories of the new-poll form' },
   userProfile: { what: 'user profiles', page: { name: 'user-profile', title: 'User Profile' } },
   search: { what: 'poll and user search', page: { name: 'search', title: 'Search' } },
   classConnect: { what: 'Class Connect', page: { name: 'class-connect', title: 'Class Connect' } },

@@ -75,6 +75,10 @@ const keys = {
   polls_game_answered: { read: (raw) => raw || '0', write: (value) => value } satisfies Kind<string>,
   /** Right answers of the Blitzora run so far. */
   current_games_won: count(),
+  /** The local address of the picture file awaiting upload; empty when there is none. */
+  temp_upload_data: text(),
+  /** The answer to the position question of local polls: "1" given, "0" refused; empty until first asked. */
+  location_set: text(),
 } satisfies Record<string, Kind<unknown>>;
 
 export type StateKey = keyof typeof keys;
