@@ -256,7 +256,7 @@ describe('poll type and its settings', () => {
     await settle();
     expect(fakes.ui.last()).toMatchObject({
       title: 'Local Polls',
-      text: 'You must enable Local Services for Quorvane in General/Settings',
+      text: 'You must allow Quorvane to use your location: choose the icon beside the address in your browser, allow location, then try again.',
     });
     expect(pollForm.type).toBe('private');
     expect($('#new-poll-type-private')?.getAttribute('aria-pressed')).toBe('true');

@@ -201,7 +201,7 @@ describe('what is sent', () => {
     expect(stored.get('location_set')).toBe('0');
     expect(fakes.ui.last()).toMatchObject({
       title: 'Local Polls',
-      text: 'You must enable Local Services for Quorvane in General/Settings',
+      text: 'You must allow Quorvane to use your location: choose the icon beside the address in your browser, allow location, then try again.',
     });
     fakes.ui.press('OK');
     expect(fakes.ui.loadingShown).toBe(false);

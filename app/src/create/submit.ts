@@ -5,7 +5,7 @@ import { ports } from '../platform';
 import { callService } from '../service/client';
 import { text } from '../service/read';
 import { uploadFile } from '../service/upload';
-import { checkLoginAlert } from '../shell/dialogs';
+import { checkLoginAlert, locationRefusedText } from '../shell/dialogs';
 import { hideLoadingModal, showLoadingModal } from '../shell/loading';
 import { notBuiltYet } from '../shell/notBuilt';
 import { closePage } from '../shell/pages';
@@ -75,7 +75,7 @@ export function submitPoll(): void {
     (position) => void finishSubmitPoll(String(position.long), String(position.lat)),
     () => {
       stored.set('location_set', '0');
-      refuse('You must enable Local Services for Quorvane in General/Settings', 'Local Polls');
+      refuse(locationRefusedText(), 'Local Polls');
     },
   );
 }

@@ -368,7 +368,7 @@ describe('local polls', () => {
     expect(fakes.http.count(random)).toBe(0);
     expect(fakes.ui.last()).toMatchObject({
       title: 'Local Polls',
-      text: 'You must enable Local Services for Quorvane in General/Settings',
+      text: 'You must allow Quorvane to use your location: choose the icon beside the address in your browser, allow location, then try again.',
     });
     fakes.ui.press('OK');
     await settle();

@@ -4,6 +4,7 @@ import { loadTopComments } from '../comments/top';
 import { ports } from '../platform';
 import { callService } from '../service/client';
 import { text } from '../service/read';
+import { locationRefusedText } from '../shell/dialogs';
 import { hideLoadingModal } from '../shell/loading';
 import { notBuiltYet } from '../shell/notBuilt';
 import { internetError } from '../shell/retry';
@@ -59,10 +60,7 @@ export function getPoll(kind: FeedKind = 'featured', pollId = '', password?: str
         fields.lat = String(position.lat);
         void requestPoll(kind, pollId, password, fields);
       },
-      () =>
-        ports.ui.alert('You must enable Local Services for Quorvane in General/Settings', 'Local Polls', () =>
-          getPoll('featured'),
-        ),
+      () => ports.ui.alert(locationRefusedText(), 'Local Polls', () => getPoll('featured')),
     );
   }
 }

@@ -6,7 +6,8 @@ import { nextControl } from './feed';
 import { getPollLocalStart, pollLocalStart } from './local';
 
 const QUESTION = 'Location Services must be enabled to show local polls in your area.';
-const REFUSED = 'You must enable Local Services for Quorvane in General/Settings';
+const REFUSED =
+  'You must allow Quorvane to use your location: choose the icon beside the address in your browser, allow location, then try again.';
 const random = 'get_poll_random.php';
 
 let fakes: FakePorts;

@@ -1,4 +1,5 @@
 import { ports } from '../platform';
+import { locationRefusedText } from '../shell/dialogs';
 import { hideLoadingModal } from '../shell/loading';
 import { stored } from '../shell/state';
 import { getPoll } from './feed';
@@ -7,9 +8,7 @@ import { getPoll } from './feed';
 const POSITION = { timeoutMs: 15000, highAccuracy: true } as const;
 
 function refused(): void {
-  ports.ui.alert('You must enable Local Services for Quorvane in General/Settings', 'Local Polls', () =>
-    hideLoadingModal(),
-  );
+  ports.ui.alert(locationRefusedText(), 'Local Polls', () => hideLoadingModal());
 }
 
 /**

@@ -1,6 +1,6 @@
 import { ports } from '../platform';
 import { loadFullPage } from './pages';
-import { isSignedIn } from './state';
+import { isSignedIn, runtime } from './state';
 
 // What a signed-in action checks first (the pending warnings), handed over at start.
 let signedInCheck: () => void = () => undefined;
@@ -75,4 +75,14 @@ export function openLink(link: string): void {
   ports.ui.confirm(`Would you like to open this link in ${defaultBrowser()}?`, 'Open Link', () =>
     ports.device.openExternal(url),
   );
+}
+
+/**
+ * What to do when the position was refused. The phones' wording names their settings; a browser has
+ * none of those, so there the text says where a browser keeps the permission.
+ */
+export function locationRefusedText(): string {
+  return runtime.platform === 'browser'
+    ? 'You must allow Quorvane to use your location: choose the icon beside the address in your browser, allow location, then try again.'
+    : 'You must enable Local Services for Quorvane in General/Settings';
 }
