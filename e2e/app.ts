@@ -171,3 +171,20 @@ export async function closeMenu(page: Page): Promise<void> {
   if (await page.locator('.panel-in').count()) await page.mouse.click(370, 420);
   await page.waitForTimeout(500);
 }
+
+/** The demo user the flows sign in as. */
+export const DEMO_USER = { email: 'mayarivera@example.com', password: 'demo1234' };
+
+/** Signs in through the side menu's Login page and waits until the page has closed. */
+export async function signIn(
+  page: Page,
+  user: { email: string; password: string } = DEMO_USER,
+): Promise<void> {
+  await openMenu(page);
+  await page.locator('#side-panel [data-page="login"]').click();
+  await page.locator('#login-email').fill(user.email);
+  await page.locator('#login-password').fill(user.password);
+  await page.locator('#login-password').press('Enter');
+  await page.locator('#page-login').waitFor({ state: 'hidden', timeout: 10_000 });
+  await noIndicator(page);
+}

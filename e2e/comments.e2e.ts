@@ -1,20 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { closeMenu, noIndicator, openMenu } from './app';
+import { closeMenu, noIndicator, openMenu, signIn } from './app';
 import { openApp, openContext, screenshot, useServiceAndBrowser, waitForQuestion } from './harness';
 
 const shared = useServiceAndBrowser();
-
-async function signIn(page: Page): Promise<void> {
-  await openMenu(page);
-  await page.locator('#side-panel [data-page="login"]').click();
-  await page.locator('#login-email').fill('mayarivera@example.com');
-  await page.locator('#login-password').fill('demo1234');
-  await page.locator('#login-password').press('Enter');
-  await page.locator('#page-login').waitFor({ state: 'hidden', timeout: 10_000 });
-  await noIndicator(page);
-  await closeMenu(page);
-}
 
 const sheetTexts = (page: Page) => page.locator('#comments-list .entry-text').allTextContents();
 
@@ -29,6 +18,7 @@ describe('comments and the app chat', () => {
     await screenshot(page, 'comments-top');
 
     await signIn(page);
+    await closeMenu(page);
     await page.locator('#drawer-handle').click();
     await page.waitForTimeout(400);
     await page.locator('#drawer-comments').click();

@@ -1,20 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { dialog, openMenu, pressDialogButton, stored } from './app';
+import { dialog, openMenu, pressDialogButton, signIn, stored } from './app';
 import { openApp, openContext, screenshot, useServiceAndBrowser, waitForQuestion } from './harness';
 
 const shared = useServiceAndBrowser();
 
 /** Signs in as the first demo user and opens a game from the Games page. */
-async function signIn(page: Page): Promise<void> {
-  await openMenu(page);
-  await page.locator('#side-panel [data-page="login"]').click();
-  await page.locator('#login-email').fill('mayarivera@example.com');
-  await page.locator('#login-password').fill('demo1234');
-  await page.locator('#login-password').press('Enter');
-  await page.locator('#page-login').waitFor({ state: 'hidden', timeout: 10_000 });
-}
-
 async function openGame(page: Page, game: 'endurion' | 'murmuro'): Promise<void> {
   await openMenu(page);
   await page.locator('#side-panel [data-page="game"]').click();

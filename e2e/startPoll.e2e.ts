@@ -1,19 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { dialog, noIndicator, openMenu, pressDialogButton } from './app';
+import { dialog, noIndicator, openMenu, pressDialogButton, signIn } from './app';
 import { openApp, openContext, screenshot, useServiceAndBrowser, waitForQuestion } from './harness';
 
 const shared = useServiceAndBrowser();
-
-async function signIn(page: Page): Promise<void> {
-  await openMenu(page);
-  await page.locator('#side-panel [data-page="login"]').click();
-  await page.locator('#login-email').fill('mayarivera@example.com');
-  await page.locator('#login-password').fill('demo1234');
-  await page.locator('#login-password').press('Enter');
-  await page.locator('#page-login').waitFor({ state: 'hidden', timeout: 10_000 });
-  await noIndicator(page);
-}
 
 async function openStartPoll(page: Page): Promise<void> {
   await openMenu(page);
