@@ -9,6 +9,7 @@ import type { Endpoint, Maintenance, Method, Refusal } from './common';
 import { create } from './create';
 import { documents } from './documents';
 import { feed } from './feed';
+import { profiles } from './profiles';
 
 export const contract = {
   get_poll_random: feed.get_poll_random,
@@ -24,6 +25,15 @@ export const contract = {
   logout: accounts.logout,
   check_banned: accounts.check_banned,
   user_poll_count: accounts.user_poll_count,
+  user_profile: profiles.user_profile,
+  'subscription-count': profiles['subscription-count'],
+  user_polls: profiles.user_polls,
+  user_poll_stats: profiles.user_poll_stats,
+  delete_poll: profiles.delete_poll,
+  subscription: profiles.subscription,
+  get_subs: profiles.get_subs,
+  profile: profiles.profile,
+  profile_edit: profiles.profile_edit,
 } as const;
 
 // Each endpoint lives at the path of its name: a misspelt name or path fails the type check.
@@ -58,3 +68,4 @@ export * from './common';
 export * from './create';
 export * from './documents';
 export * from './feed';
+export * from './profiles';

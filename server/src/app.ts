@@ -21,6 +21,7 @@ import { createRoutes } from './routes/create';
 import { documentRoutes } from './routes/documents';
 import { feedRoutes } from './routes/feed';
 import { linkRoutes } from './routes/links';
+import { profileRoutes } from './routes/profiles';
 import { defaultUploadsDir, type MailSettings, readMailSettings } from './settings';
 
 declare module 'fastify' {
@@ -112,5 +113,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(accountRoutes);
   await app.register(documentRoutes);
   await app.register(linkRoutes);
+  await app.register(profileRoutes, { uploadsDir: uploads });
   return app;
 }

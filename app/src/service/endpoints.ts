@@ -25,4 +25,14 @@ export const endpoints = {
   logout: { method: 'POST', timeoutMs: 10000, anyArrival: true },
   check_banned: { method: 'GET' },
   user_poll_count: { method: 'GET', timeoutMs: 10000 },
+  user_profile: { method: 'GET', timeoutMs: 10000 },
+  'subscription-count': { method: 'GET' },
+  user_polls: { method: 'GET', timeoutMs: 10000 },
+  user_poll_stats: { method: 'GET' },
+  delete_poll: { method: 'GET', timeoutMs: 10000 },
+  // Read only for its refusals (an ended session, too many changes): the buttons change at once.
+  subscription: { method: 'GET' },
+  get_subs: { method: 'GET', timeoutMs: 10000 },
+  profile: { method: 'GET' },
+  profile_edit: { method: 'POST', timeoutMs: 10000 },
 } as const satisfies { readonly [N in EndpointName]: Endpoint<MethodOf<N>> };

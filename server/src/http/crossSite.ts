@@ -4,7 +4,12 @@ import { refusal } from './errors';
 import { isPhoneOrigin } from './origins';
 
 /** Requests by GET that change something: an account made, a reset mail sent. */
-const CHANGING_GETS: ReadonlySet<string> = new Set([contract.signup.path, contract.pw_reset.path]);
+const CHANGING_GETS: ReadonlySet<string> = new Set([
+  contract.signup.path,
+  contract.pw_reset.path,
+  contract.subscription.path,
+  contract.delete_poll.path,
+]);
 
 function changesState(request: FastifyRequest): boolean {
   if (request.method === 'POST') return true;
