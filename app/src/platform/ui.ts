@@ -13,6 +13,27 @@ export interface ButtonsDialog {
   vertical?: boolean;
 }
 
+/** A popover or popup on screen: the feature renders its view into `content`. */
+export interface Overlay {
+  readonly content: HTMLElement;
+  close(): void;
+}
+
+/** A list row whose actions lie under it on the right and slide out. */
+export interface SwipeRow {
+  /** The row to put into a list: the content in front, the actions beneath. */
+  readonly element: HTMLElement;
+  open(): void;
+  close(): void;
+}
+
+export interface SwipeRowEvents {
+  /** The actions are out. */
+  opened?(): void;
+  /** They are covered again. */
+  closed?(): void;
+}
+
 /** Dialogs, the loading indicator, the photo viewer and the side panel. */
 export interface UiPort {
   alert(text: string, title: string, onOk?: () => void): void;
@@ -43,4 +64,11 @@ export interface UiPort {
   setPanelSwipe(enabled: boolean): void;
   /** Drops the keyboard focus so that an on-screen keyboard closes. */
   blurInput(): void;
+
+  /** A popover pointing at `anchor`; `onClosed` runs once it is gone, however it was closed. */
+  popover(anchor: Element, onClosed?: () => void): Overlay;
+  /** A popup over the whole screen, above the pages. */
+  popup(onClosed?: () => void): Overlay;
+  /** Makes a swipe-out row of `content` with `actions` (buttons) beneath it. */
+  swipeRow(content: HTMLElement, actions: HTMLElement[], events?: SwipeRowEvents): SwipeRow;
 }
