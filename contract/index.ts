@@ -17,6 +17,8 @@ export const contract = {
   process: feed.process,
   answer: feed.answer,
   categories: create.categories,
+  submit: create.submit,
+  upload: create.upload,
   get_documents: documents.get_documents,
   login: accounts.login,
   signup: accounts.signup,

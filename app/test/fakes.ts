@@ -2,8 +2,8 @@ import { vi } from 'vitest';
 import type { AdsPort } from '../src/platform/ads';
 import type { AnalyticsPort } from '../src/platform/analytics';
 import type { AnimationPort, DragHandle, DragOptions, Targets, TweenVars } from '../src/platform/animation';
-import type { DevicePort, PlatformName, Position, QuickAction } from '../src/platform/device';
-import type { Fields, HttpAnswer, HttpPort, RequestOptions } from '../src/platform/http';
+import type { DevicePort, PictureOptions, PlatformName, Position, QuickAction } from '../src/platform/device';
+import type { Fields, HttpAnswer, HttpPort, RequestOptions, UploadFile } from '../src/platform/http';
 import { installPorts, type Ports } from '../src/platform/index';
 import type { PushPort } from '../src/platform/push';
 import type { CredentialStore, StoragePort } from '../src/platform/storage';
@@ -370,6 +370,8 @@ export interface RecordedRequest {
   /** The GET query or the POST form; empty for HEAD. */
   fields: Fields;
   timeoutMs: number | undefined;
+  /** The file of a multipart upload. */
+  file?: UploadFile;
 }
 
 /**
@@ -444,6 +446,16 @@ export class FakeHttp implements HttpPort {
 
   async head(url: string, options?: RequestOptions): Promise<number> {
     return (await this.handle({ method: 'HEAD', url, fields: {}, timeoutMs: options?.timeoutMs })).status;
+  }
+
+  upload(url: string, file: UploadFile, fields: Fields): Promise<HttpAnswer> {
+    return this.handle({
+      method: 'POST',
+      url,
+      fields: { ...fields },
+      timeoutMs: undefined,
+      file: { ...file },
+    });
   }
 
   private handle(request: RecordedRequest): Promise<HttpAnswer> {
@@ -544,6 +556,24 @@ export class FakeDevice implements DevicePort {
   readonly externalOpens: string[] = [];
   readonly positionRequests: { timeoutMs: number; highAccuracy: boolean }[] = [];
   splashHides = 0;
+  /** What pickPicture() answers: the picked picture's address, or undefined (cancelled). */
+  pickPictureResult: string | undefined = 'blob:fake/picture-1';
+  /** What pickGif() answers. */
+  pickGifResult: string | undefined = 'blob:fake/gif-1';
+  /** Bytes of a file the pickers hand out that `files` does not hold yet. */
+  pickedSize = 1024;
+  readonly pictureRequests: PictureOptions[] = [];
+  gifPicks = 0;
+  /** The files at their local addresses: what the pickers handed out, and any a test puts here. */
+  readonly files = new Map<string, Blob>();
+
+  /** Puts a file of `size` bytes (or of the given bytes) at `address`, as a picker would have left it. */
+  addFile(address: string, content: number | Uint8Array<ArrayBuffer>): Blob {
+    const bytes = typeof content === 'number' ? new Uint8Array(content) : content;
+    const blob = new Blob([bytes]);
+    this.files.set(address, blob);
+    return blob;
+  }
 
   private isReady = false;
   private quickActionHandler: ((type: string) => void) | null = null;
@@ -644,6 +674,30 @@ export class FakeDevice implements DevicePort {
     this.positionRequests.push({ ...options });
     const result = this.positionResult;
     return result instanceof Error ? Promise.reject(result) : Promise.resolve({ ...result });
+  }
+
+  pickPicture(options: PictureOptions): Promise<string | undefined> {
+    this.pictureRequests.push({ ...options });
+    return Promise.resolve(this.picked(this.pickPictureResult));
+  }
+
+  pickGif(): Promise<string | undefined> {
+    this.gifPicks++;
+    return Promise.resolve(this.picked(this.pickGifResult));
+  }
+
+  fileSize(address: string): Promise<number> {
+    return this.fileData(address).then((blob) => blob.size);
+  }
+
+  fileData(address: string): Promise<Blob> {
+    const blob = this.files.get(address);
+    return blob ? Promise.resolve(blob) : Promise.reject(new Error(`FakeDevice: no file at ${address}`));
+  }
+
+  private picked(address: string | undefined): string | undefined {
+    if (address !== undefined && !this.files.has(address)) this.addFile(address, this.pickedSize);
+    return address;
   }
 
   openExternal(url: string): void {

@@ -21,6 +21,7 @@ import { createRoutes } from './routes/create';
 import { documentRoutes } from './routes/documents';
 import { feedRoutes } from './routes/feed';
 import { linkRoutes } from './routes/links';
+import { newPollRoutes } from './routes/newPolls';
 import { profileRoutes } from './routes/profiles';
 import { defaultUploadsDir, type MailSettings, readMailSettings } from './settings';
 
@@ -114,5 +115,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(documentRoutes);
   await app.register(linkRoutes);
   await app.register(profileRoutes, { uploadsDir: uploads });
+  await app.register(newPollRoutes);
   return app;
 }

@@ -11,6 +11,15 @@ export interface QuickAction {
   icon: string;
 }
 
+/** How the photo-library picker hands back a picture. */
+export interface PictureOptions {
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+  /** The box the picture is scaled down to fit, keeping its proportions. */
+  width: number;
+  height: number;
+}
+
 /** The phone's services (or their browser stand-ins). */
 export interface DevicePort {
   platformName(): PlatformName;
@@ -37,6 +46,17 @@ export interface DevicePort {
   quickActionsAvailable(): Promise<boolean>;
   setQuickActions(actions: QuickAction[], onAction: (type: string) => void): void;
   position(options: { timeoutMs: number; highAccuracy: boolean }): Promise<Position>;
+  /**
+   * A picture from the photo library as a JPEG copy at `quality`, fitted into width × height; its local
+   * address (usable as an <img> src), or undefined when the user cancelled or the picture was unreadable.
+   */
+  pickPicture(options: PictureOptions): Promise<string | undefined>;
+  /** An animated GIF from the photo library: the file itself, never converted; its local address. */
+  pickGif(): Promise<string | undefined>;
+  /** Bytes of a file picked here; rejects for an address the picker did not hand out. */
+  fileSize(address: string): Promise<number>;
+  /** The content of a file picked here, for its upload; rejects as `fileSize` does. */
+  fileData(address: string): Promise<Blob>;
   /** Opens an address in the system browser, outside the app. */
   openExternal(url: string): void;
   /** Starts the phone's mail app; false when it cannot (the browser has no launcher for one). */

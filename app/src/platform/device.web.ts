@@ -1,4 +1,5 @@
 import type { DevicePort, Position } from './device';
+import { createWebPicker } from './picker.web';
 import type { StoragePort } from './storage';
 
 const POLL_PARAM = 'poll';
@@ -43,6 +44,7 @@ export function createWebDevice(storage: StoragePort, win: Window = window): Dev
   const deepLinkListeners: Array<(url: string) => void> = [];
 
   return {
+    ...createWebPicker(win),
     platformName: () => 'browser',
     onReady(callback) {
       if (doc.readyState === 'loading') {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createWebHttp, formBody } from './http.web';
+import { createWebHttp, formBody, uploadFileName } from './http.web';
 
 const fetchMock = vi.fn<typeof fetch>();
 
@@ -106,5 +106,55 @@ describe('createWebHttp', () => {
     vi.useFakeTimers();
     await createWebHttp().get('/app4.2/x.php', {}, { timeoutMs: 3000 });
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('upload', () => {
+  it.each([
+    ['blob:http://localhost:8080/5f1c-77', '5f1c-77'],
+    ['file:///var/mobile/Media/tmp/cdv_photo_003.jpg', 'cdv_photo_003.jpg'],
+    ['file:///storage/emulated/0/DCIM/anim.gif?1699999999', 'anim.gif?1699999999'],
+    ['content://media/external/images/media/41?w=500/h=800', 'h=800'],
+    ['picture.jpg', 'picture.jpg'],
+    ['file:///tmp/', ''],
+  ])('names the file of %s "%s"', (address, name) => {
+    expect(uploadFileName(address)).toBe(name);
+  });
+
+  it('sends the fields and the file as a multipart form, the file as text/plain under its name', async () => {
+    const data = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])], { type: 'image/jpeg' });
+    const answer = await createWebHttp().upload(
+      '/app4.2/upload.php',
+      { address: 'file:///tmp/pics/cdv_photo_001.jpg?v=2', data },
+      { img_type: 'image', poll_id: '57' },
+    );
+
+    const { url, init } = sent();
+    expect(url).toBe('/app4.2/upload.php');
+    expect(init.method).toBe('POST');
+    expect(init.credentials).toBe('include');
+    // No Content-Type of our own: the browser's carries the boundary.
+    expect(new Headers(init.headers).has('Content-Type')).toBe(false);
+    const form = init.body as FormData;
+    expect([...form.keys()]).toEqual(['img_type', 'poll_id', 'file']);
+    expect(form.get('img_type')).toBe('image');
+    expect(form.get('poll_id')).toBe('57');
+    const file = form.get('file') as File;
+    expect(file.name).toBe('cdv_photo_001.jpg?v=2');
+    expect(file.type).toBe('text/plain');
+    expect([...new Uint8Array(await file.arrayBuffer())]).toEqual([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+    expect(answer).toEqual({ status: 200, body: '{"ok":1}' });
+  });
+
+  it('sets no time limit, and rejects on a transfer error', async () => {
+    vi.useFakeTimers();
+    const file = { address: 'blob:x/1', data: new Blob(['x']) };
+    await createWebHttp().upload('/app4.2/upload.php', file, { img_type: 'gif', poll_id: '1' });
+    expect(vi.getTimerCount()).toBe(0);
+
+    fetchMock.mockReset();
+    const failure = new TypeError('Failed to fetch');
+    fetchMock.mockRejectedValue(failure);
+    await expect(createWebHttp().upload('/app4.2/upload.php', file, {})).rejects.toBe(failure);
   });
 });

@@ -1,5 +1,10 @@
 import type { Fields, HttpAnswer, HttpPort, RequestOptions } from './http';
 
+/** The name an upload's file goes by: its address after the last "/", a query text included. */
+export function uploadFileName(address: string): string {
+  return address.slice(address.lastIndexOf('/') + 1);
+}
+
 /** The rejection of a request whose time limit passed; callers tell it apart by its name. */
 class TimeoutError extends Error {
   override name = 'TimeoutError';
@@ -67,6 +72,15 @@ export function createWebHttp(): HttpPort {
     },
     async head(url, options) {
       return (await send('HEAD', url, {}, options)).status;
+    },
+    upload(url, file, fields) {
+      const form = new FormData();
+      // The fields first, so that a service reading the stream knows the kind before the file comes.
+      for (const [name, value] of Object.entries(fields)) form.append(name, value);
+      const name = uploadFileName(file.address);
+      form.append('file', new File([file.data], name, { type: 'text/plain' }), name);
+      // fetch sets the multipart Content-Type with its boundary itself.
+      return send('POST', url, { body: form }, undefined);
     },
   };
 }
