@@ -2,8 +2,10 @@
 // what its dialogs, menu, drawer and start-up do in the features is given to it here.
 import { registerAccountPages } from './accounts/accountPages';
 import { logout } from './accounts/logout';
+import { openUserProfile, registerProfilePage } from './accounts/profile';
 import { checkLogin } from './accounts/session';
 import { getPoll } from './feed/feed';
+import { setAuthorProfileOpener } from './feed/feedView';
 import { ports } from './platform';
 import { loadPage } from './shell/commentsSheet';
 import { checkLoginAlert, setSignedInCheck } from './shell/dialogs';
@@ -14,6 +16,7 @@ import { setConnectionActions } from './shell/retry';
 import { registerSettingsPages } from './shell/settingsPage';
 import { bindMenuEntry } from './shell/sideMenu';
 import { setStartupWork } from './shell/startup';
+import { storedUserId } from './shell/state';
 import { registerTextPages } from './shell/textPages';
 import { loadSnakeGame } from './snake/overlay';
 
@@ -34,15 +37,17 @@ export function wireFeatures(): void {
     showBanner: () => notBuiltYet('advertising'),
     fetchCounts: () => notBuiltYet('notificationCounts'),
     enablePush: () => notBuiltYet('push'),
-    openProfile: () => notBuiltYet('userProfile'),
+    openProfile: openUserProfile,
   });
   registerTextPages();
   registerSettingsPages({
-    openMyProfile: () => notBuiltYet('userProfile'),
+    openMyProfile: () => openUserProfile(storedUserId()),
     openBlockedUsers: () => notBuiltYet('blockedUsers'),
     signOut: logout,
   });
   registerAccountPages();
+  registerProfilePage();
+  setAuthorProfileOpener(openUserProfile);
 }
 
 /** The side menu's entries that reach a feature directly (feeds and pages bind themselves). */
@@ -53,7 +58,7 @@ export function bindMenuEntries(): void {
     ports.ui.closePanel();
     notBuiltYet('favorites');
   });
-  bindMenuEntry('menu-user', () => notBuiltYet('userProfile'));
+  bindMenuEntry('menu-user', () => openUserProfile(storedUserId()));
   bindMenuEntry('menu-sign-out', logout);
 }
 

@@ -54,6 +54,10 @@ const keys = {
   ad_throttle: text('0'),
   poll_count_ads: count(),
   'seen-tutorial': text(),
+  /** The user whose profile polls were asked for last; whose follow lists the popup shows. */
+  current_user_id: text(),
+  /** The followers count of the profile on screen. */
+  subs_num_rows: count(),
 } satisfies Record<string, Kind<unknown>>;
 
 export type StateKey = keyof typeof keys;
