@@ -27,7 +27,9 @@ function subButton(userId: string, subscribed: boolean, place: SubPlace): Templa
         @click=${() => userSubscribe(userId, place)}>Sub</button>`;
 }
 
+/** Empties the profile's button and forgets its counts, as a profile starts loading. */
 export function clearProfileSubButton(): void {
+  followingText = '';
   render(nothing, profileElements().subSlot);
 }
 
@@ -50,7 +52,8 @@ function setButton(userId: string, subscribed: boolean, place: SubPlace): void {
   }
   showProfileSubButton(userId, subscribed);
   stored.set('subs_num_rows', Math.max(0, stored.get('subs_num_rows') + (subscribed ? 1 : -1)));
-  showFollowCounts(followingText);
+  // Before the counts have arrived there is no line to change; they arrive with the new count.
+  if (followingText !== '') showFollowCounts(followingText);
 }
 
 async function sendSubscription(userId: string, type: '1' | '0'): Promise<void> {
@@ -141,7 +144,7 @@ function rowView(row: SubsRow): TemplateResult {
       <img class="subs-picture" alt="" src=${userPictureUrl(row.userId, row.picture, row.gender)} />
       <span class="subs-text"><span class="subs-name">${row.username}</span><span class="subs-count">${pollCountText(row.pollCount)}</span></span>
     </button>
-    <span class="sub-slot" data-user=${row.userId}>${own ? nothing : subButton(row.userId, row.followed, 'sublist')}</span>
+    <span class="sub-slot" data-user=${row.userId} ?data-own=${own}></span>
   </li>`;
 }
 
@@ -172,10 +175,11 @@ async function requestSubscriptions(kind: SubsKind, page: number, shownIn: Overl
   if (outcome.kind !== 'answer') return;
   const answer = outcome.answer;
   let view: TemplateResult | null = null;
+  let rows: SubsRow[] = [];
   if (num(answer, 'sub_num_rows') === 0 && asText(answer.sub_num_rows) !== '') {
     view = html`<p class="subs-empty">There is nothing here.</p>`;
   } else if (text(answer, 'status') === 'success') {
-    const rows: SubsRow[] = entries(answer, 'user_id').map(([key, id]) => ({
+    rows = entries(answer, 'user_id').map(([key, id]) => ({
       userId: asText(id),
       username: asText(keyed(answer, 'username', key)),
       picture: asText(keyed(answer, 'picture', key)),
@@ -195,6 +199,13 @@ async function requestSubscriptions(kind: SubsKind, page: number, shownIn: Overl
   const shown = view;
   setTimeout(() => {
     const list = listElement();
-    if (list && popup === shownIn) render(shown, list);
+    if (!list || popup !== shownIn) return;
+    render(shown, list);
+    // Each button is its own rendering, so a tap can turn it alone; one's own row has none.
+    for (const row of rows) {
+      const slot = list.querySelector<HTMLElement>(`.sub-slot[data-user="${CSS.escape(row.userId)}"]`);
+      if (!slot) continue;
+      render(slot.hasAttribute('data-own') ? nothing : subButton(row.userId, row.followed, 'sublist'), slot);
+    }
   }, 100);
 }
