@@ -41,7 +41,7 @@ const typeLabels: Record<string, string> = { img: 'Picture', gif: 'Animation', v
 
 function strip(poll: ProfilePoll): TemplateResult {
   const typeIcon = typeIcons[poll.pollType];
-  return html`<div class="profile-poll-strip" style=${poll.colour ? `background:#${poll.colour}` : nothing}>
+  return html`<div class="profile-poll-strip" data-colour=${poll.colour ? `#${poll.colour}` : nothing}>
     <span class="strip-time">${poll.timestamp}</span>
     <span class="strip-icons"
       >${typeIcon ? icon(typeIcon, typeLabels[poll.pollType] ?? '') : nothing}${poll.local ? icon(markerIcon, 'Local') : nothing}${poll.private ? icon(eyeIcon, 'Private') : nothing}</span
@@ -50,26 +50,50 @@ function strip(poll: ProfilePoll): TemplateResult {
   </div>`;
 }
 
+/**
+ * Gives the parts marked with a colour their background. Through the style object: the pages' content
+ * policy refuses style attributes, which is how templates would set it.
+ */
+function applyColours(root: ParentNode): void {
+  for (const part of root.querySelectorAll<HTMLElement>('[data-colour]')) {
+    part.style.backgroundColor = part.dataset.colour ?? '';
+  }
+}
+
 function element(view: TemplateResult, tag = 'div'): HTMLElement {
   const holder = document.createElement(tag);
   render(view, holder);
+  applyColours(holder);
   return holder;
+}
+
+/**
+ * A hidden action of a swipe-out row. The toolkit animates only links there, so it is a link that acts
+ * as a button (Enter and Space included).
+ */
+function actionButton(view: TemplateResult, label: string, kind: string, act: () => void): HTMLElement {
+  const action = element(view, 'a');
+  action.className = `swipe-action ${kind}`;
+  action.setAttribute('role', 'button');
+  action.tabIndex = 0;
+  action.setAttribute('aria-label', label);
+  action.addEventListener('click', act);
+  action.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    act();
+  });
+  return action;
 }
 
 /** A row of one's own poll: swiped (or tapped) open, it offers statistics and delete. */
 function ownRow(poll: ProfilePoll, actions: RowActions): HTMLElement {
   const question = element(html`<p class="profile-poll-question">${poll.question}</p>`);
   question.className = 'profile-poll-content';
-  const stats = element(html`${icon(chartIcon, 'Statistics')}`, 'button') as HTMLButtonElement;
-  stats.type = 'button';
-  stats.className = 'swipe-action swipe-stats';
-  stats.setAttribute('aria-label', 'Statistics');
-  stats.addEventListener('click', () => actions.stats(poll, stats));
-  const remove = element(html`${icon(binIcon, 'Delete')}`, 'button') as HTMLButtonElement;
-  remove.type = 'button';
-  remove.className = 'swipe-action swipe-delete';
-  remove.setAttribute('aria-label', 'Delete');
-  remove.addEventListener('click', () => actions.remove(poll));
+  const stats = actionButton(icon(chartIcon, 'Statistics'), 'Statistics', 'swipe-stats', () =>
+    actions.stats(poll, stats),
+  );
+  const remove = actionButton(icon(binIcon, 'Delete'), 'Delete', 'swipe-delete', () => actions.remove(poll));
 
   let open = false;
   const row = ports.ui.swipeRow(question, [stats, remove], {
@@ -141,7 +165,7 @@ export function renderStats(
                 <span class="poll-stats-label">${line.text} (${formatNumberRgx(line.votes)})</span>
                 <span class="poll-stats-track"
                   ><span class="poll-stats-bar" data-percent=${line.percent}
-                    style=${line.colour ? `background:${line.colour}` : nothing}></span
+                    data-colour=${line.colour || nothing}></span
                 ></span>
                 <span class="poll-stats-percent">${line.percent}%</span>
               </div>`,
@@ -151,6 +175,7 @@ export function renderStats(
     </div>`,
     content,
   );
+  applyColours(content);
   // The bars grow to their share over a second.
   for (const bar of content.querySelectorAll<HTMLElement>('.poll-stats-bar')) {
     const share = Math.min(100, Math.max(0, Number.parseFloat(bar.dataset.percent ?? '0') || 0));

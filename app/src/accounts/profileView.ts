@@ -69,11 +69,10 @@ function icon(path: TemplateResult): TemplateResult {
 }
 
 function skeleton(): TemplateResult {
-  const height = runtime.profileBackgroundHeight;
   return html`<div class="profile">
-    <div class="profile-background" style=${`height:${height}px`}>
+    <div class="profile-background">
       <img class="profile-background-picture" alt="" src=${DEFAULT_BACKGROUND} />
-      <div class="profile-block" style=${`top:${runtime.profileHeaderTop}px`}>
+      <div class="profile-block">
         <div class="profile-picture"></div>
         <div class="profile-badges">
           <span class="profile-badge" data-badge="polls"></span>
@@ -81,7 +80,7 @@ function skeleton(): TemplateResult {
         </div>
       </div>
     </div>
-    <div class="profile-body" style=${`top:${height}px`}>
+    <div class="profile-body">
       <button type="button" class="pill-button profile-message" hidden>Message</button>
       <button type="button" class="profile-follows" aria-label="Subscriptions"></button>
       <div class="profile-sub-slot"></div>
@@ -131,6 +130,11 @@ export function mountProfilePage(content: HTMLElement): void {
     menu: find(header, '.profile-menu'),
   };
   const view = elements;
+  // Sizes go through the style object: the pages' content policy refuses style attributes.
+  const height = runtime.profileBackgroundHeight;
+  view.background.style.height = `${height}px`;
+  view.block.style.top = `${runtime.profileHeaderTop}px`;
+  view.body.style.top = `${height}px`;
   view.message.addEventListener('click', () => handlers.message());
   view.follows.addEventListener('click', () => handlers.follows());
   view.body.addEventListener('scroll', () => {
