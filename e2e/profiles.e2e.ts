@@ -26,7 +26,10 @@ async function followers(userId: string): Promise<number> {
 
 describe('profiles', () => {
   it("opens an author's profile from the feed, follows and unfollows, and shows one's own statistics", async () => {
-    const [poll] = await findPolls(shared.service, (p) => p.userId !== '' && NOT_FOLLOWED.includes(p.username));
+    const [poll] = await findPolls(
+      shared.service,
+      (p) => p.userId !== '' && NOT_FOLLOWED.includes(p.username),
+    );
     if (!poll) throw new Error('the demo has no poll by a user maya does not follow');
     const context = await openContext(shared.browser, shared.service, 'phone');
     const page = await openApp(context, shared.service, `/?poll=${poll.id}`);
@@ -65,7 +68,10 @@ describe('profiles', () => {
     await profile.locator('.profile-follows').click();
     const popup = page.locator('.popup.modal-in');
     await popup.locator('.subs-tab[data-kind="suber"]').click();
-    await popup.locator('.subs-list').filter({ hasText: /There is nothing here\.|Poll/ }).waitFor();
+    await popup
+      .locator('.subs-list')
+      .filter({ hasText: /There is nothing here\.|Poll/ })
+      .waitFor();
     await popup.locator('.subs-close').click();
     await popup.waitFor({ state: 'detached' });
 
