@@ -29,6 +29,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Database;
     mailer: Mailer;
+    /** The folder served at `/images/uploads/`, where uploads are filed. */
+    uploadsDir: string;
     /** The address of a page of this service as a mail should link to it ("/verify?token=..."). */
     publicUrl(path: string): string;
   }
@@ -99,6 +101,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const uploads = resolve(options.uploadsDir ?? defaultUploadsDir(options.dataDir));
   await mkdir(uploads, { recursive: true });
+  app.decorate('uploadsDir', uploads);
   await app.register(fastifyStatic, {
     root: uploads,
     prefix: '/images/uploads/',

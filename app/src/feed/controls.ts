@@ -2,15 +2,16 @@ import { ports } from '../platform';
 import { byId } from '../shell/dom';
 import { showLoadingModal } from '../shell/loading';
 import { getPoll, resetPageCursor } from './feed';
+import { getPollLocalStart } from './local';
 import { bindNextControl } from './next';
 import type { FeedKind } from './pollRecord';
 import { retryResults } from './vote';
 
-function startFeed(kind: FeedKind): void {
+function startFeed(kind: FeedKind, start: () => void = () => getPoll(kind)): void {
   resetPageCursor();
   showLoadingModal();
   ports.ui.closePanel();
-  getPoll(kind);
+  start();
 }
 
 /** Binds the controls of the poll screen: feed entries, Next and the two retry buttons. */
@@ -18,7 +19,8 @@ export function bindFeedControls(): void {
   for (const entry of document.querySelectorAll<HTMLElement>('[data-feed]')) {
     entry.addEventListener('click', () => startFeed(entry.dataset.feed as FeedKind));
   }
-  byId('menu-local').addEventListener('click', () => startFeed('local'));
+  // The local feed first makes sure that the phone will give its position.
+  byId('menu-local').addEventListener('click', () => startFeed('local', getPollLocalStart));
   bindNextControl();
   byId('results-retry-button').addEventListener('click', retryResults);
   byId('feed-empty-retry').addEventListener('click', () => {

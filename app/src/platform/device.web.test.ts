@@ -126,6 +126,21 @@ describe('position', () => {
     expect(ask.mock.calls[0]?.[2]).toMatchObject({ timeout: 15000, enableHighAccuracy: true });
   });
 
+  it('starts each request in a task of its own, never inside the answer to another', async () => {
+    const ask = vi.fn<Geolocation['getCurrentPosition']>((success) =>
+      success({ coords: { latitude: 1, longitude: 2 } } as GeolocationPosition),
+    );
+    const device = withGeolocation(ask);
+    const second = device.position({ timeoutMs: 15000, highAccuracy: true }).then(() => {
+      const again = device.position({ timeoutMs: 15000, highAccuracy: true });
+      expect(ask).toHaveBeenCalledTimes(1);
+      return again;
+    });
+    expect(ask).not.toHaveBeenCalled();
+    await expect(second).resolves.toEqual({ lat: 1, long: 2 });
+    expect(ask).toHaveBeenCalledTimes(2);
+  });
+
   it('rejects when the position is refused', async () => {
     const device = withGeolocation((_, failure) =>
       failure?.({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError),

@@ -110,10 +110,15 @@ export function createWebDevice(storage: StoragePort, win: Window = window): Dev
           reject(new Error('Geolocation is not available'));
           return;
         }
-        geolocation.getCurrentPosition(
-          (found) => resolve({ lat: found.coords.latitude, long: found.coords.longitude }),
-          (failure) => reject(new Error(failure.message || `Geolocation failed (${failure.code})`)),
-          { timeout: timeoutMs, enableHighAccuracy: highAccuracy },
+        // Chromium never answers a request made while it hands out the answer to another (from its
+        // callback, or a promise settled by it), as the local feed does after its position check: each
+        // request starts in a task of its own.
+        setTimeout(() =>
+          geolocation.getCurrentPosition(
+            (found) => resolve({ lat: found.coords.latitude, long: found.coords.longitude }),
+            (failure) => reject(new Error(failure.message || `Geolocation failed (${failure.code})`)),
+            { timeout: timeoutMs, enableHighAccuracy: highAccuracy },
+          ),
         );
       });
     },

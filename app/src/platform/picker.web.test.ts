@@ -65,6 +65,19 @@ describe('pickGif', () => {
     expect(document.querySelector('input[type=file]')).toBeNull();
   });
 
+  it('lets go of the oldest picks once eight newer ones are kept', async () => {
+    const picker = createWebPicker(window);
+    const addresses: string[] = [];
+    for (let i = 0; i < 9; i += 1) {
+      const picking = picker.pickGif();
+      chooser().choose(new File([`GIF89a ${i}`], `${i}.gif`, { type: 'image/gif' }));
+      addresses.push((await picking) ?? '');
+    }
+    await expect(picker.fileSize(addresses[0] ?? '')).rejects.toThrow();
+    await expect(picker.fileSize(addresses[1] ?? '')).resolves.toBe(8);
+    await expect(picker.fileSize(addresses[8] ?? '')).resolves.toBe(8);
+  });
+
   it('knows no other addresses', async () => {
     const picker = createWebPicker(window);
     await expect(picker.fileSize('blob:http://localhost/elsewhere')).rejects.toThrow();

@@ -2,6 +2,9 @@ import type { DevicePort, PictureOptions } from './device';
 
 type Picker = Pick<DevicePort, 'pickPicture' | 'pickGif' | 'fileSize' | 'fileData'>;
 
+/** Picked files kept with their content: a poll's picture, a profile picture and a reply's, and then some. */
+const KEPT_PICKS = 8;
+
 /** The size of a picture of `width` × `height` scaled down, never up, to fit the box, keeping its proportions. */
 export function fitInto(
   width: number,
@@ -69,10 +72,16 @@ async function reencode(win: Window, file: Blob, size: PictureOptions): Promise<
  * remembered with its content, so that its size can be read and its bytes uploaded later.
  */
 export function createWebPicker(win: Window): Picker {
+  const urls = (win as unknown as typeof globalThis).URL;
   const picked = new Map<string, Blob>();
   const remember = (blob: Blob): string => {
-    const address = (win as unknown as typeof globalThis).URL.createObjectURL(blob);
+    const address = urls.createObjectURL(blob);
     picked.set(address, blob);
+    // Only the latest picks can still be waiting for their upload; older ones are let go.
+    for (const old of [...picked.keys()].slice(0, -KEPT_PICKS)) {
+      picked.delete(old);
+      urls.revokeObjectURL(old);
+    }
     return address;
   };
   const lookUp = (address: string): Promise<Blob> => {

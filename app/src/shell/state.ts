@@ -54,6 +54,8 @@ const keys = {
   ad_throttle: text('0'),
   poll_count_ads: count(),
   'seen-tutorial': text(),
+  /** The answer to the position question of local polls: "1" given, "0" refused; empty until first asked. */
+  location_set: text(),
   /** The user whose profile polls were asked for last; whose follow lists the popup shows. */
   current_user_id: text(),
   /** The followers count of the profile on screen. */

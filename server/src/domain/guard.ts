@@ -201,3 +201,28 @@ export async function allowResetTry(db: Database, tokenHash: string): Promise<bo
   const name = key('reset-page', RESET_PAGE_TRIES, tokenHash);
   return (await countAttempt(db, name, RESET_PAGE_TRIES.windowSeconds)) <= RESET_PAGE_TRIES.limit;
 }
+
+/**
+ * New polls by one user: a busy afternoon of asking fits, a flood of the public feed does not. Each tier
+ * counts only what the one before let through.
+ */
+export const NEW_POLLS_PER_USER: readonly Limit[] = [
+  { limit: 20, windowSeconds: HOUR },
+  { limit: 50, windowSeconds: DAY },
+];
+
+/** Files one user uploads: a picture for each new poll, a few tries at a profile picture, and some. */
+export const UPLOADS_PER_USER: readonly Limit[] = [
+  { limit: 30, windowSeconds: HOUR },
+  { limit: 100, windowSeconds: DAY },
+];
+
+/** Counts a poll that `userId` is about to create; false once the user has made too many lately. */
+export function allowNewPoll(db: Database, userId: number): Promise<boolean> {
+  return passTiers(db, 'new-poll', String(userId), NEW_POLLS_PER_USER, [], nowSeconds());
+}
+
+/** Counts a file that `userId` is about to upload; false once the user has sent too many lately. */
+export function allowUpload(db: Database, userId: number): Promise<boolean> {
+  return passTiers(db, 'upload', String(userId), UPLOADS_PER_USER, [], nowSeconds());
+}

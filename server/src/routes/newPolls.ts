@@ -1,15 +1,31 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { contract } from '../../../contract';
-import { refusal } from '../http/errors';
+import { type AnswerOf, contract } from '../../../contract';
+import { allowNewPoll } from '../domain/guard';
+import { parseId } from '../domain/ids';
+import { checkNewPoll } from '../domain/newPoll';
+import { hashPassword } from '../domain/passwords';
+import { answerBusyAsUnavailable } from '../http/busy';
+import { type Refusal, refusal } from '../http/errors';
 import { replies } from '../http/replies';
 import { requireActingUser } from '../http/session';
+import { categoryExists, insertNewPoll } from '../repos/newPolls';
+import { findUsername } from '../repos/users';
+import { uploadRoutes } from './uploads';
 
-const { submit, upload } = contract;
+const { submit } = contract;
+
+const TOO_MANY_POLLS = refusal(
+  'Start a Poll',
+  'You have made a lot of polls lately. Please wait a while before you start another one.',
+);
 
 /** New polls and the files that go with them (and the users' own pictures). */
 export async function newPollRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
+  const { db } = app;
+  // A private poll's password is hashed in the line that sign-ins share.
+  answerBusyAsUnavailable(app);
 
   app.post(
     submit.path,
@@ -17,10 +33,33 @@ export async function newPollRoutes(instance: FastifyInstance): Promise<void> {
       schema: { body: submit.request, response: replies(submit) },
       preHandler: requireActingUser('user_id'),
     },
-    async () => refusal('Start a Poll', 'New polls cannot be taken yet.'),
+    async (request): Promise<AnswerOf<'submit'> | Refusal> => {
+      const form = request.body;
+      // The session's own user: requireActingUser let only that through.
+      const userId = parseId(form.user_id) ?? 0;
+      const draft = checkNewPoll(form);
+      if ('status' in draft) return draft;
+      if (draft.categoryId !== 0 && !(await categoryExists(db, draft.categoryId))) {
+        return refusal('Start a Poll', 'Please choose a category from the list.');
+      }
+      // Counted once the poll is known to be sound, so that a mistyped form costs nothing.
+      if (!(await allowNewPoll(db, userId))) return TOO_MANY_POLLS;
+      const id = await insertNewPoll(db, {
+        userId,
+        authorName: (await findUsername(db, userId)) ?? '',
+        categoryId: draft.categoryId,
+        question: draft.question,
+        options: draft.options,
+        visibility: draft.visibility,
+        media: draft.media,
+        link: draft.link,
+        // Checked by the feed as every private poll's password is.
+        passwordHash: draft.password === null ? null : await hashPassword(draft.password),
+        place: draft.place,
+      });
+      return { status: 'success', poll_id: String(id) };
+    },
   );
 
-  app.post(upload.path, { schema: { response: replies(upload) } }, async () =>
-    refusal('Random Error', 'Uploads cannot be taken yet.'),
-  );
+  await app.register(uploadRoutes);
 }
