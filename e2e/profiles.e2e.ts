@@ -1,6 +1,7 @@
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { closeMenu, findPolls, noIndicator, openMenu } from './app';
+import { closeMenu, findPolls, noIndicator, openMenu, stored } from './app';
 import { openApp, openContext, screenshot, useServiceAndBrowser, waitForQuestion } from './harness';
 
 const shared = useServiceAndBrowser();
@@ -94,6 +95,51 @@ describe('profiles', () => {
     expect(await stats.locator('.poll-stats-head').textContent()).toMatch(/Comments \(\d+\)\s*Poll #\d+/);
     await page.waitForTimeout(1200);
     await screenshot(page, 'profile-own-statistics');
+    await context.close();
+  }, 180_000);
+
+  it('edits the bio and uploads a new background from the own-profile menu', async () => {
+    const context = await openContext(shared.browser, shared.service, 'phone');
+    const page = await openApp(context, shared.service);
+    await waitForQuestion(page);
+    await signInAsMaya(page);
+    const userId = await stored(page, 'user_id');
+    await openMenu(page);
+    await page.locator('#menu-user').click();
+    const profile = page.locator('#page-user-profile');
+    await profile.locator('.page-title', { hasText: 'maya.rivera' }).waitFor();
+    await noIndicator(page);
+
+    await profile.locator('.profile-settings').click();
+    await page.locator('.popover.modal-in .popover-entry', { hasText: 'Edit Profile' }).click();
+    const editor = page.locator('.popup.modal-in');
+    await editor.locator('.edit-title', { hasText: 'maya.rivera' }).waitFor();
+    const bio = editor.locator('.edit-bio');
+    await bio.waitFor();
+    expect(await bio.inputValue()).toContain('Coffee first');
+
+    // A new background: picked, shown at once, and on the service once uploaded.
+    const chooser = page.waitForEvent('filechooser');
+    await editor.locator('.edit-background').click();
+    await (await chooser).setFiles(join(process.cwd(), 'server/src/seed/assets/poll-forest.jpg'));
+    await editor.locator('.edit-background img[src^="blob:"]').waitFor();
+    await expect
+      .poll(
+        async () =>
+          (await fetch(`${shared.service.base}/images/uploads/usr_profile_bg/${userId}.jpg`)).status,
+      )
+      .toBe(200);
+    await noIndicator(page);
+    await screenshot(page, 'profile-editor');
+
+    await bio.fill('Polls at breakfast.');
+    await editor.locator('.edit-save').click();
+    await editor.waitFor({ state: 'detached' });
+    await profile.locator('.profile-bio', { hasText: 'Polls at breakfast.' }).waitFor();
+    const saved = await shared.service.get('profile', { user_id: userId ?? '', sub_id: '' });
+    expect(saved).toMatchObject({ bio: 'Polls at breakfast.' });
+    await noIndicator(page);
+    await screenshot(page, 'profile-after-edit');
     await context.close();
   }, 180_000);
 });

@@ -586,7 +586,7 @@ describe('headers', () => {
       "default-src 'self'",
       "script-src 'self'",
       "style-src 'self'",
-      "img-src 'self' data:",
+      "img-src 'self' data: blob:",
       "font-src 'self' data:",
       'frame-src https://www.youtube.com https://www.youtube-nocookie.com',
       "object-src 'none'",

@@ -85,11 +85,11 @@ export function editProfile(): void {
       </header>
       <div class="edit-pictures">
         <div class="edit-half">
-          <button type="button" class="edit-picture" aria-label="New profile picture" @click=${getProfileImage}>${spinner}</button>
+          <button type="button" class="edit-picture" aria-label="New profile picture" @click=${getProfileImage}></button>
           <p class="edit-hint">Click on your profile image or background image to upload a new one.</p>
         </div>
         <div class="edit-half">
-          <button type="button" class="edit-background" aria-label="New background picture" @click=${getProfileImageBg}>${spinner}</button>
+          <button type="button" class="edit-background" aria-label="New background picture" @click=${getProfileImageBg}></button>
         </div>
       </div>
       <h3 class="edit-heading">Bio</h3>
@@ -101,6 +101,11 @@ export function editProfile(): void {
     </div>`,
     opened.content,
   );
+  // The pictures are rendered apart from the popup, so that a picture can take its spinner's place.
+  for (const place of ['.edit-picture', '.edit-background']) {
+    const element = part(place);
+    if (element) render(spinner, element);
+  }
   void requestProfile(opened);
 }
 

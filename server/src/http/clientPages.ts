@@ -19,8 +19,9 @@ export const CLIENT_CSP_DIRECTIVES = {
   // The built stylesheets only: the toolkit's inline styles are those of themes the app does not use
   // (ripples, generated colour schemes), and the photo viewer's own styles are a constructed sheet.
   'style-src': ["'self'"],
-  // Pictures of the service, and the icon font that the toolkit's stylesheet carries as a data: URL.
-  'img-src': ["'self'", 'data:'],
+  // Pictures of the service, the icon font that the toolkit's stylesheet carries as a data: URL, and
+  // pictures just picked from the photo library, shown from their blob: address while they upload.
+  'img-src': ["'self'", 'data:', 'blob:'],
   'font-src': ["'self'", 'data:'],
   'connect-src': ["'self'"],
   'frame-src': VIDEO_EMBEDS,
