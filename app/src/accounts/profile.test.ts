@@ -164,6 +164,15 @@ describe('opening a profile', () => {
     expect(pageTitle()).toBe('mira');
   });
 
+  it('says so for a user who is gone, and uncovers the screen', async () => {
+    fakes.http.respond('user_profile.php', { status: 'nope' });
+    await open('99');
+    expect(q('.profile-polls').textContent?.trim()).toBe('This user could not be found.');
+    expect(pageTitle()).toBe('User Profile');
+    expect(fakes.http.count('user_polls.php')).toBe(0);
+    expect(fakes.ui.loadingShown).toBe(false);
+  });
+
   it('never puts a page of one profile into the list of the next', async () => {
     fakes.http.respond('user_profile.php', profileAnswer({ username: 'first' }));
     fakes.http.respond('subscription-count.php', countsAnswer(0, 0));
@@ -354,6 +363,15 @@ describe("one's own polls", () => {
       poll_type: 'featured',
       poll_id: '41',
     });
+  });
+
+  it('show no popover when the statistics cannot be fetched', async () => {
+    const row = await openOwn();
+    fakes.http.respond('user_poll_stats.php', 'network');
+    row.actions[0]?.click();
+    await settle();
+    expect(fakes.ui.openOverlays('popover')).toEqual([]);
+    expect(fakes.ui.dialogs.filter((d) => d.title === 'Connection Error')).toEqual([]);
   });
 
   it('show "No Data Found" when the service has no figures', async () => {
