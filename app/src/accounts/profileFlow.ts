@@ -10,7 +10,7 @@ import { restartPagingTimer } from '../shell/endOfScroll';
 import { formatNumberRgx } from '../shell/format';
 import { hideLoadingModal, showLoadingModal } from '../shell/loading';
 import { notBuiltYet } from '../shell/notBuilt';
-import { closePage, loadFullPage, pageContent, pagesBuilt } from '../shell/pages';
+import { closePage, loadFullPage, openPageName, pageContent, pagesBuilt } from '../shell/pages';
 import { internetError } from '../shell/retry';
 import { stored, storedUserId } from '../shell/state';
 import { ownProfileMenu, setProfileReload } from './editProfile';
@@ -68,7 +68,8 @@ export async function openProfile(userId: string): Promise<void> {
   view.clearHeader();
   view.showBackground(view.backgroundUrl(userId));
   loadUserProfile(userId);
-  loadFullPage('user-profile');
+  // A profile opened from the page itself (a row of its followers) loads in place.
+  if (openPageName() !== 'user-profile') loadFullPage('user-profile');
 }
 
 /** Loads (or reloads) the profile of the page and the first page of its polls. */
