@@ -130,6 +130,18 @@ describe('a new poll with a picture', () => {
     );
     expect(uploaded).toEqual({ status: 200, body: { status: 'success' } });
 
+    // A picked picture is previewed from its blob: address, which the page's policy lets it show.
+    const previewed = await page.evaluate(async (picture) => {
+      const bytes = Uint8Array.from(atob(picture), (c) => c.charCodeAt(0));
+      const img = new Image();
+      img.src = URL.createObjectURL(new Blob([bytes], { type: 'image/jpeg' }));
+      return img.decode().then(
+        () => img.naturalWidth,
+        () => 0,
+      );
+    }, picture);
+    expect(previewed).toBeGreaterThan(0);
+
     const served = await fetch(`${shared.service.base}/images/uploads/poll_image/${pollId}.jpg?r=7`);
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe('image/jpeg');

@@ -121,11 +121,13 @@ describe('pages and navigation', () => {
       await page.locator('#menu-button').click();
       await page.locator('#side-panel .side-entry:visible', { hasText: entry.trim() }).first().click();
       await page.waitForTimeout(1000);
-      if (await page.locator('.dialog.modal-in').count()) {
-        const shown = await dialog(page);
-        // Guarded entries ask to sign in; a local poll needs a position the shared.browser does not give.
-        expect(['User Login', 'Local Polls', 'No More Polls']).toContain(shown.title);
-        await pressDialogButton(page, shown.title === 'User Login' ? 'Cancel' : 'OK');
+      // Guarded entries ask to sign in; a local poll first asks for the position, which this browser
+      // does not give, and then says so.
+      for (let shown = 0; shown < 3 && (await page.locator('.dialog.modal-in').count()); shown++) {
+        const { title } = await dialog(page);
+        expect(['User Login', 'Local Polls', 'No More Polls']).toContain(title);
+        await pressDialogButton(page, title === 'User Login' ? 'Cancel' : 'OK');
+        await page.waitForTimeout(1000);
       }
       await noIndicator(page);
       const open = page.locator('.full-page:visible .page-close');

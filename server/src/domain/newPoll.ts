@@ -182,9 +182,8 @@ export function checkNewPoll(form: SubmitForm): NewPollDraft | Refusal {
   const link = mediaLink(media, form.link ?? '');
   if (typeof link !== 'string') return link;
 
-  const category = (form.poll_category ?? '').trim();
-  const categoryId = category === '' || /^0+$/.test(category) ? 0 : Number(category);
-  if (!/^\d{1,15}$/.test(category || '0')) return startPoll('Please choose a category from the list.');
+  const category = (form.poll_category ?? '').trim() || '0';
+  if (!/^\d{1,15}$/.test(category)) return startPoll('Please choose a category from the list.');
 
-  return { categoryId, question, options, visibility, media, link, password, place };
+  return { categoryId: Number(category), question, options, visibility, media, link, password, place };
 }

@@ -20,7 +20,7 @@ export const CLIENT_CSP_DIRECTIVES = {
   // (ripples, generated colour schemes), and the photo viewer's own styles are a constructed sheet.
   'style-src': ["'self'"],
   // Pictures of the service, the icon font that the toolkit's stylesheet carries as a data: URL, and
-  // pictures just picked from the photo library, shown from their blob: address while they upload.
+  // the pictures picked from the photo library, previewed from their blob: addresses before upload.
   'img-src': ["'self'", 'data:', 'blob:'],
   'font-src': ["'self'", 'data:'],
   'connect-src': ["'self'"],
