@@ -14,6 +14,7 @@ import { feed } from './feed';
 import { games } from './games';
 import { moderation } from './moderation';
 import { murmuro } from './murmuro';
+import { profiles } from './profiles';
 
 export const contract = {
   get_poll_random: feed.get_poll_random,
@@ -56,6 +57,15 @@ export const contract = {
   ban_user: moderation.ban_user,
   delete_comment: moderation.delete_comment,
   delete_chat: moderation.delete_chat,
+  user_profile: profiles.user_profile,
+  'subscription-count': profiles['subscription-count'],
+  user_polls: profiles.user_polls,
+  user_poll_stats: profiles.user_poll_stats,
+  delete_poll: profiles.delete_poll,
+  subscription: profiles.subscription,
+  get_subs: profiles.get_subs,
+  profile: profiles.profile,
+  profile_edit: profiles.profile_edit,
 } as const;
 
 // Each endpoint lives at the path of its name: a misspelt name or path fails the type check.
@@ -95,3 +105,4 @@ export * from './feed';
 export * from './games';
 export * from './moderation';
 export * from './murmuro';
+export * from './profiles';

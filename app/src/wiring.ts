@@ -1,12 +1,16 @@
 // Hands every feature's part to the frame: the frame (shell/) never imports a feature, so
 // what its dialogs, menu, drawer and start-up do in the features is given to it here.
+
 import { registerAccountPages } from './accounts/accountPages';
 import { logout } from './accounts/logout';
+import { openUserProfile, registerProfilePage } from './accounts/profile';
 import { checkLogin } from './accounts/session';
+import { setCommentProfileOpener } from './comments/entries';
 import { bindCommentFields, sendComment, showComments } from './comments/fields';
 import { openChatPage, registerChatPage } from './comments/pages';
 import { registerCreatePages } from './create/pages';
 import { getPoll } from './feed/feed';
+import { setAuthorProfileOpener } from './feed/feedView';
 import { registerGamePages } from './games/pages';
 import { registerModerationPages } from './moderation/pages';
 import { setRemovalReloads } from './moderation/removals';
@@ -21,6 +25,7 @@ import { setConnectionActions } from './shell/retry';
 import { registerSettingsPages } from './shell/settingsPage';
 import { bindMenuEntry } from './shell/sideMenu';
 import { setStartupWork } from './shell/startup';
+import { storedUserId } from './shell/state';
 import { registerTextPages } from './shell/textPages';
 import { loadSnakeGame, prepareSnakeGame } from './snake/overlay';
 
@@ -41,12 +46,12 @@ export function wireFeatures(): void {
     showBanner: () => notBuiltYet('advertising'),
     fetchCounts: () => notBuiltYet('notificationCounts'),
     enablePush: () => notBuiltYet('push'),
-    openProfile: () => notBuiltYet('userProfile'),
+    openProfile: openUserProfile,
     prepareOffline: prepareSnakeGame,
   });
   registerTextPages();
   registerSettingsPages({
-    openMyProfile: () => notBuiltYet('userProfile'),
+    openMyProfile: () => openUserProfile(storedUserId()),
     openBlockedUsers: () => notBuiltYet('blockedUsers'),
     signOut: logout,
   });
@@ -61,6 +66,9 @@ export function wireFeatures(): void {
     chat: () => void import('./comments/chat').then(({ loadChats }) => loadChats(false)),
   });
   registerCreatePages();
+  registerProfilePage();
+  setAuthorProfileOpener(openUserProfile);
+  setCommentProfileOpener(openUserProfile);
 }
 
 /** The side menu's entries that reach a feature directly (feeds and pages bind themselves). */
@@ -71,7 +79,7 @@ export function bindMenuEntries(): void {
     ports.ui.closePanel();
     notBuiltYet('favorites');
   });
-  bindMenuEntry('menu-user', () => notBuiltYet('userProfile'));
+  bindMenuEntry('menu-user', () => openUserProfile(storedUserId()));
   bindMenuEntry('menu-sign-out', logout);
   // The poll moderation menu is for moderators only: its code loads on the first tap.
   const moderate = byId('nav-moderate');

@@ -10,7 +10,15 @@ import type { Fields, HttpAnswer, HttpPort, RequestOptions, UploadFile } from '.
 import { installPorts, type Ports } from '../src/platform/index';
 import type { PushPort } from '../src/platform/push';
 import type { CredentialStore, StoragePort } from '../src/platform/storage';
-import type { ButtonsDialog, MenuEntry, TextPart, UiPort } from '../src/platform/ui';
+import type {
+  ButtonsDialog,
+  MenuEntry,
+  Overlay,
+  SwipeRow,
+  SwipeRowEvents,
+  TextPart,
+  UiPort,
+} from '../src/platform/ui';
 import { pagesBuilt } from '../src/shell/pages';
 
 /**
@@ -55,6 +63,59 @@ export interface RecordedMenu {
 interface OpenDialog {
   record: RecordedDialog;
   actions: Map<string, (promptValue: string) => void>;
+}
+
+/** A popover or popup of the fake toolkit: its content sits in the page while it is open. */
+export class FakeOverlay implements Overlay {
+  readonly content = document.createElement('div');
+  isOpen = true;
+
+  constructor(
+    readonly kind: 'popover' | 'popup',
+    readonly anchor: Element | null,
+    private readonly onClosed?: () => void,
+  ) {
+    this.content.className = `fake-${kind}`;
+    document.body.append(this.content);
+  }
+
+  close(): void {
+    if (!this.isOpen) return;
+    this.isOpen = false;
+    this.content.remove();
+    this.onClosed?.();
+  }
+}
+
+/** A swipe-out row of the fake toolkit; `swipe` opens it as a finger would. */
+export class FakeSwipeRow implements SwipeRow {
+  readonly element = document.createElement('li');
+  isOpen = false;
+
+  constructor(
+    readonly content: HTMLElement,
+    readonly actions: HTMLElement[],
+    private readonly events: SwipeRowEvents,
+  ) {
+    this.element.className = 'fake-swipe-row';
+    this.element.append(content, ...actions);
+  }
+
+  open(): void {
+    if (this.isOpen) return;
+    this.isOpen = true;
+    this.events.opened?.();
+  }
+
+  close(): void {
+    if (!this.isOpen) return;
+    this.isOpen = false;
+    this.events.closed?.();
+  }
+
+  swipe(): void {
+    this.open();
+  }
 }
 
 export class FakeUi implements UiPort {
@@ -226,6 +287,33 @@ export class FakeUi implements UiPort {
 
   blurInput(): void {
     this.blurs++;
+  }
+
+  /** Every popover and popup made, oldest first, open or closed. */
+  readonly overlays: FakeOverlay[] = [];
+  readonly swipeRows: FakeSwipeRow[] = [];
+
+  /** The open popovers or popups of that kind, oldest first. */
+  openOverlays(kind: 'popover' | 'popup'): FakeOverlay[] {
+    return this.overlays.filter((o) => o.kind === kind && o.isOpen);
+  }
+
+  popover(anchor: Element, onClosed?: () => void): Overlay {
+    const made = new FakeOverlay('popover', anchor, onClosed);
+    this.overlays.push(made);
+    return made;
+  }
+
+  popup(onClosed?: () => void): Overlay {
+    const made = new FakeOverlay('popup', null, onClosed);
+    this.overlays.push(made);
+    return made;
+  }
+
+  swipeRow(content: HTMLElement, actions: HTMLElement[], events: SwipeRowEvents = {}): SwipeRow {
+    const row = new FakeSwipeRow(content, actions, events);
+    this.swipeRows.push(row);
+    return row;
   }
 
   private show(

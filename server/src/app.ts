@@ -28,6 +28,7 @@ import { linkRoutes } from './routes/links';
 import { moderationRoutes } from './routes/moderation';
 import { murmuroRoutes } from './routes/murmuro';
 import { newPollRoutes } from './routes/newPolls';
+import { profileRoutes } from './routes/profiles';
 import { defaultUploadsDir, type MailSettings, readMailSettings } from './settings';
 
 declare module 'fastify' {
@@ -134,6 +135,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(endurionRoutes);
   await app.register(murmuroRoutes);
   await app.register(moderationRoutes, { uploadsDir: uploads });
+  await app.register(profileRoutes, { uploadsDir: uploads });
   await app.register(newPollRoutes);
   return app;
 }

@@ -173,11 +173,13 @@ describe('checkLogin signed in', () => {
 });
 
 describe('the side menu header', () => {
-  it('opens the profile, and the sign-out button asks to log out', () => {
+  it('opens the profile, and the sign-out button asks to log out', async () => {
+    await import('./profileFlow');
     bindMenuEntries();
     signIn({ user_id: '31' });
     document.getElementById('menu-user')?.click();
-    expect(notBuiltYet).toHaveBeenCalledWith('userProfile');
+    await settle();
+    expect(fakes.http.last('user_profile.php').fields.user_id).toBe('31');
     document.getElementById('menu-sign-out')?.click();
     expect(fakes.ui.last().title).toBe('Logout');
   });

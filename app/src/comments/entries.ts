@@ -2,13 +2,14 @@ import './comments.css';
 import { html, render } from 'lit-html';
 import { userPictureUrl } from '../accounts/picture';
 import { deleteComment } from '../moderation/removals';
-import { notBuiltYet } from '../shell/notBuilt';
 import type { Comment } from './read';
 import { renderStar, toggleStar } from './stars';
 
-/** Opens the author's profile. */
-function openProfile(_userId: string): void {
-  notBuiltYet('userProfile');
+// Opens the author's profile; handed over at start, since profiles show comments' polls in turn.
+let openProfile: (userId: string) => void = () => {};
+
+export function setCommentProfileOpener(open: (userId: string) => void): void {
+  openProfile = open;
 }
 
 export interface EntryOptions {

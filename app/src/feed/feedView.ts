@@ -4,7 +4,6 @@ import { ports } from '../platform';
 import { uploadsUrl } from '../service/client';
 import { openLink, openPhotoViewer } from '../shell/dialogs';
 import { byId } from '../shell/dom';
-import { notBuiltYet } from '../shell/notBuilt';
 import type { FeedKind, PollOption, PollRecord } from './pollRecord';
 
 const barKinds = ['public', 'local', 'subs'] as const;
@@ -118,6 +117,13 @@ export function optionRows(): HTMLElement[] {
   return [...byId('poll-options').querySelectorAll<HTMLElement>('.poll-option')];
 }
 
+// Opens a user's profile; handed over at start, since profiles open polls of the feed themselves.
+let openAuthorProfile: (userId: string) => void = () => undefined;
+
+export function setAuthorProfileOpener(open: (userId: string) => void): void {
+  openAuthorProfile = open;
+}
+
 const placeholders: Record<string, string> = { '0': 'neutral', '1': 'boy', '2': 'girl' };
 
 export function placeholderPicture(gender: string): string {
@@ -153,7 +159,7 @@ export function renderAuthor(record: PollRecord, authorName: string, countText: 
     once: true,
   };
   renderAnew(html`<img src=${src} alt="" @error=${fallback} />`, picture);
-  picture.onclick = () => notBuiltYet('userProfile');
+  picture.onclick = () => openAuthorProfile(record.userId);
 }
 
 export function setCommentCounts(count: number): void {

@@ -1,11 +1,11 @@
 import type { EndurionLeaders } from '../../../contract';
 import { userPictureUrl } from '../accounts/picture';
+import { openUserProfile } from '../accounts/profile';
 import { ports } from '../platform';
 import { callService } from '../service/client';
 import { type Answer, asText, entries, keyed, sameId, text } from '../service/read';
 import { settings } from '../settings';
 import { hideLoadingModal, showLoadingModal } from '../shell/loading';
-import { notBuiltYet } from '../shell/notBuilt';
 import { pageContent } from '../shell/pages';
 import { internetError } from '../shell/retry';
 import { stored, storedUserId } from '../shell/state';
@@ -50,7 +50,7 @@ const actions = {
   select: selectOption,
   check: checkAnswer,
   next: nextPoll,
-  openLeader: (_userId: string) => notBuiltYet('userProfile'),
+  openLeader: (userId: string) => openUserProfile(userId),
 };
 
 function draw(): void {

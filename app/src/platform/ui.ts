@@ -25,6 +25,27 @@ export interface TextPart {
   style?: 'bold' | 'small';
 }
 
+/** A popover or popup on screen: the feature renders its view into `content`. */
+export interface Overlay {
+  readonly content: HTMLElement;
+  close(): void;
+}
+
+/** A list row whose actions lie under it on the right and slide out. */
+export interface SwipeRow {
+  /** The row to put into a list: the content in front, the actions beneath. */
+  readonly element: HTMLElement;
+  open(): void;
+  close(): void;
+}
+
+export interface SwipeRowEvents {
+  /** The actions are out. */
+  opened?(): void;
+  /** They are covered again. */
+  closed?(): void;
+}
+
 /** Dialogs, the loading indicator, the photo viewer and the side panel. */
 export interface UiPort {
   alert(text: string, title: string, onOk?: () => void): void;
@@ -65,4 +86,11 @@ export interface UiPort {
    * DOM; `onSort` hears each move's old and new index.
    */
   sortable(list: HTMLElement, onSort: (from: number, to: number) => void): void;
+
+  /** A popover pointing at `anchor`; `onClosed` runs once it is gone, however it was closed. */
+  popover(anchor: Element, onClosed?: () => void): Overlay;
+  /** A popup over the whole screen, above the pages. */
+  popup(onClosed?: () => void): Overlay;
+  /** Makes a swipe-out row of `content` with `actions` (buttons) beneath it. */
+  swipeRow(content: HTMLElement, actions: HTMLElement[], events?: SwipeRowEvents): SwipeRow;
 }

@@ -4,7 +4,16 @@ import Framework7 from 'framework7/lite';
 import type { Dialog, Panel } from 'framework7/types';
 import { gsap } from 'gsap';
 import { makeSortable } from './sortable.web';
-import type { ButtonsDialog, DialogButton, MenuEntry, TextPart, UiPort } from './ui';
+import type {
+  ButtonsDialog,
+  DialogButton,
+  MenuEntry,
+  Overlay,
+  SwipeRow,
+  SwipeRowEvents,
+  TextPart,
+  UiPort,
+} from './ui';
 
 Framework7.use([DialogComponent, PanelComponent]);
 
@@ -192,21 +201,68 @@ export function createWebUi(root: HTMLElement): UiPort {
   }
   let photoViewer: { close(): void } | null = null;
 
-  let popoverReady: Promise<void> | null = null;
-  function loadPopover(): Promise<void> {
-    // Only moderators and the profile menus open popovers: their code stays out of the first bundle.
-    popoverReady ??= Promise.all([
+  let overlaysReady: Promise<void> | null = null;
+  /** Popovers, popups and swipe-out rows load with the first screen that uses one. */
+  function loadOverlays(): Promise<void> {
+    overlaysReady ??= Promise.all([
       import('framework7/components/popover'),
+      import('framework7/components/popup'),
+      import('framework7/components/swipeout'),
       import('framework7/components/popover/css'),
+      import('framework7/components/popup/css'),
+      import('framework7/components/swipeout/css'),
     ])
-      .then(([popover]) => app.loadModules([popover.default]))
-      .then(() => undefined)
+      .then(([popover, popup, swipeout]) =>
+        app.loadModules([popover.default, popup.default, swipeout.default]),
+      )
+      .then(() => {
+        // The swipe gestures are bound when the app starts; this module came later.
+        (app as unknown as { swipeout: { init(): void } }).swipeout.init();
+      })
       .catch((error: unknown) => {
-        popoverReady = null;
+        overlaysReady = null;
         throw error;
       });
-    return popoverReady;
+    return overlaysReady;
   }
+
+  type Modal = { open(): void; close(): void; destroy(): void; on(event: string, handler: () => void): void };
+
+  /** Opens a popover or popup made of `element` once its code is there; closes at once if asked before. */
+  function overlay(element: HTMLElement, create: () => Modal, onClosed?: () => void): Overlay {
+    let modal: Modal | null = null;
+    let closed = false;
+    const finish = () => {
+      if (closed) return;
+      closed = true;
+      element.remove();
+      onClosed?.();
+    };
+    root.append(element);
+    loadOverlays()
+      .then(() => {
+        if (closed) return;
+        modal = create();
+        modal.on('closed', () => {
+          const done = modal;
+          modal = null;
+          finish();
+          setTimeout(() => done?.destroy(), 0);
+        });
+        modal.open();
+      })
+      .catch(finish);
+    return {
+      content: element.querySelector<HTMLElement>('[data-overlay-content]') ?? element,
+      close() {
+        if (modal) modal.close();
+        else finish();
+      },
+    };
+  }
+
+  // Popover menus come with the other overlays' code, loaded once.
+  const loadPopover = loadOverlays;
 
   function popoverElement(entries: MenuEntry[], choose: (entry: MenuEntry) => void): HTMLElement {
     const element = document.createElement('div');
@@ -395,6 +451,60 @@ export function createWebUi(root: HTMLElement): UiPort {
     },
     sortable(list, onSort) {
       makeSortable(list, onSort);
+    },
+
+    popover(anchor, onClosed) {
+      const element = document.createElement('div');
+      element.className = 'popover';
+      const arrow = document.createElement('div');
+      arrow.className = 'popover-arrow';
+      const inner = document.createElement('div');
+      inner.className = 'popover-inner';
+      inner.dataset.overlayContent = '';
+      element.append(arrow, inner);
+      return overlay(
+        element,
+        () => app.popover.create({ el: element, targetEl: anchor as HTMLElement }) as unknown as Modal,
+        onClosed,
+      );
+    },
+    popup(onClosed) {
+      const element = document.createElement('div');
+      element.className = 'popup';
+      element.dataset.overlayContent = '';
+      return overlay(
+        element,
+        () => app.popup.create({ el: element, swipeToClose: false }) as unknown as Modal,
+        onClosed,
+      );
+    },
+    swipeRow(content: HTMLElement, actions: HTMLElement[], events: SwipeRowEvents = {}): SwipeRow {
+      const element = document.createElement('li');
+      element.className = 'swipeout';
+      content.classList.add('swipeout-content');
+      const side = document.createElement('div');
+      side.className = 'swipeout-actions-right';
+      side.append(...actions);
+      element.append(content, side);
+      element.addEventListener('swipeout:opened', () => events.opened?.());
+      element.addEventListener('swipeout:closed', () => events.closed?.());
+      void loadOverlays().catch(() => undefined);
+      const swipeout = () =>
+        (app as unknown as { swipeout: { open(el: Element, side: string): void; close(el: Element): void } })
+          .swipeout;
+      return {
+        element,
+        open: () =>
+          void loadOverlays().then(
+            () => swipeout().open(element, 'right'),
+            () => undefined,
+          ),
+        close: () =>
+          void loadOverlays().then(
+            () => swipeout().close(element),
+            () => undefined,
+          ),
+      };
     },
   };
 }

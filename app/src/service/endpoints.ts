@@ -54,6 +54,16 @@ export const endpoints = {
   ban_user: { method: 'POST', timeoutMs: 20000 },
   delete_comment: { method: 'POST', timeoutMs: 10000 },
   delete_chat: { method: 'POST', timeoutMs: 10000 },
+  user_profile: { method: 'GET', timeoutMs: 10000 },
+  'subscription-count': { method: 'GET' },
+  user_polls: { method: 'GET', timeoutMs: 10000 },
+  user_poll_stats: { method: 'GET' },
+  delete_poll: { method: 'GET', timeoutMs: 10000 },
+  // Read only for its refusals (an ended session, too many changes): the buttons change at once.
+  subscription: { method: 'GET' },
+  get_subs: { method: 'GET', timeoutMs: 10000 },
+  profile: { method: 'GET' },
+  profile_edit: { method: 'POST', timeoutMs: 10000 },
   // No time limit: a poll and its file may take long on a slow network.
   submit: { method: 'POST' },
   // Sent by `uploadFile` as a multipart form, not by callService; any answer is a completed transfer.

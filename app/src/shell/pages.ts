@@ -279,3 +279,24 @@ export function pageContent(name: string): HTMLElement | null {
   const definition = definitionOf(name);
   return definition ? page(definition).content : null;
 }
+
+/** Changes the title of a page's header, for pages whose title follows what they show. */
+export function setPageTitle(name: string, title: string): void {
+  const made = pages.get(name);
+  const heading = made?.element.querySelector<HTMLElement>('.page-title');
+  if (heading) heading.textContent = title;
+}
+
+/** A place at the right of a page's header for the page's own buttons; made on first use. */
+export function pageHeaderActions(name: string): HTMLElement | null {
+  const definition = definitionOf(name);
+  if (!definition) return null;
+  const header = page(definition).element.querySelector<HTMLElement>('.page-header');
+  if (!header) return null;
+  const existing = header.querySelector<HTMLElement>('.page-actions');
+  if (existing) return existing;
+  const actions = document.createElement('span');
+  actions.className = 'page-actions';
+  header.append(actions);
+  return actions;
+}

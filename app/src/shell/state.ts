@@ -79,6 +79,10 @@ const keys = {
   temp_upload_data: text(),
   /** The answer to the position question of local polls: "1" given, "0" refused; empty until first asked. */
   location_set: text(),
+  /** The user whose profile polls were asked for last; whose follow lists the popup shows. */
+  current_user_id: text(),
+  /** The followers count of the profile on screen. */
+  subs_num_rows: count(),
 } satisfies Record<string, Kind<unknown>>;
 
 export type StateKey = keyof typeof keys;

@@ -9,6 +9,7 @@ import {
 } from 'kysely';
 import { emailKey, usernameKey } from '../domain/accounts';
 import { type Database, dialectOf } from './connection';
+import { profilesMigration } from './migrations/009_profiles';
 import { comments } from './migrations/010_comments';
 import { moderation } from './migrations/011_moderation';
 import games from './migrations/012_games';
@@ -445,6 +446,7 @@ const migrations: Record<string, Migration> = {
   '005_limits': limits,
   '006_votes': votes,
   '007_accounts_guard': accountsGuard,
+  '009_profiles': profilesMigration,
   '010_comments': comments,
   '011_moderation': moderation,
   '012_games': games,

@@ -25,6 +25,8 @@ export interface UsersTable {
    */
   username_key: string | null;
   email_key: string | null;
+  /** The profile's own words; empty until written. */
+  bio: Generated<string>;
 }
 
 export interface SessionsTable {

@@ -8,6 +8,8 @@ const CHANGING_GETS: ReadonlySet<string> = new Set([
   contract.signup.path,
   contract.pw_reset.path,
   contract['like-comment'].path,
+  contract.subscription.path,
+  contract.delete_poll.path,
 ]);
 
 function changesState(request: FastifyRequest): boolean {

@@ -41,7 +41,34 @@ export const DEMO_FOLLOWS: readonly [number, number][] = [
   [7, 1],
   [7, 2],
   [8, 9],
+  // Profiles look lived in: most users follow the app's own account and a few favourites.
+  [2, 6],
+  [3, 6],
+  [5, 6],
+  [7, 6],
+  [8, 6],
+  [9, 6],
+  [10, 6],
+  [3, 2],
+  [5, 1],
+  [6, 1],
+  [8, 1],
+  [9, 1],
+  [10, 1],
+  [9, 3],
+  [10, 4],
 ];
+
+/** The demo users' bios, by user number; the others have none. */
+export const DEMO_BIOS: Readonly<Record<number, string>> = {
+  1: 'Coffee first, questions later. I ask the things everyone wonders about.',
+  2: 'Weekend hiker, weekday coder. Polls about tech, trails and terrible puns.',
+  3: 'Food, films and the great pineapple-on-pizza debate.',
+  4: 'Music nerd. Tell me what you are listening to.',
+  5: 'Science teacher. My students vote on everything.',
+  6: 'The official Quorvane account: new features, featured polls and announcements.',
+  8: 'Just here for the games.',
+};
 
 export type DemoMedia =
   { type: 'img'; asset: string } | { type: 'gif'; asset: string } | { type: 'url' | 'vid'; link: string };

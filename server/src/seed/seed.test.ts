@@ -50,6 +50,10 @@ describe('the demo seed', () => {
       .where('follower_id', '=', first)
       .execute();
     expect(follows.length).toBeGreaterThanOrEqual(3);
+    // Profiles look lived in: most users have a bio, and some have none.
+    const withBio = users.filter((u) => u.bio !== '');
+    expect(withBio.length).toBeGreaterThanOrEqual(5);
+    expect(withBio.length).toBeLessThan(10);
   });
 
   it('makes verified users who sign in with the documented password', async () => {

@@ -9,11 +9,13 @@ import { hashPassword } from '../domain/passwords';
 import { nowSeconds } from '../repos/clock';
 import { addFollow } from '../repos/follows';
 import { createPoll } from '../repos/polls';
+import { setBio } from '../repos/profiles';
 import { inTransaction } from '../repos/transaction';
 import { countUsers, createUser } from '../repos/users';
 import { seedEndurion, seedMurmuro } from './dailyGames';
 import { seedDemoComments } from './demoComments';
 import {
+  DEMO_BIOS,
   DEMO_FOLLOWS,
   DEMO_POLLS,
   DEMO_PRIVATE_POLL_PASSWORDS,
@@ -123,6 +125,7 @@ export async function seedIfEmpty(
     };
 
     for (const [follower, followed] of DEMO_FOLLOWS) await addFollow(trx, userId(follower), userId(followed));
+    for (const [number, bio] of Object.entries(DEMO_BIOS)) await setBio(trx, userId(Number(number)), bio);
 
     for (const [index, poll] of DEMO_POLLS.entries()) {
       const media = poll.media;
