@@ -91,7 +91,8 @@ describe('editing the profile', () => {
     editProfile();
     expect(fakes.ui.loadingShown).toBe(true);
     expect(popup().querySelectorAll('.edit-spinner')).toHaveLength(3);
-    expect(notBuiltYet).toHaveBeenCalledWith('banCheck');
+    // The ban check starts alongside, not waited for.
+    expect(fakes.http.last('check_banned.php')).toBeDefined();
     await settle();
     expect(fakes.http.last('profile.php').fields).toEqual({ user_id: '7', sub_id: '7' });
     expect(q('.edit-title', popup()).textContent).toBe('mira');

@@ -75,9 +75,11 @@ describe('the leaderboards', () => {
       ['#1', '/images/uploads/usr_profile/5.jpg', 'sofia_chen', '1610 Points'],
     ]);
     expect(fakes.ui.loadingShown).toBe(false);
-    // A leader's picture opens the profile once profiles exist; nothing is left covered meanwhile.
+    // A leader's picture opens that player's profile.
     document.querySelector<HTMLElement>('#blitzora-daily .game-board-picture')?.click();
-    expect(fakes.ui.loadingShown).toBe(false);
+    await vi.waitFor(() =>
+      expect(fakes.http.last('user_profile.php').fields).toEqual({ user_id: '3', sub_id: '7' }),
+    );
   });
 
   it("fill only the category sheet's lists for a category, asking for its type", async () => {
