@@ -9,6 +9,7 @@ import {
 } from 'kysely';
 import { emailKey, usernameKey } from '../domain/accounts';
 import { type Database, dialectOf } from './connection';
+import { feedSections } from './migrations/014_feed_sections';
 
 // Migrations see the database as it was when they were written, not as `DB` describes it today.
 type Past = Kysely<unknown>;
@@ -441,6 +442,7 @@ const migrations: Record<string, Migration> = {
   '005_limits': limits,
   '006_votes': votes,
   '007_accounts_guard': accountsGuard,
+  '014_feed_sections': feedSections,
 };
 
 const provider: MigrationProvider = {

@@ -10,6 +10,11 @@
  *
  * Every feed leaves out the polls of the answered list. A cursor from another feed, or garbage, is
  * still a valid cursor (see parseCursor).
+ *
+ * A local poll is seen only within its radius: the Local feed, whose request carries the phone's
+ * position, shows it there; every other feed knows no position and leaves local polls out. Their author
+ * (the signed-in user of the request) sees them in every feed but Public, which holds public polls only.
+ * Opened by id, a local poll opens anywhere.
  */
 import { FeedKind } from '../../../contract';
 import type { Database } from '../db/connection';
@@ -38,6 +43,8 @@ export interface FeedQuery {
   answered: IdSet;
   cursor: number;
   userId: number | null;
+  /** The signed-in user of the request (its session), who sees their own local polls anywhere. */
+  viewer: number | null;
   position: Position | null;
 }
 
@@ -52,23 +59,22 @@ const ANNOUNCEMENT_BATCH = 32;
  */
 async function featuredPollId(
   db: Database,
-  answered: IdSet,
-  cursor: number,
+  { answered, cursor, viewer }: FeedQuery,
   random: () => number,
 ): Promise<number | null> {
   const fresh = (id: number) => !answered.has(id);
   const fraction = random();
-  const opening = await openFeatured(db, fraction, FIRST_BATCH, NEWEST, ANNOUNCEMENT_BATCH);
+  const opening = await openFeatured(db, fraction, FIRST_BATCH, NEWEST, ANNOUNCEMENT_BATCH, viewer);
   const announcement = await firstAccepted<number>(
     (last, limit) =>
       last === null && opening
         ? Promise.resolve(opening.announcements)
-        : announcementIds(db, last ?? NEWEST, limit),
+        : announcementIds(db, last ?? NEWEST, limit, viewer),
     fresh,
     ANNOUNCEMENT_BATCH,
   );
   if (announcement !== null) return announcement;
-  const range = featuredRange(db);
+  const range = featuredRange(db, viewer);
   const opened: IdRange = opening ? { ...range, start: () => Promise.resolve(opening.start) } : range;
   const id = await pickRandomId(opened, answered, cursor, () => fraction);
   const first = opening?.first;
@@ -88,7 +94,7 @@ export async function nextFeedPollId(
 
   switch (query.kind) {
     case 'featured':
-      return featuredPollId(db, answered, cursor, random);
+      return featuredPollId(db, query, random);
     case 'public':
       return firstAccepted<number>(
         (last, limit) => idsByVisibility(db, 'public', last ?? below, limit),
@@ -97,14 +103,17 @@ export async function nextFeedPollId(
     case 'subs': {
       if (query.userId === null) return null;
       const authors = await followedIds(db, query.userId);
-      return firstAccepted<number>((last, limit) => idsByAuthors(db, authors, last ?? below, limit), fresh);
+      return firstAccepted<number>(
+        (last, limit) => idsByAuthors(db, authors, last ?? below, limit, query.viewer),
+        fresh,
+      );
     }
     case 'local': {
       const here = query.position;
       if (here === null) return null;
       const place = await firstAccepted<LocalPlace>(
-        (last, limit) => localCandidates(db, here, last?.id ?? below, limit),
-        (p) => fresh(p.id) && distanceKm(here, p) <= p.radius_km,
+        (last, limit) => localCandidates(db, here, last?.id ?? below, limit, query.viewer),
+        (p) => fresh(p.id) && (p.own || distanceKm(here, p) <= p.radius_km),
       );
       return place?.id ?? null;
     }

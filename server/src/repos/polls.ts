@@ -1,7 +1,14 @@
-import { type Compilable, type CompiledQuery, type DialectAdapter, type RawBuilder, sql } from 'kysely';
+import {
+  type Compilable,
+  type CompiledQuery,
+  type DialectAdapter,
+  type ExpressionBuilder,
+  type RawBuilder,
+  sql,
+} from 'kysely';
 import { type Database, dialectOf, readAtOnce } from '../db/connection';
 import { keepPrepared } from '../db/postgres';
-import type { Flag, Gender, NewPoll, Poll, Visibility } from '../db/schema';
+import type { DB, Flag, Gender, NewPoll, Poll, Visibility } from '../db/schema';
 import { KM_PER_DEGREE, type Position } from '../domain/geo';
 import type { IdRange, RandomStart } from '../domain/randomPoll';
 import { nowSeconds } from './clock';
@@ -305,69 +312,102 @@ export async function addVote(db: Database, optionId: number): Promise<boolean> 
 }
 
 // Feed queries. Each reads one index in id order, a batch at a time (see domain/scan.ts).
+//
+// A local poll is seen only near where it was asked: the feeds but Local know no position, so they leave
+// local polls out, except for their own author (`viewer`, the signed-in user; null when signed out).
 
-const announcementsBelow = prepared((db, below: number, limit: number) =>
+/** Public polls, and the viewer's own local ones. */
+function shownTo(viewer: number | null) {
+  return (eb: ExpressionBuilder<DB, 'polls'>) =>
+    eb.or([
+      eb('visibility', '=', 'public'),
+      eb.and([eb('visibility', '=', 'local'), eb('user_id', '=', viewer)]),
+    ]);
+}
+
+/** shownTo in raw SQL, for PostgreSQL's own statements. */
+function shownSql(viewer: number | null): RawBuilder<boolean> {
+  return sql<boolean>`(visibility = 'public' or (visibility = 'local' and user_id = ${viewer}::bigint))`;
+}
+
+const announcementsBelow = prepared((db, below: number, limit: number, viewer: number | null) =>
   db
     .selectFrom('polls')
     .select('id')
     .where('featured', '=', 1)
+    .where(shownTo(viewer))
     .where('id', '<', below)
     .orderBy('id', 'desc')
     .limit(limit),
 );
 
-/** Announcements (featured = 1) below `below`, newest first. */
-export async function announcementIds(db: Database, below: number, limit: number): Promise<number[]> {
-  return (await announcementsBelow(db, below, limit)).map((r) => r.id);
+/** Announcements (featured = 1) below `below` shown to the viewer, newest first. */
+export async function announcementIds(
+  db: Database,
+  below: number,
+  limit: number,
+  viewer: number | null = null,
+): Promise<number[]> {
+  return (await announcementsBelow(db, below, limit, viewer)).map((r) => r.id);
 }
 
-const featuredSection = (db: Database) => db.selectFrom('polls').select('id').where('is_featured', '=', 1);
+const featuredSection = (db: Database, viewer: number | null) =>
+  db.selectFrom('polls').select('id').where('is_featured', '=', 1).where(shownTo(viewer));
 
 // One statement of two index probes; min() and max() over the section would scan it.
-const featuredBounds = prepared((db) =>
+const featuredBounds = prepared((db, viewer: number | null) =>
   db.selectNoFrom([
-    featuredSection(db).orderBy('id', 'asc').limit(1).as('min'),
-    featuredSection(db).orderBy('id', 'desc').limit(1).as('max'),
+    featuredSection(db, viewer).orderBy('id', 'asc').limit(1).as('min'),
+    featuredSection(db, viewer).orderBy('id', 'desc').limit(1).as('max'),
   ]),
 );
 
-const featuredBetween = prepared((db, after: number, before: number, limit: number) =>
-  featuredSection(db).where('id', '>', after).where('id', '<', before).orderBy('id', 'asc').limit(limit),
+const featuredBetween = prepared((db, after: number, before: number, limit: number, viewer: number | null) =>
+  featuredSection(db, viewer)
+    .where('id', '>', after)
+    .where('id', '<', before)
+    .orderBy('id', 'asc')
+    .limit(limit),
 );
 
 // The bounds, a random point between them and the first ids from it, in one statement, for PostgreSQL,
 // where each statement is a round trip to the server. The CTEs are materialized, or the planner would
 // copy the bound subqueries into every place that uses them (eight index probes instead of three).
 // SQLite, a library call away, runs the two small statements faster than this one.
-const featuredStart = prepared((db, fraction: number, limit: number) => ({
-  compile: () =>
-    sql<{ min: number | null; max: number | null; point: number | null; ids: number[] }>`
+const featuredStart = prepared((db, fraction: number, limit: number, viewer: number | null) => ({
+  compile: () => {
+    const shown = shownSql(viewer);
+    return sql<{ min: number | null; max: number | null; point: number | null; ids: number[] }>`
       with b as materialized (
-        select (select id from polls where is_featured = 1 order by id asc limit 1) as min,
-          (select id from polls where is_featured = 1 order by id desc limit 1) as max
+        select (select id from polls where is_featured = 1 and ${shown} order by id asc limit 1) as min,
+          (select id from polls where is_featured = 1 and ${shown} order by id desc limit 1) as max
       ), s as materialized (
         select min, max, min + floor(${fraction}::double precision * (max - min + 1))::bigint as point from b
       )
       select s.min, s.max, s.point, (select coalesce(json_agg(id order by id), '[]') from (select id from polls
-        where is_featured = 1 and id >= s.point order by id limit ${limit}::bigint) as f) as ids
-      from s`.compile(db),
+        where is_featured = 1 and ${shown} and id >= s.point order by id limit ${limit}::bigint) as f) as ids
+      from s`.compile(db);
+  },
 }));
 
-/** The featured section (is_featured = 1) as a range of ids; a check constraint keeps private polls out. */
-export function featuredRange(db: Database): IdRange {
+/**
+ * The featured section (is_featured = 1) as the viewer sees it, a range of ids; a check constraint keeps
+ * private polls out.
+ */
+export function featuredRange(db: Database, viewer: number | null = null): IdRange {
   const start: IdRange['start'] = async (fraction, limit) => {
-    const [row] = await featuredStart(db, fraction, limit);
+    const [row] = await featuredStart(db, fraction, limit, viewer);
     if (!row || row.min === null || row.max === null || row.point === null) return null;
     return { min: row.min, max: row.max, point: Number(row.point), ids: row.ids.map(Number) };
   };
   return {
     ...(dialectOf(db) === 'postgres' ? { start } : {}),
     async bounds() {
-      const [row] = await featuredBounds(db);
+      const [row] = await featuredBounds(db, viewer);
       return row && row.min !== null && row.max !== null ? { min: row.min, max: row.max } : null;
     },
     async between(after, before, limit) {
-      return (await featuredBetween(db, after, before, limit)).map((r) => r.id);
+      return (await featuredBetween(db, after, before, limit, viewer)).map((r) => r.id);
     },
   };
 }
@@ -386,9 +426,10 @@ export interface FeaturedOpening {
 // point, in one statement: on PostgreSQL every statement is a round trip, and the first id is the one shown
 // unless it was answered or just shown.
 const featuredOpening = prepared(
-  (db, fraction: number, limit: number, below: number, announcementLimit: number) => ({
-    compile: () =>
-      sql<
+  (db, fraction: number, limit: number, below: number, announcementLimit: number, viewer: number | null) => ({
+    compile: () => {
+      const shown = shownSql(viewer);
+      return sql<
         PollToShowRow & {
           start_min: number | null;
           start_max: number | null;
@@ -398,24 +439,27 @@ const featuredOpening = prepared(
         }
       >`
       with b as materialized (
-        select (select id from polls where is_featured = 1 order by id asc limit 1) as min,
-          (select id from polls where is_featured = 1 order by id desc limit 1) as max
+        select (select id from polls where is_featured = 1 and ${shown} order by id asc limit 1) as min,
+          (select id from polls where is_featured = 1 and ${shown} order by id desc limit 1) as max
       ), s as materialized (
         select min, max, min + floor(${fraction}::double precision * (max - min + 1))::bigint as point from b
       ), f as materialized (
-        select id from polls where is_featured = 1 and id >= (select point from s) order by id limit ${limit}::bigint
+        select id from polls where is_featured = 1 and ${shown} and id >= (select point from s)
+          order by id limit ${limit}::bigint
       )
       select s.min as start_min, s.max as start_max, s.point as start_point,
         (select coalesce(json_agg(id order by id), '[]') from f) as start_ids,
         (select coalesce(json_agg(id order by id desc), '[]') from (select id from polls
-          where featured = 1 and id < ${below}::bigint order by id desc limit ${announcementLimit}::bigint) as a)
+          where featured = 1 and ${shown} and id < ${below}::bigint order by id desc
+          limit ${announcementLimit}::bigint) as a)
           as start_announcements,
         polls.*, users.id as author_id, users.has_picture as author_has_picture, users.gender as author_gender,
         (select json_agg(json_build_array(o.id, o.text, o.votes) order by o.position)
           from poll_options as o where o.poll_id = polls.id) as options_json,
         (select count(*) from polls as authored where authored.user_id = polls.user_id) as author_polls
       from s left join polls on polls.id = (select min(id) from f)
-        left join users on users.id = polls.user_id`.compile(db),
+        left join users on users.id = polls.user_id`.compile(db);
+    },
   }),
 );
 
@@ -429,9 +473,10 @@ export async function openFeatured(
   limit: number,
   below: number,
   announcementLimit: number,
+  viewer: number | null = null,
 ): Promise<FeaturedOpening | undefined> {
   if (dialectOf(db) !== 'postgres') return undefined;
-  const [row] = await featuredOpening(db, fraction, limit, below, announcementLimit);
+  const [row] = await featuredOpening(db, fraction, limit, below, announcementLimit, viewer);
   if (!row) throw new Error('the featured opening gave no row');
   const { start_min, start_max, start_point, start_ids, start_announcements, ...poll } = row;
   const ids = start_ids.map(Number);
@@ -463,19 +508,20 @@ export async function idsByVisibility(
   return rows.map((r) => r.id);
 }
 
-/** Polls of the given authors below `below` that are not private, newest first. */
+/** Polls of the given authors below `below` shown to the viewer, newest first. */
 export async function idsByAuthors(
   db: Database,
   authorIds: readonly number[],
   below: number,
   limit: number,
+  viewer: number | null = null,
 ): Promise<number[]> {
   if (authorIds.length === 0) return [];
   const rows = await db
     .selectFrom('polls')
     .select('id')
     .where('user_id', 'in', authorIds)
-    .where('visibility', '!=', 'private')
+    .where(shownTo(viewer))
     .where('id', '<', below)
     .orderBy('id', 'desc')
     .limit(limit)
@@ -488,33 +534,49 @@ export interface LocalPlace {
   lat: number;
   long: number;
   radius_km: number;
+  /** The viewer wrote it, and sees it wherever they are. */
+  own: boolean;
 }
 
 /**
  * Local polls below `below`, newest first, whose latitude alone keeps them within their radius of
- * `near`: a cheap filter that both SQLite and PostgreSQL run without extensions. The caller checks
- * the true distance.
+ * `near` (a cheap filter that both SQLite and PostgreSQL run without extensions), and the viewer's own
+ * wherever they are. The caller checks the true distance.
  */
 export async function localCandidates(
   db: Database,
   near: Position,
   below: number,
   limit: number,
+  viewer: number | null = null,
 ): Promise<LocalPlace[]> {
   const rows = await db
     .selectFrom('polls')
-    .select(['id', 'lat', 'long', 'radius_km'])
+    .select(['id', 'lat', 'long', 'radius_km', 'user_id'])
     .where('visibility', '=', 'local')
     .where('id', '<', below)
     .where('lat', 'is not', null)
     .where('long', 'is not', null)
-    .where(sql<boolean>`abs(${sql.ref('lat')} - ${near.lat}) * ${KM_PER_DEGREE} <= ${sql.ref('radius_km')}`)
+    .where((eb) =>
+      eb.or([
+        sql<boolean>`abs(${sql.ref('lat')} - ${near.lat}) * ${KM_PER_DEGREE} <= ${sql.ref('radius_km')}`,
+        eb('user_id', '=', viewer),
+      ]),
+    )
     .orderBy('id', 'desc')
     .limit(limit)
     .execute();
   return rows.flatMap((r) =>
     r.lat === null || r.long === null || r.radius_km === null
       ? []
-      : [{ id: r.id, lat: r.lat, long: r.long, radius_km: r.radius_km }],
+      : [
+          {
+            id: r.id,
+            lat: r.lat,
+            long: r.long,
+            radius_km: r.radius_km,
+            own: viewer !== null && r.user_id === viewer,
+          },
+        ],
   );
 }

@@ -14,6 +14,7 @@ import { castVote } from '../domain/votes';
 import { type Refusal, refusal } from '../http/errors';
 import { decodeFormText, parseForm } from '../http/form';
 import { replies } from '../http/replies';
+import { currentUserId } from '../http/session';
 import { addressKey, holderOf, issueDevice, knownDeviceId } from '../http/voter';
 import { findPollToShow } from '../repos/polls';
 import { findUsername } from '../repos/users';
@@ -102,6 +103,8 @@ export async function feedRoutes(instance: FastifyInstance): Promise<void> {
         answered: answeredOf(form),
         cursor,
         userId: parseId(form.user_id),
+        // Only a session proves who the author is; the public feed asks for nobody.
+        viewer: kind === 'public' || kind === 'private' ? null : await currentUserId(request),
         position: kind === 'local' ? parsePosition(form.lat, form.long) : null,
       });
       const shown = id === null ? undefined : await findPollToShow(db, id);
