@@ -299,6 +299,16 @@ class VoteBatches {
 
 const batches = new WeakMap<Database, VoteBatches>();
 
+/**
+ * Counts votes for options (repeats allowed) in one statement, at once, in the caller's transaction;
+ * gives the ids of the options that exist.
+ */
+export async function countVotesNow(db: Database, optionIds: number[]): Promise<Set<number>> {
+  if (optionIds.length === 0) return new Set();
+  const rows = await countOptions(db, optionList(db, optionIds));
+  return new Set(rows.map((r) => Number(r.id)));
+}
+
 /** Counts one vote for an option (and its poll); false when there is no such option. */
 export async function addVote(db: Database, optionId: number): Promise<boolean> {
   // Inside a transaction the vote belongs to it, and is counted at once.

@@ -334,6 +334,36 @@ describe('one address', () => {
     for (const poll of polls) expect(await counted(poll.id)).toBe(30);
   });
 
+  it.each([
+    { limits: 'on', rateLimit: true, counted: 100 },
+    { limits: 'off', rateLimit: false, counted: 120 },
+  ])(
+    '120 new clients voting at once from one address, limits $limits: a device for each vote counted',
+    async (row) => {
+      await service.close();
+      service = await buildTestService({ rateLimit: row.rateLimit });
+      const poll = await addPoll(service.db);
+      const locked = await privatePoll();
+      const clients: Client[] = Array.from({ length: 120 }, () => ({ address: '203.0.113.9' }));
+      // Votes on a private poll not opened go in the same batches and make no device.
+      const answers = await Promise.all([
+        ...clients.map((client) => vote(client, poll.optionIds[0] ?? 0)),
+        ...Array.from({ length: 5 }, () => vote({ address: '203.0.113.9' }, locked.optionIds[1] ?? 0)),
+      ]);
+      const statuses = answers.map((r) => r.json().status);
+      expect(statuses.filter((s) => s === 'success')).toHaveLength(row.counted);
+      expect(await counted(poll.id)).toBe(row.counted);
+      expect(await counted(locked.id)).toBe(3);
+      const cookies = new Set(clients.flatMap((c) => (c.cookie ? [c.cookie] : [])));
+      expect(cookies.size).toBe(row.counted);
+      const devices = await service.db
+        .selectFrom('devices')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirst();
+      expect(Number(devices?.n)).toBe(row.counted);
+    },
+  );
+
   it('1,000 votes without cookies, limits off: all counted (the load tests and the bench)', async () => {
     await service.close();
     service = await buildTestService({ rateLimit: false });

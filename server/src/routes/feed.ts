@@ -15,7 +15,14 @@ import { type Refusal, refusal } from '../http/errors';
 import { decodeFormText, parseForm } from '../http/form';
 import { replies } from '../http/replies';
 import { currentUserId } from '../http/session';
-import { addressKey, holderOf, issueDevice, knownDeviceId } from '../http/voter';
+import {
+  addressKey,
+  holderOf,
+  issueDevice,
+  knownDeviceId,
+  NEW_DEVICES_PER_ADDRESS,
+  setDeviceCookie,
+} from '../http/voter';
 import { findPollToShow } from '../repos/polls';
 import { findUsername } from '../repos/users';
 import { pollOpenTo, recordUnlock } from '../repos/votes';
@@ -133,9 +140,10 @@ export async function feedRoutes(instance: FastifyInstance): Promise<void> {
       if (id === null) return { status: 'nope' };
       const outcome = await castVote(db, id, {
         holder: await holderOf(request),
-        address: addressKey(request.ip),
-        rateLimit: app.rateLimit,
-        newDevice: async () => (await issueDevice(request, reply))?.hash ?? null,
+        limits: app.rateLimit
+          ? { address: addressKey(request.ip), newDevices: NEW_DEVICES_PER_ADDRESS }
+          : null,
+        deviceMade: (token) => setDeviceCookie(request, reply, token),
       });
       // A repeat is answered as a vote from a phone that answered the poll before: the results follow.
       return { status: outcome === 'refused' ? 'nope' : 'success' };
