@@ -22,12 +22,14 @@ import { followedIds } from '../repos/follows';
 import {
   announcementIds,
   featuredRange,
-  handOverPollToShow,
+  findPollToShow,
   idsByAuthors,
   idsByVisibility,
   type LocalPlace,
   localCandidates,
   openFeatured,
+  type PollToShow,
+  pickFeaturedSqlite,
 } from '../repos/polls';
 import type { IdSet } from './answered';
 import { distanceKm, type Position } from './geo';
@@ -53,17 +55,19 @@ const NEWEST = Number.MAX_SAFE_INTEGER;
 const ANNOUNCEMENT_BATCH = 32;
 
 /**
- * The newest announcement not answered, else a random featured poll (see pickRandomId). Where the
- * database can open the feed in one statement, its first batches come from there, and so does the poll
- * to show when it is the first id from the point, handed over to the request's findPollToShow.
+ * The newest announcement not answered, else a random featured poll (see pickRandomId). SQLite picks and
+ * reads the poll in one statement. On PostgreSQL the feed opens in one statement, which gives the first
+ * batches and the poll to show when it is the first id from the point.
  */
-async function featuredPollId(
+async function featuredPoll(
   db: Database,
   { answered, cursor, viewer }: FeedQuery,
   random: () => number,
-): Promise<number | null> {
+): Promise<PollToShow | undefined> {
   const fresh = (id: number) => !answered.has(id);
   const fraction = random();
+  const picked = await pickFeaturedSqlite(db, { answered, fraction, avoid: cursor, viewer });
+  if (picked !== undefined) return picked ?? undefined;
   const opening = await openFeatured(db, fraction, FIRST_BATCH, NEWEST, ANNOUNCEMENT_BATCH, viewer);
   const announcement = await firstAccepted<number>(
     (last, limit) =>
@@ -73,28 +77,36 @@ async function featuredPollId(
     fresh,
     ANNOUNCEMENT_BATCH,
   );
-  if (announcement !== null) return announcement;
+  if (announcement !== null) return findPollToShow(db, announcement);
   const range = featuredRange(db, viewer);
   const opened: IdRange = opening ? { ...range, start: () => Promise.resolve(opening.start) } : range;
   const id = await pickRandomId(opened, answered, cursor, () => fraction);
+  if (id === null) return undefined;
   const first = opening?.first;
-  if (id !== null && first && first.poll.id === id) handOverPollToShow(db, first);
-  return id;
+  return first && first.poll.id === id ? first : findPollToShow(db, id);
 }
 
-/** The id of the next poll of the feed, or null when nothing is left. */
-export async function nextFeedPollId(
+/** The next poll of the feed, with all the feed shows of it; undefined when nothing is left. */
+export async function nextFeedPoll(
   db: Database,
   query: FeedQuery,
   random: () => number = Math.random,
-): Promise<number | null> {
+): Promise<PollToShow | undefined> {
+  if (query.kind === 'featured') return featuredPoll(db, query, random);
+  const id = await nextFeedPollId(db, query);
+  return id === null ? undefined : findPollToShow(db, id);
+}
+
+/** The id of the next poll of a feed read newest first, or null when nothing is left. */
+async function nextFeedPollId(db: Database, query: FeedQuery): Promise<number | null> {
   const { answered, cursor } = query;
   const fresh = (id: number) => !answered.has(id);
   const below = cursor > 0 ? cursor : NEWEST;
 
   switch (query.kind) {
     case 'featured':
-      return featuredPollId(db, query, random);
+    case 'private':
+      return null;
     case 'public':
       return firstAccepted<number>(
         (last, limit) => idsByVisibility(db, 'public', last ?? below, limit),
@@ -117,7 +129,5 @@ export async function nextFeedPollId(
       );
       return place?.id ?? null;
     }
-    case 'private':
-      return null;
   }
 }

@@ -6,9 +6,10 @@ import {
   type RawBuilder,
   sql,
 } from 'kysely';
-import { type Database, dialectOf, readAtOnce } from '../db/connection';
+import { type Database, dialectOf, readAtOnce, sqliteHandle } from '../db/connection';
 import { keepPrepared } from '../db/postgres';
 import type { DB, Flag, Gender, NewPoll, Poll, Visibility } from '../db/schema';
+import type { IdSet } from '../domain/answered';
 import { KM_PER_DEGREE, type Position } from '../domain/geo';
 import type { IdRange, RandomStart } from '../domain/randomPoll';
 import { nowSeconds } from './clock';
@@ -27,6 +28,8 @@ class Slot {
  */
 function prepared<A extends unknown[], R>(
   build: (db: Database, ...args: A) => Compilable<R>,
+  /** Set for a raw statement that only reads, which may then run at once as built selects do. */
+  options: { reads?: boolean } = {},
 ): (db: Database, ...args: A) => Promise<R[]> {
   const compiled = new WeakMap<DialectAdapter, CompiledQuery<R>>();
   // The arguments that `build` declares after the database.
@@ -41,7 +44,7 @@ function prepared<A extends unknown[], R>(
       compiled.set(adapter, query);
     }
     const parameters = query.parameters.map((p) => (p instanceof Slot ? args[p.index] : p));
-    if (query.query.kind === 'SelectQueryNode') {
+    if (options.reads || query.query.kind === 'SelectQueryNode') {
       const rows = readAtOnce(db, query.sql, parameters);
       if (rows) return rows as R[];
     }
@@ -162,29 +165,8 @@ function readPollToShow(row: PollToShowRow): PollToShow {
   };
 }
 
-/**
- * A poll that the feed read together with its pick, waiting for the same request's findPollToShow, which
- * follows before the event loop turns. One per database: another request's pick in between replaces it,
- * and that request then reads its poll itself. Never kept past the turn, so it is never older than the
- * request that asks for it.
- */
-const handedOver = new WeakMap<Database, PollToShow>();
-
-/** Gives findPollToShow the poll just read with the pick, instead of a second statement for it. */
-export function handOverPollToShow(db: Database, shown: PollToShow): void {
-  handedOver.set(db, shown);
-  setImmediate(() => {
-    if (handedOver.get(db) === shown) handedOver.delete(db);
-  });
-}
-
 /** A poll with all the feed shows of it, in one statement. */
 export async function findPollToShow(db: Database, id: number): Promise<PollToShow | undefined> {
-  const waiting = handedOver.get(db);
-  if (waiting !== undefined && waiting.poll.id === id) {
-    handedOver.delete(db);
-    return waiting;
-  }
   const [row] = await pollToShow(db, id);
   return row && readPollToShow(row);
 }
@@ -498,6 +480,82 @@ export async function openFeatured(
         : { min: start_min, max: start_max, point: Number(start_point), ids },
     first: poll.id === null ? null : readPollToShow(poll),
   };
+}
+
+/**
+ * The answered lists of the requests whose featured pick is under way, by handle: the statement asks
+ * `qv_fresh(handle, id)` of each id it meets, so that a list of tens of thousands of ids never travels
+ * into SQL. An entry lives as long as its statement.
+ */
+const answeredLists = new Map<number, IdSet>();
+let lastHandle = 0;
+const withFresh = new WeakSet<object>();
+
+function registerFresh(db: Database): boolean {
+  const sqlite = sqliteHandle(db);
+  if (sqlite === undefined) return false;
+  if (!withFresh.has(sqlite)) {
+    sqlite.function('qv_fresh', { deterministic: false }, (handle, id) =>
+      answeredLists.get(Number(handle))?.has(Number(id)) ? 0 : 1,
+    );
+    withFresh.add(sqlite);
+  }
+  return true;
+}
+
+// The whole featured pick as one SQLite statement: the newest announcement not answered, else the first
+// fresh id of the section from the random point up, else from its start, the poll just shown (`avoid`)
+// only when it is the one left; with all the feed shows of that poll. SQLite is a library call away, so
+// one statement instead of four saves the work of three, not round trips.
+const featuredPickSqlite = prepared(
+  (db, handle: number, fraction: number, avoid: number, viewer: number | null) => ({
+    compile: () => {
+      const shown = sql`(visibility = 'public' or (visibility = 'local' and user_id = ${viewer}))`;
+      const fresh = sql`qv_fresh(${handle}, id)`;
+      const section = sql`is_featured = 1 and ${shown}`;
+      return sql<PollToShowRow>`
+        with b as materialized (
+          select (select id from polls where ${section} order by id asc limit 1) as min,
+            (select id from polls where ${section} order by id desc limit 1) as max
+        ), s as materialized (
+          select min + cast(${fraction} * (max - min + 1) as integer) as point from b
+        )
+        select polls.*, users.id as author_id, users.has_picture as author_has_picture,
+          users.gender as author_gender,
+          (select json_group_array(json_array(o.id, o.text, o.votes) order by o.position)
+            from poll_options as o where o.poll_id = polls.id) as options_json,
+          (select count(*) from polls as authored where authored.user_id = polls.user_id) as author_polls
+        from polls left join users on users.id = polls.user_id
+        where polls.id = coalesce(
+          (select id from polls where featured = 1 and ${shown} and ${fresh} order by id desc limit 1),
+          (select id from polls where ${section} and id >= (select point from s) and id <> ${avoid}
+            and ${fresh} order by id limit 1),
+          (select id from polls where ${section} and id < (select point from s) and id <> ${avoid}
+            and ${fresh} order by id limit 1),
+          (select id from polls where id = ${avoid} and ${section} and ${fresh}))`.compile(db);
+    },
+  }),
+  { reads: true },
+);
+
+/**
+ * The featured feed's next poll on SQLite in one statement (see featuredPickSqlite), null when nothing is
+ * left; undefined on PostgreSQL.
+ */
+export async function pickFeaturedSqlite(
+  db: Database,
+  pick: { answered: IdSet; fraction: number; avoid: number; viewer: number | null },
+): Promise<PollToShow | null | undefined> {
+  if (!registerFresh(db)) return undefined;
+  lastHandle = lastHandle >= Number.MAX_SAFE_INTEGER ? 1 : lastHandle + 1;
+  const handle = lastHandle;
+  answeredLists.set(handle, pick.answered);
+  try {
+    const [row] = await featuredPickSqlite(db, handle, pick.fraction, pick.avoid, pick.viewer);
+    return row ? readPollToShow(row) : null;
+  } finally {
+    answeredLists.delete(handle);
+  }
 }
 
 /** Polls of one visibility below `below`, newest first. */

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { type AnswerOf, contract, type PollRecord } from '../../../contract';
 import { AnsweredIds, parseAnswered, parseAnsweredBytes } from '../domain/answered';
-import { isFeedKind, nextFeedPollId } from '../domain/feed';
+import { isFeedKind, nextFeedPoll } from '../domain/feed';
 import { parsePosition } from '../domain/geo';
 import { startPollPasswordTry } from '../domain/guard';
 import { parseCursor, parseId } from '../domain/ids';
@@ -105,7 +105,7 @@ export async function feedRoutes(instance: FastifyInstance): Promise<void> {
         reply.code(400);
         return refusal('Bad Request', `There is no feed called "${kind}".`);
       }
-      const id = await nextFeedPollId(db, {
+      const shown = await nextFeedPoll(db, {
         kind,
         answered: answeredOf(form),
         cursor,
@@ -114,7 +114,6 @@ export async function feedRoutes(instance: FastifyInstance): Promise<void> {
         viewer: kind === 'public' || kind === 'private' ? null : await currentUserId(request),
         position: kind === 'local' ? parsePosition(form.lat, form.long) : null,
       });
-      const shown = id === null ? undefined : await findPollToShow(db, id);
       return shown ? pollRecord(shown, shown.poll.id) : emptyRecord(cursor);
     },
   );
