@@ -101,19 +101,25 @@ export interface ShownOption {
 // are one statement: on a busy service each statement costs more in its trip through the driver than
 // the database takes to run it.
 function optionsJson(db: Database): RawBuilder<string | ShownOptionRow[] | null> {
+  return optionsJsonOf(db, sql`polls.id`);
+}
+
+/** optionsJson of the poll whose id is the SQL `pollId`. */
+export function optionsJsonOf(db: Database, pollId: RawBuilder<unknown>): RawBuilder<OptionsJson> {
   return dialectOf(db) === 'postgres'
     ? sql<
         ShownOptionRow[] | null
       >`(select json_agg(json_build_array(o.id, o.text, o.votes) order by o.position)
-        from poll_options as o where o.poll_id = polls.id)`
+        from poll_options as o where o.poll_id = ${pollId})`
     : sql<string>`(select json_group_array(json_array(o.id, o.text, o.votes) order by o.position)
-        from poll_options as o where o.poll_id = polls.id)`;
+        from poll_options as o where o.poll_id = ${pollId})`;
 }
 
 type ShownOptionRow = [number, string, number];
+export type OptionsJson = string | ShownOptionRow[] | null;
 
 /** SQLite gives the list as JSON text, PostgreSQL's driver as parsed JSON (null for no options). */
-function readOptions(json: string | ShownOptionRow[] | null): ShownOption[] {
+export function readOptions(json: OptionsJson): ShownOption[] {
   const rows: ShownOptionRow[] = typeof json === 'string' ? JSON.parse(json) : (json ?? []);
   return rows.map(([id, text, votes]) => ({ id: Number(id), text, votes: Number(votes) }));
 }

@@ -1,9 +1,9 @@
 import { type CompiledQuery, type RawBuilder, sql } from 'kysely';
-import { type Database, dialectOf } from '../db/connection';
+import { type Database, dialectOf, readAtOnce } from '../db/connection';
 import { keepPrepared } from '../db/postgres';
 import { nowSeconds } from './clock';
 import { type Limit, withinLimit } from './limits';
-import { countVotesNow } from './polls';
+import { countVotesNow, type OptionsJson, optionsJsonOf, readOptions, type ShownOption } from './polls';
 import { newToken, tokenHash } from './tokens';
 import { inTransaction } from './transaction';
 
@@ -17,10 +17,17 @@ export interface Holder {
   sessionHash: string | null;
 }
 
-/** Runs a raw statement; on PostgreSQL it is prepared once per connection (its text never changes). */
-async function run<R>(db: Database, query: RawBuilder<R>): Promise<R[]> {
+/**
+ * Runs a raw statement; on PostgreSQL it is prepared once per connection (its text never changes). One
+ * that only `reads` runs at once on SQLite where it can (see readAtOnce).
+ */
+async function run<R>(db: Database, query: RawBuilder<R>, reads = false): Promise<R[]> {
   const compiled: CompiledQuery<R> = query.compile(db);
   if (dialectOf(db) === 'postgres') keepPrepared(compiled.sql);
+  else if (reads) {
+    const rows = readAtOnce(db, compiled.sql, compiled.parameters);
+    if (rows) return rows as R[];
+  }
   return (await db.executeQuery<R>(compiled)).rows;
 }
 
@@ -77,6 +84,30 @@ export async function pollOpenTo(db: Database, pollId: number, holder: Holder): 
       from polls as p where p.id = ${id(pollId)}`,
   );
   return row !== undefined && Number(row.open) === 1;
+}
+
+/**
+ * A poll's total and its options with their counts, read together so that they agree, if the poll is
+ * open to the holder; 'closed' when it is not, undefined when there is no such poll. One statement.
+ */
+export async function openPollCounts(
+  db: Database,
+  pollId: number,
+  holder: Holder,
+): Promise<{ total: number; options: ShownOption[] } | 'closed' | undefined> {
+  const [row] = await run(
+    db,
+    sql<{ open: number; total_votes: number; options_json: OptionsJson }>`
+      select case when ${openTo(
+        holder,
+        sql`(select id from devices where token_hash = ${text(holder.deviceHash)})`,
+      )} then 1 else 0 end as open, p.total_votes, ${optionsJsonOf(db, sql`p.id`)} as options_json
+      from polls as p where p.id = ${id(pollId)}`,
+    true,
+  );
+  if (!row) return undefined;
+  if (Number(row.open) !== 1) return 'closed';
+  return { total: Number(row.total_votes), options: readOptions(row.options_json) };
 }
 
 /** Remembers that the session, or else the device, gave the private poll's password. */

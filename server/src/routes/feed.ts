@@ -155,8 +155,8 @@ export async function feedRoutes(instance: FastifyInstance): Promise<void> {
     async (request): Promise<AnswerOf<'answer'>> => {
       const id = parseId(request.query.poll_id);
       // A private poll's results are for its author and the clients that gave its password.
-      if (id === null || !(await pollOpenTo(db, id, await holderOf(request)))) return { status: 'nope' };
-      return (await pollResults(db, id)) ?? { status: 'nope' };
+      if (id === null) return { status: 'nope' };
+      return (await pollResults(db, id, await holderOf(request))) ?? { status: 'nope' };
     },
   );
 }
