@@ -181,6 +181,33 @@ describe.runIf(testDialect() === 'postgres')('the featured section as a range', 
     });
   });
 
+  it('gives each of the openings read together its own', async () => {
+    const { db } = service;
+    const author = await addUser(db);
+    for (let i = 0; i < 12; i += 1) {
+      await addPoll(db, {
+        user_id: author,
+        is_featured: i % 3 === 0 ? 0 : 1,
+        featured: i % 5 === 0 ? 1 : 0,
+        ...(i === 7 ? { visibility: 'local', lat: 1, long: 1, radius_km: 1 } : {}),
+      });
+    }
+    const asks = [
+      { fraction: 0, below: Number.MAX_SAFE_INTEGER, limit: 3, viewer: null },
+      { fraction: 0.5, below: 8, limit: 2, viewer: author },
+      { fraction: 0.9, below: 1, limit: 1, viewer: null },
+      { fraction: 0.6, below: Number.MAX_SAFE_INTEGER, limit: 4, viewer: author },
+    ];
+    const together = await Promise.all(
+      asks.map((a) => openFeatured(db, a.fraction, a.limit, a.below, 2, a.viewer)),
+    );
+    const apart: unknown[] = [];
+    for (const a of asks) apart.push(await openFeatured(db, a.fraction, a.limit, a.below, 2, a.viewer));
+    expect(together).toEqual(apart);
+    if (service.dialect === 'postgres')
+      expect(new Set(together.map((o) => o?.start?.ids.join()))).toHaveProperty('size', 4);
+  });
+
   it('opens the feed of an empty section with its announcements alone', async () => {
     const { db } = service;
     const { id } = await addPoll(db, { featured: 1 });

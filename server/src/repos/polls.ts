@@ -420,50 +420,120 @@ export interface FeaturedOpening {
   first: PollToShow | null;
 }
 
-// The announcements, the featured section's start (as featuredStart) and the poll of the first id from the
-// point, in one statement: on PostgreSQL every statement is a round trip, and the first id is the one shown
-// unless it was answered or just shown.
-const featuredOpening = prepared(
-  (db, fraction: number, limit: number, below: number, announcementLimit: number, viewer: number | null) => ({
+type OpeningRow = PollToShowRow & {
+  i: number;
+  start_min: number | null;
+  start_max: number | null;
+  start_point: number | null;
+  start_ids: number[];
+  start_announcements: number[];
+};
+
+// For each opening asked for, the announcements, the featured section's start (as featuredStart) and the
+// poll of the first id from the point; all the openings that arrive together in one statement. On
+// PostgreSQL every statement is a round trip and takes a connection of the pool for it, and the first id is
+// the one shown unless it was answered or just shown.
+const featuredOpenings = prepared(
+  (
+    db,
+    fractions: number[],
+    limits: number[],
+    belows: number[],
+    announcementLimits: number[],
+    viewers: (number | null)[],
+  ) => ({
     compile: () => {
-      const shown = shownSql(viewer);
-      return sql<
-        PollToShowRow & {
-          start_min: number | null;
-          start_max: number | null;
-          start_point: number | null;
-          start_ids: number[];
-          start_announcements: number[];
-        }
-      >`
-      with b as materialized (
-        select (select id from polls where is_featured = 1 and ${shown} order by id asc limit 1) as min,
-          (select id from polls where is_featured = 1 and ${shown} order by id desc limit 1) as max
-      ), s as materialized (
-        select min, max, min + floor(${fraction}::double precision * (max - min + 1))::bigint as point from b
-      ), f as materialized (
-        select id from polls where is_featured = 1 and ${shown} and id >= (select point from s)
-          order by id limit ${limit}::bigint
-      )
-      select s.min as start_min, s.max as start_max, s.point as start_point,
-        (select coalesce(json_agg(id order by id), '[]') from f) as start_ids,
+      const shown = sql`(visibility = 'public' or (visibility = 'local' and user_id = r.viewer))`;
+      return sql<OpeningRow>`
+      select r.i, b.min as start_min, b.max as start_max, s.point as start_point,
+        (select coalesce(json_agg(id order by id), '[]') from (select id from polls
+          where is_featured = 1 and ${shown} and id >= s.point order by id limit r.lim) as f) as start_ids,
         (select coalesce(json_agg(id order by id desc), '[]') from (select id from polls
-          where featured = 1 and ${shown} and id < ${below}::bigint order by id desc
-          limit ${announcementLimit}::bigint) as a)
+          where featured = 1 and ${shown} and id < r.below order by id desc limit r.alim) as a)
           as start_announcements,
         polls.*, users.id as author_id, users.has_picture as author_has_picture, users.gender as author_gender,
         (select json_agg(json_build_array(o.id, o.text, o.votes) order by o.position)
           from poll_options as o where o.poll_id = polls.id) as options_json,
         (select count(*) from polls as authored where authored.user_id = polls.user_id) as author_polls
-      from s left join polls on polls.id = (select min(id) from f)
+      from unnest(${fractions}::double precision[], ${limits}::bigint[], ${belows}::bigint[],
+          ${announcementLimits}::bigint[], ${viewers}::bigint[])
+          with ordinality as r(fraction, lim, below, alim, viewer, i)
+        cross join lateral (
+          select (select id from polls where is_featured = 1 and ${shown} order by id asc limit 1) as min,
+            (select id from polls where is_featured = 1 and ${shown} order by id desc limit 1) as max
+        ) as b
+        cross join lateral (
+          select b.min + floor(r.fraction * (b.max - b.min + 1))::bigint as point
+        ) as s
+        left join lateral (
+          select id from polls where is_featured = 1 and ${shown} and id >= s.point order by id limit 1
+        ) as first on true
+        left join polls on polls.id = first.id
         left join users on users.id = polls.user_id`.compile(db);
     },
   }),
 );
 
+interface OpeningAsk {
+  fraction: number;
+  limit: number;
+  below: number;
+  announcementLimit: number;
+  viewer: number | null;
+  resolve(row: OpeningRow | undefined): void;
+  reject(error: unknown): void;
+}
+
+/** Most openings read by one statement. */
+const LARGEST_OPENING_BATCH = 500;
+
 /**
- * The opening of the featured feed in one statement, where that saves round trips (PostgreSQL); undefined
- * on SQLite, a library call away, where the small statements apart cost less.
+ * Openings asked for in the same turn of the event loop are read by one statement: under load a process
+ * has many requests for the next poll under way at once, and a statement each would queue them for the
+ * pool's few connections and cost the server a round trip each. Unlike the vote batches, several may be
+ * under way at once.
+ */
+class OpeningBatches {
+  #pending: OpeningAsk[] = [];
+
+  constructor(private readonly db: Database) {}
+
+  add(ask: Omit<OpeningAsk, 'resolve' | 'reject'>): Promise<OpeningRow | undefined> {
+    return new Promise((resolve, reject) => {
+      if (this.#pending.length === 0) setImmediate(() => this.#flush());
+      this.#pending.push({ ...ask, resolve, reject });
+    });
+  }
+
+  #flush(): void {
+    while (this.#pending.length > 0) {
+      const batch = this.#pending.splice(0, LARGEST_OPENING_BATCH);
+      featuredOpenings(
+        this.db,
+        batch.map((a) => a.fraction),
+        batch.map((a) => a.limit),
+        batch.map((a) => a.below),
+        batch.map((a) => a.announcementLimit),
+        batch.map((a) => a.viewer),
+      ).then(
+        (rows) => {
+          const byAsk = new Map(rows.map((row) => [Number(row.i), row] as const));
+          for (const [i, ask] of batch.entries()) ask.resolve(byAsk.get(i + 1));
+        },
+        (error: unknown) => {
+          for (const ask of batch) ask.reject(error);
+        },
+      );
+    }
+  }
+}
+
+const openingBatches = new WeakMap<Database, OpeningBatches>();
+
+/**
+ * The opening of the featured feed in one statement, where that saves round trips (PostgreSQL), shared
+ * with the openings asked for at the same time; undefined on SQLite, a library call away, which picks in a
+ * statement of its own (pickFeaturedSqlite).
  */
 export async function openFeatured(
   db: Database,
@@ -474,9 +544,21 @@ export async function openFeatured(
   viewer: number | null = null,
 ): Promise<FeaturedOpening | undefined> {
   if (dialectOf(db) !== 'postgres') return undefined;
-  const [row] = await featuredOpening(db, fraction, limit, below, announcementLimit, viewer);
+  let batches = openingBatches.get(db);
+  if (batches === undefined) {
+    batches = new OpeningBatches(db);
+    openingBatches.set(db, batches);
+  }
+  // Inside a transaction the read belongs to it: a batch of its own.
+  const row = await (db.isTransaction ? new OpeningBatches(db) : batches).add({
+    fraction,
+    limit,
+    below,
+    announcementLimit,
+    viewer,
+  });
   if (!row) throw new Error('the featured opening gave no row');
-  const { start_min, start_max, start_point, start_ids, start_announcements, ...poll } = row;
+  const { i: _i, start_min, start_max, start_point, start_ids, start_announcements, ...poll } = row;
   const ids = start_ids.map(Number);
   return {
     announcements: start_announcements.map(Number),
@@ -614,12 +696,12 @@ export interface LocalPlace {
 
 /**
  * Local polls below `below`, newest first, whose latitude alone keeps them within their radius of
- * `near` (a cheap filter that both SQLite and PostgreSQL run without extensions), and the viewer's own
+ * `here` (a cheap filter that both SQLite and PostgreSQL run without extensions), and the viewer's own
  * wherever they are. The caller checks the true distance.
  */
 export async function localCandidates(
   db: Database,
-  near: Position,
+  here: Position,
   below: number,
   limit: number,
   viewer: number | null = null,
@@ -631,12 +713,10 @@ export async function localCandidates(
     .where('id', '<', below)
     .where('lat', 'is not', null)
     .where('long', 'is not', null)
-    .where((eb) =>
-      eb.or([
-        sql<boolean>`abs(${sql.ref('lat')} - ${near.lat}) * ${KM_PER_DEGREE} <= ${sql.ref('radius_km')}`,
-        eb('user_id', '=', viewer),
-      ]),
-    )
+    .where((eb) => {
+      const near = sql<boolean>`abs(${sql.ref('lat')} - ${here.lat}) * ${KM_PER_DEGREE} <= ${sql.ref('radius_km')}`;
+      return viewer === null ? near : eb.or([near, eb('user_id', '=', viewer)]);
+    })
     .orderBy('id', 'desc')
     .limit(limit)
     .execute();
