@@ -1,56 +1,12 @@
-import {
-  type Compilable,
-  type CompiledQuery,
-  type DialectAdapter,
-  type ExpressionBuilder,
-  type RawBuilder,
-  sql,
-} from 'kysely';
-import { type Database, dialectOf, readAtOnce, sqliteHandle } from '../db/connection';
-import { keepPrepared } from '../db/postgres';
+import { type ExpressionBuilder, type RawBuilder, sql } from 'kysely';
+import { type Database, dialectOf, sqliteHandle } from '../db/connection';
 import type { DB, Flag, Gender, NewPoll, Poll, Visibility } from '../db/schema';
 import type { IdSet } from '../domain/answered';
 import { KM_PER_DEGREE, type Position } from '../domain/geo';
 import type { IdRange, RandomStart } from '../domain/randomPoll';
 import { nowSeconds } from './clock';
+import { prepared } from './prepared';
 import { inTransaction } from './transaction';
-
-/** Stands for a prepared query's argument `index` until the query runs. */
-class Slot {
-  constructor(readonly index: number) {}
-}
-
-/**
- * A query built and compiled once, then run with each call's arguments in its slots. Building and
- * compiling a Kysely query costs about as much as SQLite takes to run these small ones, and they run on
- * every poll shown and every vote. The SQL depends on the dialect alone, so it is kept per dialect adapter
- * (which a database's transactions share). `build` must pass its arguments to Kysely as plain values.
- */
-function prepared<A extends unknown[], R>(
-  build: (db: Database, ...args: A) => Compilable<R>,
-  /** Set for a raw statement that only reads, which may then run at once as built selects do. */
-  options: { reads?: boolean } = {},
-): (db: Database, ...args: A) => Promise<R[]> {
-  const compiled = new WeakMap<DialectAdapter, CompiledQuery<R>>();
-  // The arguments that `build` declares after the database.
-  const arity = build.length - 1;
-  return async (db, ...args) => {
-    const adapter = db.getExecutor().adapter;
-    let query = compiled.get(adapter);
-    if (query === undefined) {
-      const slots = Array.from({ length: arity }, (_, index) => new Slot(index)) as A;
-      query = build(db, ...slots).compile();
-      if (dialectOf(db) === 'postgres') keepPrepared(query.sql);
-      compiled.set(adapter, query);
-    }
-    const parameters = query.parameters.map((p) => (p instanceof Slot ? args[p.index] : p));
-    if (options.reads || query.query.kind === 'SelectQueryNode') {
-      const rows = readAtOnce(db, query.sql, parameters);
-      if (rows) return rows as R[];
-    }
-    return (await db.executeQuery<R>({ ...query, parameters })).rows;
-  };
-}
 
 export type PollInput = Omit<NewPoll, 'id' | 'created_at' | 'total_votes'> & { created_at?: number };
 export interface OptionInput {

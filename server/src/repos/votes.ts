@@ -4,6 +4,7 @@ import { keepPrepared } from '../db/postgres';
 import { nowSeconds } from './clock';
 import { type Limit, withinLimit } from './limits';
 import { countVotesNow, type OptionsJson, optionsJsonOf, readOptions, type ShownOption } from './polls';
+import { prepared } from './prepared';
 import { newToken, tokenHash } from './tokens';
 import { inTransaction } from './transaction';
 
@@ -95,20 +96,26 @@ export async function openPollCounts(
   pollId: number,
   holder: Holder,
 ): Promise<{ total: number; options: ShownOption[] } | 'closed' | undefined> {
-  const [row] = await run(
-    db,
-    sql<{ open: number; total_votes: number; options_json: OptionsJson }>`
-      select case when ${openTo(
-        holder,
-        sql`(select id from devices where token_hash = ${text(holder.deviceHash)})`,
-      )} then 1 else 0 end as open, p.total_votes, ${optionsJsonOf(db, sql`p.id`)} as options_json
-      from polls as p where p.id = ${id(pollId)}`,
-    true,
-  );
+  const [row] = await countsIfOpen(db, pollId, holder.deviceHash, holder.userId, holder.sessionHash);
   if (!row) return undefined;
   if (Number(row.open) !== 1) return 'closed';
   return { total: Number(row.total_votes), options: readOptions(row.options_json) };
 }
+
+// Built once: the results are read on every vote.
+const countsIfOpen = prepared(
+  (db, pollId: number, deviceHash: string | null, userId: number | null, sessionHash: string | null) => ({
+    compile: () =>
+      sql<{ open: number; total_votes: number; options_json: OptionsJson }>`
+        select case when ${openSql(
+          id(userId),
+          sql`(select id from devices where token_hash = ${text(deviceHash)})`,
+          text(sessionHash),
+        )} then 1 else 0 end as open, p.total_votes, ${optionsJsonOf(db, sql`p.id`)} as options_json
+        from polls as p where p.id = ${id(pollId)}`.compile(db),
+  }),
+  { reads: true },
+);
 
 /** Remembers that the session, or else the device, gave the private poll's password. */
 export async function recordUnlock(
