@@ -18,19 +18,18 @@
  */
 import { FeedKind } from '../../../contract';
 import type { Database } from '../db/connection';
-import { followedIds } from '../repos/follows';
 import {
   announcementIds,
   featuredRange,
-  findPollToShow,
   idsByAuthors,
   idsByVisibility,
   type LocalPlace,
   localCandidates,
   openFeatured,
-  type PollToShow,
   pickFeaturedSqlite,
-} from '../repos/polls';
+} from '../repos/feedPolls';
+import { followedIds } from '../repos/follows';
+import { findPollToShow, type PollToShow } from '../repos/polls';
 import type { IdSet } from './answered';
 import { distanceKm, type Position } from './geo';
 import { FIRST_BATCH, type IdRange, pickRandomId } from './randomPoll';

@@ -2,16 +2,8 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pickRandomId } from '../domain/randomPoll';
 import { addPoll, addUser, buildTestService, type TestService, testDialect } from '../testing';
-import {
-  addVote,
-  announcementIds,
-  featuredRange,
-  findPoll,
-  findPollCounts,
-  findPollToShow,
-  openFeatured,
-  pickFeaturedSqlite,
-} from './polls';
+import { announcementIds, featuredRange, openFeatured, pickFeaturedSqlite } from './feedPolls';
+import { addVote, findPoll, findPollCounts, findPollToShow } from './polls';
 
 let service: TestService;
 beforeEach(async () => {
