@@ -7,6 +7,7 @@ import { KM_PER_DEGREE, type Position } from '../domain/geo';
 import type { IdRange, RandomStart } from '../domain/randomPoll';
 import { type PollToShow, type PollToShowRow, readPollToShow } from './polls';
 import { prepared } from './prepared';
+import { batchedRead } from './readBatches';
 
 // Feed queries. Each reads one index in id order, a batch at a time (see domain/scan.ts).
 //
@@ -179,55 +180,20 @@ interface OpeningAsk {
   below: number;
   announcementLimit: number;
   viewer: number | null;
-  resolve(row: OpeningRow | undefined): void;
-  reject(error: unknown): void;
 }
 
-/** Most openings read by one statement. */
-const LARGEST_OPENING_BATCH = 500;
-
-/**
- * Openings asked for in the same turn of the event loop are read by one statement: under load a process
- * has many requests for the next poll under way at once, and a statement each would queue them for the
- * pool's few connections and cost the server a round trip each. Unlike the vote batches, several may be
- * under way at once.
- */
-class OpeningBatches {
-  #pending: OpeningAsk[] = [];
-
-  constructor(private readonly db: Database) {}
-
-  add(ask: Omit<OpeningAsk, 'resolve' | 'reject'>): Promise<OpeningRow | undefined> {
-    return new Promise((resolve, reject) => {
-      if (this.#pending.length === 0) setImmediate(() => this.#flush());
-      this.#pending.push({ ...ask, resolve, reject });
-    });
-  }
-
-  #flush(): void {
-    while (this.#pending.length > 0) {
-      const batch = this.#pending.splice(0, LARGEST_OPENING_BATCH);
-      featuredOpenings(
-        this.db,
-        batch.map((a) => a.fraction),
-        batch.map((a) => a.limit),
-        batch.map((a) => a.below),
-        batch.map((a) => a.announcementLimit),
-        batch.map((a) => a.viewer),
-      ).then(
-        (rows) => {
-          const byAsk = new Map(rows.map((row) => [Number(row.i), row] as const));
-          for (const [i, ask] of batch.entries()) ask.resolve(byAsk.get(i + 1));
-        },
-        (error: unknown) => {
-          for (const ask of batch) ask.reject(error);
-        },
-      );
-    }
-  }
-}
-
-const openingBatches = new WeakMap<Database, OpeningBatches>();
+// Openings asked for in the same turn of the event loop are read by one statement.
+const openingOf = batchedRead(async (db: Database, asks: OpeningAsk[]) => {
+  const rows = await featuredOpenings(
+    db,
+    asks.map((a) => a.fraction),
+    asks.map((a) => a.limit),
+    asks.map((a) => a.below),
+    asks.map((a) => a.announcementLimit),
+    asks.map((a) => a.viewer),
+  );
+  return new Map(rows.map((row) => [Number(row.i) - 1, row] as const));
+});
 
 /**
  * The opening of the featured feed in one statement, where that saves round trips (PostgreSQL), shared
@@ -243,19 +209,7 @@ export async function openFeatured(
   viewer: number | null = null,
 ): Promise<FeaturedOpening | undefined> {
   if (dialectOf(db) !== 'postgres') return undefined;
-  let batches = openingBatches.get(db);
-  if (batches === undefined) {
-    batches = new OpeningBatches(db);
-    openingBatches.set(db, batches);
-  }
-  // Inside a transaction the read belongs to it: a batch of its own.
-  const row = await (db.isTransaction ? new OpeningBatches(db) : batches).add({
-    fraction,
-    limit,
-    below,
-    announcementLimit,
-    viewer,
-  });
+  const row = await openingOf(db, { fraction, limit, below, announcementLimit, viewer });
   if (!row) throw new Error('the featured opening gave no row');
   const { i: _i, start_min, start_max, start_point, start_ids, start_announcements, ...poll } = row;
   const ids = start_ids.map(Number);

@@ -5,6 +5,7 @@ import { nowSeconds } from './clock';
 import { type Limit, withinLimit } from './limits';
 import { countVotesNow, type OptionsJson, optionsJsonOf, readOptions, type ShownOption } from './polls';
 import { prepared } from './prepared';
+import { batchedRead } from './readBatches';
 import { newToken, tokenHash } from './tokens';
 import { inTransaction } from './transaction';
 
@@ -96,17 +97,22 @@ export async function openPollCounts(
   pollId: number,
   holder: Holder,
 ): Promise<{ total: number; options: ShownOption[] } | 'closed' | undefined> {
-  const [row] = await countsIfOpen(db, pollId, holder.deviceHash, holder.userId, holder.sessionHash);
+  const row =
+    dialectOf(db) === 'postgres'
+      ? await countsIfOpenTogether(db, { pollId, holder })
+      : (await countsIfOpen(db, pollId, holder.deviceHash, holder.userId, holder.sessionHash))[0];
   if (!row) return undefined;
   if (Number(row.open) !== 1) return 'closed';
   return { total: Number(row.total_votes), options: readOptions(row.options_json) };
 }
 
+type CountsRow = { open: number; total_votes: number; options_json: OptionsJson };
+
 // Built once: the results are read on every vote.
 const countsIfOpen = prepared(
   (db, pollId: number, deviceHash: string | null, userId: number | null, sessionHash: string | null) => ({
     compile: () =>
-      sql<{ open: number; total_votes: number; options_json: OptionsJson }>`
+      sql<CountsRow>`
         select case when ${openSql(
           id(userId),
           sql`(select id from devices where token_hash = ${text(deviceHash)})`,
@@ -116,6 +122,40 @@ const countsIfOpen = prepared(
   }),
   { reads: true },
 );
+
+// On PostgreSQL the results asked for in the same turn are read by one statement, as every vote is
+// followed by them.
+const countsTogether = prepared(
+  (
+    db,
+    pollIds: number[],
+    deviceHashes: (string | null)[],
+    userIds: (number | null)[],
+    sessionHashes: (string | null)[],
+  ) => ({
+    compile: () =>
+      sql<CountsRow & { i: number }>`
+        select r.i, case when ${openSql(
+          sql`r.user_id`,
+          sql`(select id from devices where token_hash = r.device_hash)`,
+          sql`r.session_hash`,
+        )} then 1 else 0 end as open, p.total_votes, ${optionsJsonOf(db, sql`p.id`)} as options_json
+        from unnest(${pollIds}::bigint[], ${deviceHashes}::text[], ${userIds}::bigint[],
+            ${sessionHashes}::text[]) with ordinality as r(poll_id, device_hash, user_id, session_hash, i)
+          join polls as p on p.id = r.poll_id`.compile(db),
+  }),
+);
+
+const countsIfOpenTogether = batchedRead(async (db: Database, asks: { pollId: number; holder: Holder }[]) => {
+  const rows = await countsTogether(
+    db,
+    asks.map((a) => a.pollId),
+    asks.map((a) => a.holder.deviceHash),
+    asks.map((a) => a.holder.userId),
+    asks.map((a) => a.holder.sessionHash),
+  );
+  return new Map(rows.map((row) => [Number(row.i) - 1, row] as const));
+});
 
 /** Remembers that the session, or else the device, gave the private poll's password. */
 export async function recordUnlock(

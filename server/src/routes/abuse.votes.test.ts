@@ -147,6 +147,28 @@ describe('private polls', () => {
     expect((await openPoll(stranger, poll.id)).json()).toMatchObject({ poll_password_error: '1' });
   });
 
+  it('results asked for at once are each answered for their own client', async () => {
+    const poll = await privatePoll();
+    const open = await addPoll(service.db, { options: [{ text: 'X', votes: 2 }, 'Y'] });
+    const client: Client = {};
+    await openPoll(client, poll.id, 'letmein');
+    const stranger: Client = { cookie: client.cookie?.replace(/qv_device=[^;]*/, `${DEVICE_COOKIE}=forged`) };
+    const answers = await Promise.all([
+      results(client, poll.id),
+      results(stranger, poll.id),
+      results({}, open.id),
+      results(client, 99_999),
+      results(stranger, open.id),
+    ]);
+    expect(answers.map((r) => r.json())).toEqual([
+      expect.objectContaining({ status: 'success', votes: [3, 0] }),
+      { status: 'nope' },
+      expect.objectContaining({ status: 'success', votes: [2, 0] }),
+      { status: 'nope' },
+      expect.objectContaining({ status: 'success', votes: [2, 0] }),
+    ]);
+  });
+
   it('the unlock of a signed-in client is its session, and ends with it', async () => {
     const poll = await privatePoll();
     const user = await addUser(service.db);
