@@ -194,6 +194,16 @@ export function readAtOnce(db: Database, sql: string, parameters: readonly unkno
   return readers.get(db)?.(sql, parameters);
 }
 
+const handles = new WeakMap<object, BetterSqlite3.Database>();
+
+/**
+ * The better-sqlite3 connection under an SQLite database, for registering functions on it; undefined on
+ * PostgreSQL.
+ */
+export function sqliteHandle(db: Database): BetterSqlite3.Database | undefined {
+  return handles.get(db);
+}
+
 /** Opens an SQLite database file (or ':memory:'), tuned for a few processes serving many short requests. */
 export function openDatabase(file: string): Database {
   const sqlite = new BetterSqlite3(file);
@@ -206,6 +216,7 @@ export function openDatabase(file: string): Database {
   sqlite.pragma('mmap_size = 1073741824');
   const statements = keepingStatements(sqlite);
   const db = new Kysely<DB>({ dialect: new TurnTakingSqliteDialect({ database: statements }) });
+  handles.set(db, sqlite);
   readers.set(db, (sql, parameters) => {
     if (!sqlite.open || sqlite.inTransaction) return undefined;
     try {

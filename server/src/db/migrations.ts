@@ -14,6 +14,7 @@ import { comments } from './migrations/010_comments';
 import { moderation } from './migrations/011_moderation';
 import games from './migrations/012_games';
 import endurionMurmuro from './migrations/013_endurion_murmuro';
+import { feedSections } from './migrations/014_feed_sections';
 
 // Migrations see the database as it was when they were written, not as `DB` describes it today.
 type Past = Kysely<unknown>;
@@ -451,6 +452,7 @@ const migrations: Record<string, Migration> = {
   '011_moderation': moderation,
   '012_games': games,
   '013_endurion_murmuro': endurionMurmuro,
+  '014_feed_sections': feedSections,
 };
 
 const provider: MigrationProvider = {

@@ -10,20 +10,26 @@
  *
  * Every feed leaves out the polls of the answered list. A cursor from another feed, or garbage, is
  * still a valid cursor (see parseCursor).
+ *
+ * A local poll is seen only within its radius: the Local feed, whose request carries the phone's
+ * position, shows it there; every other feed knows no position and leaves local polls out. Their author
+ * (the signed-in user of the request) sees them in every feed but Public, which holds public polls only.
+ * Opened by id, a local poll opens anywhere.
  */
 import { FeedKind } from '../../../contract';
 import type { Database } from '../db/connection';
-import { followedIds } from '../repos/follows';
 import {
   announcementIds,
   featuredRange,
-  handOverPollToShow,
   idsByAuthors,
   idsByVisibility,
   type LocalPlace,
   localCandidates,
   openFeatured,
-} from '../repos/polls';
+  pickFeaturedSqlite,
+} from '../repos/feedPolls';
+import { followedIds } from '../repos/follows';
+import { findPollToShow, type PollToShow } from '../repos/polls';
 import type { IdSet } from './answered';
 import { distanceKm, type Position } from './geo';
 import { FIRST_BATCH, type IdRange, pickRandomId } from './randomPoll';
@@ -38,6 +44,8 @@ export interface FeedQuery {
   answered: IdSet;
   cursor: number;
   userId: number | null;
+  /** The signed-in user of the request (its session), who sees their own local polls anywhere. */
+  viewer: number | null;
   position: Position | null;
 }
 
@@ -46,49 +54,58 @@ const NEWEST = Number.MAX_SAFE_INTEGER;
 const ANNOUNCEMENT_BATCH = 32;
 
 /**
- * The newest announcement not answered, else a random featured poll (see pickRandomId). Where the
- * database can open the feed in one statement, its first batches come from there, and so does the poll
- * to show when it is the first id from the point, handed over to the request's findPollToShow.
+ * The newest announcement not answered, else a random featured poll (see pickRandomId). SQLite picks and
+ * reads the poll in one statement. On PostgreSQL the feed opens in one statement, which gives the first
+ * batches and the poll to show when it is the first id from the point.
  */
-async function featuredPollId(
+async function featuredPoll(
   db: Database,
-  answered: IdSet,
-  cursor: number,
+  { answered, cursor, viewer }: FeedQuery,
   random: () => number,
-): Promise<number | null> {
+): Promise<PollToShow | undefined> {
   const fresh = (id: number) => !answered.has(id);
   const fraction = random();
-  const opening = await openFeatured(db, fraction, FIRST_BATCH, NEWEST, ANNOUNCEMENT_BATCH);
+  const picked = await pickFeaturedSqlite(db, { answered, fraction, avoid: cursor, viewer });
+  if (picked !== undefined) return picked ?? undefined;
+  const opening = await openFeatured(db, fraction, FIRST_BATCH, NEWEST, ANNOUNCEMENT_BATCH, viewer);
   const announcement = await firstAccepted<number>(
     (last, limit) =>
       last === null && opening
         ? Promise.resolve(opening.announcements)
-        : announcementIds(db, last ?? NEWEST, limit),
+        : announcementIds(db, last ?? NEWEST, limit, viewer),
     fresh,
     ANNOUNCEMENT_BATCH,
   );
-  if (announcement !== null) return announcement;
-  const range = featuredRange(db);
+  if (announcement !== null) return findPollToShow(db, announcement);
+  const range = featuredRange(db, viewer);
   const opened: IdRange = opening ? { ...range, start: () => Promise.resolve(opening.start) } : range;
   const id = await pickRandomId(opened, answered, cursor, () => fraction);
+  if (id === null) return undefined;
   const first = opening?.first;
-  if (id !== null && first && first.poll.id === id) handOverPollToShow(db, first);
-  return id;
+  return first && first.poll.id === id ? first : findPollToShow(db, id);
 }
 
-/** The id of the next poll of the feed, or null when nothing is left. */
-export async function nextFeedPollId(
+/** The next poll of the feed, with all the feed shows of it; undefined when nothing is left. */
+export async function nextFeedPoll(
   db: Database,
   query: FeedQuery,
   random: () => number = Math.random,
-): Promise<number | null> {
+): Promise<PollToShow | undefined> {
+  if (query.kind === 'featured') return featuredPoll(db, query, random);
+  const id = await nextFeedPollId(db, query);
+  return id === null ? undefined : findPollToShow(db, id);
+}
+
+/** The id of the next poll of a feed read newest first, or null when nothing is left. */
+async function nextFeedPollId(db: Database, query: FeedQuery): Promise<number | null> {
   const { answered, cursor } = query;
   const fresh = (id: number) => !answered.has(id);
   const below = cursor > 0 ? cursor : NEWEST;
 
   switch (query.kind) {
     case 'featured':
-      return featuredPollId(db, answered, cursor, random);
+    case 'private':
+      return null;
     case 'public':
       return firstAccepted<number>(
         (last, limit) => idsByVisibility(db, 'public', last ?? below, limit),
@@ -97,18 +114,19 @@ export async function nextFeedPollId(
     case 'subs': {
       if (query.userId === null) return null;
       const authors = await followedIds(db, query.userId);
-      return firstAccepted<number>((last, limit) => idsByAuthors(db, authors, last ?? below, limit), fresh);
+      return firstAccepted<number>(
+        (last, limit) => idsByAuthors(db, authors, last ?? below, limit, query.viewer),
+        fresh,
+      );
     }
     case 'local': {
       const here = query.position;
       if (here === null) return null;
       const place = await firstAccepted<LocalPlace>(
-        (last, limit) => localCandidates(db, here, last?.id ?? below, limit),
-        (p) => fresh(p.id) && distanceKm(here, p) <= p.radius_km,
+        (last, limit) => localCandidates(db, here, last?.id ?? below, limit, query.viewer),
+        (p) => fresh(p.id) && (p.own || distanceKm(here, p) <= p.radius_km),
       );
       return place?.id ?? null;
     }
-    case 'private':
-      return null;
   }
 }

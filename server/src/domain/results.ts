@@ -1,11 +1,13 @@
 import type { Results } from '../../../contract';
 import type { Database } from '../db/connection';
 import { findPollCounts } from '../repos/polls';
+import { type Holder, openPollCounts } from '../repos/votes';
 import { rankOrder, votePercentages } from './ranking';
 
-export async function pollResults(db: Database, pollId: number): Promise<Results | null> {
-  const poll = await findPollCounts(db, pollId);
-  if (!poll) return null;
+/** A poll's results, null when there is no such poll or it is not open to the holder (when given). */
+export async function pollResults(db: Database, pollId: number, holder?: Holder): Promise<Results | null> {
+  const poll = holder ? await openPollCounts(db, pollId, holder) : await findPollCounts(db, pollId);
+  if (!poll || poll === 'closed') return null;
   const { options } = poll;
   const votes = options.map((o) => o.votes);
   return {

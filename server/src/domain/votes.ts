@@ -1,7 +1,6 @@
 import type { Database } from '../db/connection';
-import { withinLimit } from '../repos/limits';
-import { addVote } from '../repos/polls';
-import { claimKnownDevice, claimVote, type Holder, releaseVote, voteState } from '../repos/votes';
+import type { Limit } from '../repos/limits';
+import { castBallot, type Holder, newDevice } from '../repos/votes';
 
 /**
  * Votes one address may add to one poll per hour. Every device and every user votes once per poll, so
@@ -19,56 +18,37 @@ export type VoteOutcome = 'counted' | 'repeat' | 'refused';
 
 export interface VoteContext {
   holder: Holder;
-  /** `addressKey` of the client's address. */
-  address: string;
-  rateLimit: boolean;
-  /** Makes a device for a client without a known one; its hash, or null when none may be made. */
-  newDevice(): Promise<string | null>;
-}
-
-async function count(
-  db: Database,
-  optionId: number,
-  claim: { pollId: number; deviceId: number },
-  context: VoteContext,
-): Promise<VoteOutcome> {
-  if (
-    context.rateLimit &&
-    !(await withinLimit(db, `poll-votes:${claim.pollId}:${context.address}`, VOTES_PER_POLL_PER_ADDRESS))
-  ) {
-    await releaseVote(db, claim.pollId, claim.deviceId);
-    return 'refused';
-  }
-  let counted: boolean;
-  try {
-    counted = await addVote(db, optionId);
-  } catch (error) {
-    // The client sends the vote again; it must not find it recorded but never counted.
-    await releaseVote(db, claim.pollId, claim.deviceId).catch(() => {});
-    throw error;
-  }
-  return counted ? 'counted' : 'refused';
+  /** The per-address limits, or null when they are off: the address's key and its new-device rule. */
+  limits: { address: string; newDevices: Limit } | null;
+  /** Hands the client the cookie of the device made for it with its vote. */
+  deviceMade(token: string): void;
 }
 
 /**
- * One vote for an option: recorded (once per poll per device and per user), then counted. The common
- * case, a known device voting on a poll it has not voted on, is one statement before the count.
+ * One vote for an option: recorded (once per poll per device and per user), then counted, in the batch
+ * of the votes that arrive with it. A client without a device the service knows gets one, recorded with
+ * its vote.
  */
 export async function castVote(db: Database, optionId: number, context: VoteContext): Promise<VoteOutcome> {
-  const { holder } = context;
-  if (holder.deviceHash !== null) {
-    const claim = await claimKnownDevice(db, optionId, { ...holder, deviceHash: holder.deviceHash });
-    if (claim.kind === 'recorded') return count(db, optionId, claim, context);
-    if (claim.kind === 'closed') return 'refused';
-    if (claim.kind === 'repeat') return 'repeat';
-  } else {
-    const state = await voteState(db, optionId, holder);
-    if (!state?.open) return 'refused';
+  const { limits } = context;
+  const ballotLimits = limits && {
+    newDevices: { key: `new-device:${limits.address}`, rule: limits.newDevices },
+    pollVotes: {
+      keyOf: (pollId: number) => `poll-votes:${pollId}:${limits.address}`,
+      rule: VOTES_PER_POLL_PER_ADDRESS,
+    },
+  };
+  let holder = context.holder;
+  let device = holder.deviceHash === null ? newDevice() : null;
+  let cast = await castBallot(db, { optionId, holder, device, limits: ballotLimits });
+  if (cast.kind === 'unknown device') {
+    // A cookie the service never made (or whose device was removed): a new device, as for no cookie.
+    holder = { ...holder, deviceHash: null };
+    device = newDevice();
+    cast = await castBallot(db, { optionId, holder, device, limits: ballotLimits });
   }
-
-  const deviceHash = await context.newDevice();
-  if (deviceHash === null) return 'refused';
-  const claim = await claimVote(db, optionId, { ...holder, deviceHash });
-  // Not recorded with a brand-new device: the signed-in user voted on the poll before.
-  return claim ? count(db, optionId, claim, context) : 'repeat';
+  if (device && 'deviceMade' in cast && cast.deviceMade) context.deviceMade(device.token);
+  if (cast.kind === 'counted') return 'counted';
+  if (cast.kind === 'repeat') return 'repeat';
+  return 'refused';
 }

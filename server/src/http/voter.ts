@@ -75,14 +75,19 @@ export async function issueDevice(
   if (rateLimit && !(await withinLimit(db, `new-device:${addressKey(request.ip)}`, NEW_DEVICES_PER_ADDRESS)))
     return null;
   const device = await createDevice(db);
+  setDeviceCookie(request, reply, device.token);
+  return { id: device.id, hash: device.hash };
+}
+
+/** Hands the client the cookie of a device the service made for it. */
+export function setDeviceCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
   // The phone apps call from another origin, where only a `SameSite=None` cookie is sent back.
   const phone = isPhoneOrigin(request.headers.origin);
-  reply.setCookie(DEVICE_COOKIE, device.token, {
+  reply.setCookie(DEVICE_COOKIE, token, {
     httpOnly: true,
     path: '/',
     maxAge: DEVICE_MAX_AGE,
     sameSite: phone ? 'none' : 'lax',
     secure: phone || request.protocol === 'https',
   });
-  return { id: device.id, hash: device.hash };
 }

@@ -1,16 +1,9 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { pickRandomId } from '../domain/randomPoll';
 import { addPoll, addUser, buildTestService, type TestService, testDialect } from '../testing';
-import {
-  addVote,
-  announcementIds,
-  featuredRange,
-  findPoll,
-  findPollCounts,
-  findPollToShow,
-  handOverPollToShow,
-  openFeatured,
-} from './polls';
+import { announcementIds, featuredRange, openFeatured, pickFeaturedSqlite } from './feedPolls';
+import { addVote, findPoll, findPollCounts, findPollToShow } from './polls';
 
 let service: TestService;
 beforeEach(async () => {
@@ -180,6 +173,33 @@ describe.runIf(testDialect() === 'postgres')('the featured section as a range', 
     });
   });
 
+  it('gives each of the openings read together its own', async () => {
+    const { db } = service;
+    const author = await addUser(db);
+    for (let i = 0; i < 12; i += 1) {
+      await addPoll(db, {
+        user_id: author,
+        is_featured: i % 3 === 0 ? 0 : 1,
+        featured: i % 5 === 0 ? 1 : 0,
+        ...(i === 7 ? { visibility: 'local', lat: 1, long: 1, radius_km: 1 } : {}),
+      });
+    }
+    const asks = [
+      { fraction: 0, below: Number.MAX_SAFE_INTEGER, limit: 3, viewer: null },
+      { fraction: 0.5, below: 8, limit: 2, viewer: author },
+      { fraction: 0.9, below: 1, limit: 1, viewer: null },
+      { fraction: 0.6, below: Number.MAX_SAFE_INTEGER, limit: 4, viewer: author },
+    ];
+    const together = await Promise.all(
+      asks.map((a) => openFeatured(db, a.fraction, a.limit, a.below, 2, a.viewer)),
+    );
+    const apart: unknown[] = [];
+    for (const a of asks) apart.push(await openFeatured(db, a.fraction, a.limit, a.below, 2, a.viewer));
+    expect(together).toEqual(apart);
+    if (service.dialect === 'postgres')
+      expect(new Set(together.map((o) => o?.start?.ids.join()))).toHaveProperty('size', 4);
+  });
+
   it('opens the feed of an empty section with its announcements alone', async () => {
     const { db } = service;
     const { id } = await addPoll(db, { featured: 1 });
@@ -191,25 +211,41 @@ describe.runIf(testDialect() === 'postgres')('the featured section as a range', 
   });
 });
 
-describe('a poll handed over from the pick', () => {
-  it('answers the next lookup of that poll alone, within the turn', async () => {
+describe('the featured pick in one SQLite statement', () => {
+  it.each([
+    { name: 'from the point', fraction: 0.4, answered: [], avoid: 0 },
+    { name: 'past answered ids', fraction: 0.4, answered: [5, 6, 7], avoid: 0 },
+    { name: 'wrapping round to the start', fraction: 0.99, answered: [11, 12], avoid: 0 },
+    { name: 'avoiding the poll just shown', fraction: 0, answered: [], avoid: 2 },
+    {
+      name: 'the poll just shown when it is the one left',
+      fraction: 0.5,
+      answered: [2, 3, 5, 6, 9, 12],
+      avoid: 11,
+    },
+    { name: 'nothing when all are answered', fraction: 0.5, answered: [2, 3, 5, 6, 9, 11, 12], avoid: 99 },
+    { name: 'an announcement first', fraction: 0.2, answered: [], avoid: 0, announcement: true },
+  ])('picks as the queries apart do: $name', async ({ fraction, answered, avoid, announcement }) => {
     const { db } = service;
-    const { id } = await addPoll(db, { question: 'Read?' });
-    const other = await addPoll(db, { question: 'Other?' });
-    const shown = await findPollToShow(db, id);
-    if (!shown) throw new Error('expected the poll');
-    const handed = { ...shown, poll: { ...shown.poll, question: 'Handed over' } };
-
-    handOverPollToShow(db, handed);
-    const [another, same, again] = await Promise.all([
-      findPollToShow(db, other.id),
-      findPollToShow(db, id),
-      findPollToShow(db, id),
-    ]);
-    expect([another?.poll.question, same, again?.poll.question]).toEqual(['Other?', handed, 'Read?']);
-
-    handOverPollToShow(db, handed);
-    await new Promise((resolve) => setImmediate(resolve));
-    expect((await findPollToShow(db, id))?.poll.question).toBe('Read?');
+    const author = await addUser(db);
+    for (let i = 1; i <= 12; i += 1) {
+      await addPoll(db, {
+        user_id: author,
+        is_featured: i % 3 === 1 ? 0 : 1,
+        featured: announcement && i === 4 ? 1 : 0,
+        ...(i === 8 ? { visibility: 'local', lat: 1, long: 1, radius_km: 1 } : {}),
+      });
+    }
+    // Poll 8, local, is left out of the section for a reader who did not write it.
+    const excluded = new Set(answered);
+    const picked = await pickFeaturedSqlite(db, { answered: excluded, fraction, avoid, viewer: null });
+    if (service.dialect === 'postgres') {
+      expect(picked).toBeUndefined();
+      return;
+    }
+    const fresh = (await announcementIds(db, Number.MAX_SAFE_INTEGER, 32)).find((id) => !excluded.has(id));
+    const expected = fresh ?? (await pickRandomId(featuredRange(db), excluded, avoid, () => fraction));
+    expect(picked?.poll.id ?? null).toBe(expected);
+    if (expected !== null) expect(picked).toEqual(await findPollToShow(db, expected));
   });
 });

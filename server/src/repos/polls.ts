@@ -1,46 +1,9 @@
-import { type Compilable, type CompiledQuery, type DialectAdapter, type RawBuilder, sql } from 'kysely';
-import { type Database, dialectOf, readAtOnce } from '../db/connection';
-import { keepPrepared } from '../db/postgres';
-import type { Flag, Gender, NewPoll, Poll, Visibility } from '../db/schema';
-import { KM_PER_DEGREE, type Position } from '../domain/geo';
-import type { IdRange, RandomStart } from '../domain/randomPoll';
+import { type RawBuilder, sql } from 'kysely';
+import { type Database, dialectOf } from '../db/connection';
+import type { Flag, Gender, NewPoll, Poll } from '../db/schema';
 import { nowSeconds } from './clock';
+import { prepared } from './prepared';
 import { inTransaction } from './transaction';
-
-/** Stands for a prepared query's argument `index` until the query runs. */
-class Slot {
-  constructor(readonly index: number) {}
-}
-
-/**
- * A query built and compiled once, then run with each call's arguments in its slots. Building and
- * compiling a Kysely query costs about as much as SQLite takes to run these small ones, and they run on
- * every poll shown and every vote. The SQL depends on the dialect alone, so it is kept per dialect adapter
- * (which a database's transactions share). `build` must pass its arguments to Kysely as plain values.
- */
-function prepared<A extends unknown[], R>(
-  build: (db: Database, ...args: A) => Compilable<R>,
-): (db: Database, ...args: A) => Promise<R[]> {
-  const compiled = new WeakMap<DialectAdapter, CompiledQuery<R>>();
-  // The arguments that `build` declares after the database.
-  const arity = build.length - 1;
-  return async (db, ...args) => {
-    const adapter = db.getExecutor().adapter;
-    let query = compiled.get(adapter);
-    if (query === undefined) {
-      const slots = Array.from({ length: arity }, (_, index) => new Slot(index)) as A;
-      query = build(db, ...slots).compile();
-      if (dialectOf(db) === 'postgres') keepPrepared(query.sql);
-      compiled.set(adapter, query);
-    }
-    const parameters = query.parameters.map((p) => (p instanceof Slot ? args[p.index] : p));
-    if (query.query.kind === 'SelectQueryNode') {
-      const rows = readAtOnce(db, query.sql, parameters);
-      if (rows) return rows as R[];
-    }
-    return (await db.executeQuery<R>({ ...query, parameters })).rows;
-  };
-}
 
 export type PollInput = Omit<NewPoll, 'id' | 'created_at' | 'total_votes'> & { created_at?: number };
 export interface OptionInput {
@@ -91,19 +54,25 @@ export interface ShownOption {
 // are one statement: on a busy service each statement costs more in its trip through the driver than
 // the database takes to run it.
 function optionsJson(db: Database): RawBuilder<string | ShownOptionRow[] | null> {
+  return optionsJsonOf(db, sql`polls.id`);
+}
+
+/** optionsJson of the poll whose id is the SQL `pollId`. */
+export function optionsJsonOf(db: Database, pollId: RawBuilder<unknown>): RawBuilder<OptionsJson> {
   return dialectOf(db) === 'postgres'
     ? sql<
         ShownOptionRow[] | null
       >`(select json_agg(json_build_array(o.id, o.text, o.votes) order by o.position)
-        from poll_options as o where o.poll_id = polls.id)`
+        from poll_options as o where o.poll_id = ${pollId})`
     : sql<string>`(select json_group_array(json_array(o.id, o.text, o.votes) order by o.position)
-        from poll_options as o where o.poll_id = polls.id)`;
+        from poll_options as o where o.poll_id = ${pollId})`;
 }
 
 type ShownOptionRow = [number, string, number];
+export type OptionsJson = string | ShownOptionRow[] | null;
 
 /** SQLite gives the list as JSON text, PostgreSQL's driver as parsed JSON (null for no options). */
-function readOptions(json: string | ShownOptionRow[] | null): ShownOption[] {
+export function readOptions(json: OptionsJson): ShownOption[] {
   const rows: ShownOptionRow[] = typeof json === 'string' ? JSON.parse(json) : (json ?? []);
   return rows.map(([id, text, votes]) => ({ id: Number(id), text, votes: Number(votes) }));
 }
@@ -134,7 +103,7 @@ const pollToShow = prepared((db, id: number) =>
     .where('polls.id', '=', id),
 );
 
-type PollToShowRow = Poll & {
+export type PollToShowRow = Poll & {
   author_id: number | null;
   author_has_picture: Flag | null;
   author_gender: Gender | null;
@@ -142,7 +111,7 @@ type PollToShowRow = Poll & {
   author_polls: number | string;
 };
 
-function readPollToShow(row: PollToShowRow): PollToShow {
+export function readPollToShow(row: PollToShowRow): PollToShow {
   const { author_id, author_has_picture, author_gender, options_json, author_polls, ...poll } = row;
   return {
     poll,
@@ -155,29 +124,8 @@ function readPollToShow(row: PollToShowRow): PollToShow {
   };
 }
 
-/**
- * A poll that the feed read together with its pick, waiting for the same request's findPollToShow, which
- * follows before the event loop turns. One per database: another request's pick in between replaces it,
- * and that request then reads its poll itself. Never kept past the turn, so it is never older than the
- * request that asks for it.
- */
-const handedOver = new WeakMap<Database, PollToShow>();
-
-/** Gives findPollToShow the poll just read with the pick, instead of a second statement for it. */
-export function handOverPollToShow(db: Database, shown: PollToShow): void {
-  handedOver.set(db, shown);
-  setImmediate(() => {
-    if (handedOver.get(db) === shown) handedOver.delete(db);
-  });
-}
-
 /** A poll with all the feed shows of it, in one statement. */
 export async function findPollToShow(db: Database, id: number): Promise<PollToShow | undefined> {
-  const waiting = handedOver.get(db);
-  if (waiting !== undefined && waiting.poll.id === id) {
-    handedOver.delete(db);
-    return waiting;
-  }
   const [row] = await pollToShow(db, id);
   return row && readPollToShow(row);
 }
@@ -292,6 +240,16 @@ class VoteBatches {
 
 const batches = new WeakMap<Database, VoteBatches>();
 
+/**
+ * Counts votes for options (repeats allowed) in one statement, at once, in the caller's transaction;
+ * gives the ids of the options that exist.
+ */
+export async function countVotesNow(db: Database, optionIds: number[]): Promise<Set<number>> {
+  if (optionIds.length === 0) return new Set();
+  const rows = await countOptions(db, optionList(db, optionIds));
+  return new Set(rows.map((r) => Number(r.id)));
+}
+
 /** Counts one vote for an option (and its poll); false when there is no such option. */
 export async function addVote(db: Database, optionId: number): Promise<boolean> {
   // Inside a transaction the vote belongs to it, and is counted at once.
@@ -302,219 +260,4 @@ export async function addVote(db: Database, optionId: number): Promise<boolean> 
     batches.set(db, votes);
   }
   return votes.add(optionId);
-}
-
-// Feed queries. Each reads one index in id order, a batch at a time (see domain/scan.ts).
-
-const announcementsBelow = prepared((db, below: number, limit: number) =>
-  db
-    .selectFrom('polls')
-    .select('id')
-    .where('featured', '=', 1)
-    .where('id', '<', below)
-    .orderBy('id', 'desc')
-    .limit(limit),
-);
-
-/** Announcements (featured = 1) below `below`, newest first. */
-export async function announcementIds(db: Database, below: number, limit: number): Promise<number[]> {
-  return (await announcementsBelow(db, below, limit)).map((r) => r.id);
-}
-
-const featuredSection = (db: Database) => db.selectFrom('polls').select('id').where('is_featured', '=', 1);
-
-// One statement of two index probes; min() and max() over the section would scan it.
-const featuredBounds = prepared((db) =>
-  db.selectNoFrom([
-    featuredSection(db).orderBy('id', 'asc').limit(1).as('min'),
-    featuredSection(db).orderBy('id', 'desc').limit(1).as('max'),
-  ]),
-);
-
-const featuredBetween = prepared((db, after: number, before: number, limit: number) =>
-  featuredSection(db).where('id', '>', after).where('id', '<', before).orderBy('id', 'asc').limit(limit),
-);
-
-// The bounds, a random point between them and the first ids from it, in one statement, for PostgreSQL,
-// where each statement is a round trip to the server. The CTEs are materialized, or the planner would
-// copy the bound subqueries into every place that uses them (eight index probes instead of three).
-// SQLite, a library call away, runs the two small statements faster than this one.
-const featuredStart = prepared((db, fraction: number, limit: number) => ({
-  compile: () =>
-    sql<{ min: number | null; max: number | null; point: number | null; ids: number[] }>`
-      with b as materialized (
-        select (select id from polls where is_featured = 1 order by id asc limit 1) as min,
-          (select id from polls where is_featured = 1 order by id desc limit 1) as max
-      ), s as materialized (
-        select min, max, min + floor(${fraction}::double precision * (max - min + 1))::bigint as point from b
-      )
-      select s.min, s.max, s.point, (select coalesce(json_agg(id order by id), '[]') from (select id from polls
-        where is_featured = 1 and id >= s.point order by id limit ${limit}::bigint) as f) as ids
-      from s`.compile(db),
-}));
-
-/** The featured section (is_featured = 1) as a range of ids; a check constraint keeps private polls out. */
-export function featuredRange(db: Database): IdRange {
-  const start: IdRange['start'] = async (fraction, limit) => {
-    const [row] = await featuredStart(db, fraction, limit);
-    if (!row || row.min === null || row.max === null || row.point === null) return null;
-    return { min: row.min, max: row.max, point: Number(row.point), ids: row.ids.map(Number) };
-  };
-  return {
-    ...(dialectOf(db) === 'postgres' ? { start } : {}),
-    async bounds() {
-      const [row] = await featuredBounds(db);
-      return row && row.min !== null && row.max !== null ? { min: row.min, max: row.max } : null;
-    },
-    async between(after, before, limit) {
-      return (await featuredBetween(db, after, before, limit)).map((r) => r.id);
-    },
-  };
-}
-
-/** What the featured feed needs first, from one statement. */
-export interface FeaturedOpening {
-  /** The newest announcements below the id asked for, newest first, at most the limit asked for. */
-  announcements: number[];
-  /** The featured section's bounds, random point and first ids from it; null when the section is empty. */
-  start: RandomStart | null;
-  /** The poll of the first of `start.ids`, with all the feed shows of it. */
-  first: PollToShow | null;
-}
-
-// The announcements, the featured section's start (as featuredStart) and the poll of the first id from the
-// point, in one statement: on PostgreSQL every statement is a round trip, and the first id is the one shown
-// unless it was answered or just shown.
-const featuredOpening = prepared(
-  (db, fraction: number, limit: number, below: number, announcementLimit: number) => ({
-    compile: () =>
-      sql<
-        PollToShowRow & {
-          start_min: number | null;
-          start_max: number | null;
-          start_point: number | null;
-          start_ids: number[];
-          start_announcements: number[];
-        }
-      >`
-      with b as materialized (
-        select (select id from polls where is_featured = 1 order by id asc limit 1) as min,
-          (select id from polls where is_featured = 1 order by id desc limit 1) as max
-      ), s as materialized (
-        select min, max, min + floor(${fraction}::double precision * (max - min + 1))::bigint as point from b
-      ), f as materialized (
-        select id from polls where is_featured = 1 and id >= (select point from s) order by id limit ${limit}::bigint
-      )
-      select s.min as start_min, s.max as start_max, s.point as start_point,
-        (select coalesce(json_agg(id order by id), '[]') from f) as start_ids,
-        (select coalesce(json_agg(id order by id desc), '[]') from (select id from polls
-          where featured = 1 and id < ${below}::bigint order by id desc limit ${announcementLimit}::bigint) as a)
-          as start_announcements,
-        polls.*, users.id as author_id, users.has_picture as author_has_picture, users.gender as author_gender,
-        (select json_agg(json_build_array(o.id, o.text, o.votes) order by o.position)
-          from poll_options as o where o.poll_id = polls.id) as options_json,
-        (select count(*) from polls as authored where authored.user_id = polls.user_id) as author_polls
-      from s left join polls on polls.id = (select min(id) from f)
-        left join users on users.id = polls.user_id`.compile(db),
-  }),
-);
-
-/**
- * The opening of the featured feed in one statement, where that saves round trips (PostgreSQL); undefined
- * on SQLite, a library call away, where the small statements apart cost less.
- */
-export async function openFeatured(
-  db: Database,
-  fraction: number,
-  limit: number,
-  below: number,
-  announcementLimit: number,
-): Promise<FeaturedOpening | undefined> {
-  if (dialectOf(db) !== 'postgres') return undefined;
-  const [row] = await featuredOpening(db, fraction, limit, below, announcementLimit);
-  if (!row) throw new Error('the featured opening gave no row');
-  const { start_min, start_max, start_point, start_ids, start_announcements, ...poll } = row;
-  const ids = start_ids.map(Number);
-  return {
-    announcements: start_announcements.map(Number),
-    start:
-      start_min === null || start_max === null || start_point === null
-        ? null
-        : { min: start_min, max: start_max, point: Number(start_point), ids },
-    first: poll.id === null ? null : readPollToShow(poll),
-  };
-}
-
-/** Polls of one visibility below `below`, newest first. */
-export async function idsByVisibility(
-  db: Database,
-  visibility: Visibility,
-  below: number,
-  limit: number,
-): Promise<number[]> {
-  const rows = await db
-    .selectFrom('polls')
-    .select('id')
-    .where('visibility', '=', visibility)
-    .where('id', '<', below)
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
-  return rows.map((r) => r.id);
-}
-
-/** Polls of the given authors below `below` that are not private, newest first. */
-export async function idsByAuthors(
-  db: Database,
-  authorIds: readonly number[],
-  below: number,
-  limit: number,
-): Promise<number[]> {
-  if (authorIds.length === 0) return [];
-  const rows = await db
-    .selectFrom('polls')
-    .select('id')
-    .where('user_id', 'in', authorIds)
-    .where('visibility', '!=', 'private')
-    .where('id', '<', below)
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
-  return rows.map((r) => r.id);
-}
-
-export interface LocalPlace {
-  id: number;
-  lat: number;
-  long: number;
-  radius_km: number;
-}
-
-/**
- * Local polls below `below`, newest first, whose latitude alone keeps them within their radius of
- * `near`: a cheap filter that both SQLite and PostgreSQL run without extensions. The caller checks
- * the true distance.
- */
-export async function localCandidates(
-  db: Database,
-  near: Position,
-  below: number,
-  limit: number,
-): Promise<LocalPlace[]> {
-  const rows = await db
-    .selectFrom('polls')
-    .select(['id', 'lat', 'long', 'radius_km'])
-    .where('visibility', '=', 'local')
-    .where('id', '<', below)
-    .where('lat', 'is not', null)
-    .where('long', 'is not', null)
-    .where(sql<boolean>`abs(${sql.ref('lat')} - ${near.lat}) * ${KM_PER_DEGREE} <= ${sql.ref('radius_km')}`)
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
-  return rows.flatMap((r) =>
-    r.lat === null || r.long === null || r.radius_km === null
-      ? []
-      : [{ id: r.id, lat: r.lat, long: r.long, radius_km: r.radius_km }],
-  );
 }

@@ -1,8 +1,13 @@
 import { type CompiledQuery, type RawBuilder, sql } from 'kysely';
-import { type Database, dialectOf } from '../db/connection';
+import { type Database, dialectOf, readAtOnce } from '../db/connection';
 import { keepPrepared } from '../db/postgres';
 import { nowSeconds } from './clock';
+import { type Limit, withinLimit } from './limits';
+import { countVotesNow, type OptionsJson, optionsJsonOf, readOptions, type ShownOption } from './polls';
+import { prepared } from './prepared';
+import { batchedRead } from './readBatches';
 import { newToken, tokenHash } from './tokens';
+import { inTransaction } from './transaction';
 
 /**
  * Who asks: the device cookie's hash (null without a cookie), the signed-in user and the hash of that
@@ -14,10 +19,17 @@ export interface Holder {
   sessionHash: string | null;
 }
 
-/** Runs a raw statement; on PostgreSQL it is prepared once per connection (its text never changes). */
-async function run<R>(db: Database, query: RawBuilder<R>): Promise<R[]> {
+/**
+ * Runs a raw statement; on PostgreSQL it is prepared once per connection (its text never changes). One
+ * that only `reads` runs at once on SQLite where it can (see readAtOnce).
+ */
+async function run<R>(db: Database, query: RawBuilder<R>, reads = false): Promise<R[]> {
   const compiled: CompiledQuery<R> = query.compile(db);
   if (dialectOf(db) === 'postgres') keepPrepared(compiled.sql);
+  else if (reads) {
+    const rows = readAtOnce(db, compiled.sql, compiled.parameters);
+    if (rows) return rows as R[];
+  }
   return (await db.executeQuery<R>(compiled)).rows;
 }
 
@@ -62,54 +74,6 @@ export async function findDeviceId(db: Database, hash: string): Promise<number |
   return row ? Number(row.id) : null;
 }
 
-/**
- * Records the vote of a known device (and the signed-in user) for the option's poll, if the poll is open
- * to them and neither has voted on it: one statement, which the unique indexes make race-free. Gives the
- * poll and the device when the vote is new, undefined otherwise (see `voteState` for why).
- */
-export async function claimVote(
-  db: Database,
-  optionId: number,
-  holder: Holder & { deviceHash: string },
-): Promise<{ pollId: number; deviceId: number } | undefined> {
-  const [row] = await run(
-    db,
-    sql<{ poll_id: number; device_id: number }>`
-      insert into poll_votes (poll_id, device_id, user_id, created_at)
-      select o.poll_id, d.id, ${id(holder.userId)}, ${id(nowSeconds())}
-      from poll_options as o
-      join polls as p on p.id = o.poll_id
-      join devices as d on d.token_hash = ${text(holder.deviceHash)}
-      where o.id = ${id(optionId)} and ${openTo(holder, sql`d.id`)}
-      on conflict do nothing
-      returning poll_id, device_id`,
-  );
-  return row && { pollId: Number(row.poll_id), deviceId: Number(row.device_id) };
-}
-
-/** Takes back a recorded vote that was not counted after all. */
-export async function releaseVote(db: Database, pollId: number, deviceId: number): Promise<void> {
-  await db.deleteFrom('poll_votes').where('poll_id', '=', pollId).where('device_id', '=', deviceId).execute();
-}
-
-/** Why a vote was not recorded: no such option, a poll closed to the holder, or an unknown device. */
-export async function voteState(
-  db: Database,
-  optionId: number,
-  holder: Holder,
-): Promise<{ open: boolean; deviceKnown: boolean } | undefined> {
-  const [row] = await run(
-    db,
-    sql<{ open: number; device_id: number | null }>`
-      select case when ${openTo(holder, sql`d.id`)} then 1 else 0 end as open, d.id as device_id
-      from poll_options as o
-      join polls as p on p.id = o.poll_id
-      left join devices as d on d.token_hash = ${text(holder.deviceHash)}
-      where o.id = ${id(optionId)}`,
-  );
-  return row && { open: Number(row.open) === 1, deviceKnown: row.device_id !== null };
-}
-
 /** Whether the poll exists and is open to the holder (its results, its options). */
 export async function pollOpenTo(db: Database, pollId: number, holder: Holder): Promise<boolean> {
   const [row] = await run(
@@ -123,6 +87,75 @@ export async function pollOpenTo(db: Database, pollId: number, holder: Holder): 
   );
   return row !== undefined && Number(row.open) === 1;
 }
+
+/**
+ * A poll's total and its options with their counts, read together so that they agree, if the poll is
+ * open to the holder; 'closed' when it is not, undefined when there is no such poll. One statement.
+ */
+export async function openPollCounts(
+  db: Database,
+  pollId: number,
+  holder: Holder,
+): Promise<{ total: number; options: ShownOption[] } | 'closed' | undefined> {
+  const row =
+    dialectOf(db) === 'postgres'
+      ? await countsIfOpenTogether(db, { pollId, holder })
+      : (await countsIfOpen(db, pollId, holder.deviceHash, holder.userId, holder.sessionHash))[0];
+  if (!row) return undefined;
+  if (Number(row.open) !== 1) return 'closed';
+  return { total: Number(row.total_votes), options: readOptions(row.options_json) };
+}
+
+type CountsRow = { open: number; total_votes: number; options_json: OptionsJson };
+
+// Built once: the results are read on every vote.
+const countsIfOpen = prepared(
+  (db, pollId: number, deviceHash: string | null, userId: number | null, sessionHash: string | null) => ({
+    compile: () =>
+      sql<CountsRow>`
+        select case when ${openSql(
+          id(userId),
+          sql`(select id from devices where token_hash = ${text(deviceHash)})`,
+          text(sessionHash),
+        )} then 1 else 0 end as open, p.total_votes, ${optionsJsonOf(db, sql`p.id`)} as options_json
+        from polls as p where p.id = ${id(pollId)}`.compile(db),
+  }),
+  { reads: true },
+);
+
+// On PostgreSQL the results asked for in the same turn are read by one statement, as every vote is
+// followed by them.
+const countsTogether = prepared(
+  (
+    db,
+    pollIds: number[],
+    deviceHashes: (string | null)[],
+    userIds: (number | null)[],
+    sessionHashes: (string | null)[],
+  ) => ({
+    compile: () =>
+      sql<CountsRow & { i: number }>`
+        select r.i, case when ${openSql(
+          sql`r.user_id`,
+          sql`(select id from devices where token_hash = r.device_hash)`,
+          sql`r.session_hash`,
+        )} then 1 else 0 end as open, p.total_votes, ${optionsJsonOf(db, sql`p.id`)} as options_json
+        from unnest(${pollIds}::bigint[], ${deviceHashes}::text[], ${userIds}::bigint[],
+            ${sessionHashes}::text[]) with ordinality as r(poll_id, device_hash, user_id, session_hash, i)
+          join polls as p on p.id = r.poll_id`.compile(db),
+  }),
+);
+
+const countsIfOpenTogether = batchedRead(async (db: Database, asks: { pollId: number; holder: Holder }[]) => {
+  const rows = await countsTogether(
+    db,
+    asks.map((a) => a.pollId),
+    asks.map((a) => a.holder.deviceHash),
+    asks.map((a) => a.holder.userId),
+    asks.map((a) => a.holder.sessionHash),
+  );
+  return new Map(rows.map((row) => [Number(row.i) - 1, row] as const));
+});
 
 /** Remembers that the session, or else the device, gave the private poll's password. */
 export async function recordUnlock(
@@ -142,20 +175,52 @@ export async function recordUnlock(
     .execute();
 }
 
-/** A vote of a known device as the batch resolves it. */
-export type Claim =
-  | { kind: 'recorded'; pollId: number; deviceId: number }
+/** A device for a client the service knows none of: the cookie's value and the hash that is kept. */
+export interface NewDevice {
+  token: string;
+  hash: string;
+}
+
+/** Makes the token of a device, to be recorded with its first vote. */
+export function newDevice(): NewDevice {
+  const token = newToken();
+  return { token, hash: tokenHash(token) };
+}
+
+/** A rule of the per-address limits, named by its key. */
+interface KeyedLimit {
+  key: string;
+  rule: Limit;
+}
+
+export interface Ballot {
+  optionId: number;
+  holder: Holder;
+  /** Recorded with the vote when the holder has no device (`deviceHash` null). */
+  device: NewDevice | null;
+  /** The per-address limits that apply, or null when they are off. */
+  limits: {
+    /** Counted once for each device made. */
+    newDevices: KeyedLimit;
+    /** Counted once for each vote recorded; its key ends in the poll's id. */
+    pollVotes: { keyOf(pollId: number): string; rule: Limit };
+  } | null;
+}
+
+/** What became of a ballot; `deviceMade` when its device was recorded with it (its cookie goes out). */
+export type Cast =
+  | { kind: 'counted'; deviceMade: boolean }
+  /** The device or the user voted on the poll before. */
+  | { kind: 'repeat'; deviceMade: boolean }
   /** No such option, or a private poll not opened by the holder. */
   | { kind: 'closed' }
   /** The cookie names no device the service made. */
   | { kind: 'unknown device' }
-  /** The device or the user voted on the poll before. */
-  | { kind: 'repeat' };
+  /** A per-address limit was reached; `deviceMade` when the vote, not the device, was refused. */
+  | { kind: 'limited'; deviceMade: boolean };
 
-interface PendingClaim {
-  optionId: number;
-  holder: Holder & { deviceHash: string };
-  resolve(claim: Claim): void;
+interface PendingBallot extends Ballot {
+  resolve(cast: Cast): void;
   reject(error: unknown): void;
 }
 
@@ -166,8 +231,11 @@ interface Resolved {
   open: number;
 }
 
-/** Each claim's poll, device and whether the poll is open to it; one statement for the batch. */
-function resolveClaims(db: Database, claims: PendingClaim[]): RawBuilder<Resolved> {
+/** The hash of the device a ballot votes with: the cookie's, or the one to be made. */
+const deviceHashOf = (b: Ballot): string | null => b.holder.deviceHash ?? b.device?.hash ?? null;
+
+/** Each ballot's poll, device and whether the poll is open to it; one statement for the batch. */
+function resolveBallots(db: Database, ballots: Ballot[]): RawBuilder<Resolved> {
   const open = openSql(sql`j.user_id`, sql`d.id`, sql`j.session_hash`);
   const select = (from: RawBuilder<unknown>) => sql<Resolved>`
     select j.i, o.poll_id, d.id as device_id, case when ${open} then 1 else 0 end as open
@@ -176,16 +244,31 @@ function resolveClaims(db: Database, claims: PendingClaim[]): RawBuilder<Resolve
     join polls as p on p.id = o.poll_id
     left join devices as d on d.token_hash = j.device_hash`;
   if (dialectOf(db) === 'postgres') {
-    return select(sql`unnest(${claims.map((c) => c.optionId)}::bigint[],
-        ${claims.map((c) => c.holder.deviceHash)}::text[], ${claims.map((c) => c.holder.userId)}::bigint[],
-        ${claims.map((c) => c.holder.sessionHash)}::text[])
+    return select(sql`unnest(${ballots.map((b) => b.optionId)}::bigint[],
+        ${ballots.map(deviceHashOf)}::text[], ${ballots.map((b) => b.holder.userId)}::bigint[],
+        ${ballots.map((b) => b.holder.sessionHash)}::text[])
         with ordinality as j(option_id, device_hash, user_id, session_hash, i)`);
   }
   const rows = JSON.stringify(
-    claims.map((c) => [c.optionId, c.holder.deviceHash, c.holder.userId, c.holder.sessionHash]),
+    ballots.map((b) => [b.optionId, deviceHashOf(b), b.holder.userId, b.holder.sessionHash]),
   );
   return select(sql`(select key + 1 as i, value ->> 0 as option_id, value ->> 1 as device_hash,
       value ->> 2 as user_id, value ->> 3 as session_hash from json_each(${rows})) as j`);
+}
+
+/** Records new devices; gives their ids by hash. One statement. */
+function recordDevices(db: Database, hashes: string[]): RawBuilder<{ id: number; token_hash: string }> {
+  const now = nowSeconds();
+  if (dialectOf(db) === 'postgres') {
+    return sql`
+      insert into devices (token_hash, created_at)
+      select h, ${id(now)} from unnest(${hashes}::text[]) as t(h)
+      returning id, token_hash`;
+  }
+  return sql`
+    insert into devices (token_hash, created_at)
+    select value, ${now} from json_each(${JSON.stringify(hashes)})
+    returning id, token_hash`;
 }
 
 /** Records the votes; gives those recorded (the others were there before). One statement. */
@@ -211,24 +294,36 @@ function recordVotes(
     returning poll_id, device_id`;
 }
 
-/** Most claims resolved by one statement; more wait for the next. */
-const LARGEST_CLAIM_BATCH = 1000;
+/** Most ballots cast by one transaction; more wait for the next. */
+const LARGEST_BATCH = 1000;
+
+interface Row {
+  i: number;
+  pollId: number;
+  deviceId: number;
+  userId: number | null;
+}
 
 /**
- * Votes of known devices that arrive together are recorded together, in two statements (resolve, then
- * record) for the whole batch, as the counts are: a statement per vote would cost the service more than
- * counting it. One batch per process is under way at a time.
+ * Ballots that arrive together are cast together, in one transaction of a few statements for the whole
+ * batch (resolve; record the new devices; record the votes; count them), whatever the number of votes:
+ * a statement, let alone a commit, per vote would cost the service far more than counting it. One batch
+ * per process is under way at a time; ballots that arrive meanwhile go together in the next, so the
+ * busier the service, the larger the batches. A ballot is answered only once its batch is committed, so
+ * no vote is reported counted, and no device handed out, before it is; a batch that fails records
+ * nothing, and its clients send their votes again.
  */
-class ClaimBatches {
-  #pending: PendingClaim[] = [];
+class BallotBatches {
+  #pending: PendingBallot[] = [];
   #running = false;
   #scheduled = false;
 
   constructor(private readonly db: Database) {}
 
-  add(optionId: number, holder: Holder & { deviceHash: string }): Promise<Claim> {
+  add(ballot: Ballot): Promise<Cast> {
     return new Promise((resolve, reject) => {
-      this.#pending.push({ optionId, holder, resolve, reject });
+      this.#pending.push({ ...ballot, resolve, reject });
+      // Those arriving in the same turn of the event loop join the first.
       if (!this.#running && !this.#scheduled) {
         this.#scheduled = true;
         setImmediate(() => void this.#flush());
@@ -240,71 +335,119 @@ class ClaimBatches {
     this.#scheduled = false;
     this.#running = true;
     while (this.#pending.length > 0) {
-      const batch = this.#pending.splice(0, LARGEST_CLAIM_BATCH);
+      const batch = this.#pending.splice(0, LARGEST_BATCH);
       try {
-        const claims = await this.#record(batch);
-        for (const [i, pending] of batch.entries()) pending.resolve(claims[i] ?? { kind: 'closed' });
+        const casts = await inTransaction(this.db, (trx) => castBatch(trx, batch));
+        for (const [i, pending] of batch.entries()) pending.resolve(casts[i] ?? { kind: 'closed' });
       } catch (error) {
         for (const pending of batch) pending.reject(error);
       }
     }
     this.#running = false;
   }
-
-  async #record(batch: PendingClaim[]): Promise<Claim[]> {
-    const claims: Claim[] = batch.map(() => ({ kind: 'closed' }));
-    const resolved = await run(this.db, resolveClaims(this.db, batch));
-    // Within the batch the first vote of a device (and of a user) on a poll goes on; later ones repeat.
-    const taken = new Set<string>();
-    const rows: { pollId: number; deviceId: number; userId: number | null; i: number }[] = [];
-    for (const row of resolved) {
-      const i = Number(row.i) - 1;
-      const pending = batch[i];
-      if (!pending || Number(row.open) !== 1) continue;
-      if (row.device_id === null) {
-        claims[i] = { kind: 'unknown device' };
-        continue;
-      }
-      const pollId = Number(row.poll_id);
-      const deviceId = Number(row.device_id);
-      const { userId } = pending.holder;
-      const keys = [`d${pollId}:${deviceId}`, ...(userId === null ? [] : [`u${pollId}:${userId}`])];
-      claims[i] = { kind: 'repeat' };
-      if (keys.some((key) => taken.has(key))) continue;
-      for (const key of keys) taken.add(key);
-      rows.push({ pollId, deviceId, userId, i });
-    }
-    if (rows.length === 0) return claims;
-    const recorded = new Set(
-      (await run(this.db, recordVotes(this.db, rows))).map(
-        (r) => `${Number(r.poll_id)}:${Number(r.device_id)}`,
-      ),
-    );
-    for (const row of rows) {
-      if (recorded.has(`${row.pollId}:${row.deviceId}`))
-        claims[row.i] = { kind: 'recorded', pollId: row.pollId, deviceId: row.deviceId };
-    }
-    return claims;
-  }
 }
 
-const claimBatches = new WeakMap<Database, ClaimBatches>();
+async function castBatch(trx: Database, batch: Ballot[]): Promise<Cast[]> {
+  const casts: Cast[] = batch.map(() => ({ kind: 'closed' }));
+  const resolved = await run(trx, resolveBallots(trx, batch));
+  const made = new Set<number>();
+  // Ballots whose poll is open, with the poll and (for known devices) the device.
+  const open: { i: number; pollId: number; deviceId: number | null }[] = [];
+  for (const row of resolved) {
+    const i = Number(row.i) - 1;
+    const ballot = batch[i];
+    if (!ballot || Number(row.open) !== 1) continue;
+    const deviceId = row.device_id === null ? null : Number(row.device_id);
+    if (deviceId === null && ballot.holder.deviceHash !== null) {
+      casts[i] = { kind: 'unknown device' };
+      continue;
+    }
+    open.push({ i, pollId: Number(row.poll_id), deviceId });
+  }
+
+  // Devices to make, each counted against its address's limit first.
+  const toMake: number[] = [];
+  for (const ballot of open) {
+    if (ballot.deviceId !== null) continue;
+    const limits = batch[ballot.i]?.limits;
+    if (limits && !(await withinLimit(trx, limits.newDevices.key, limits.newDevices.rule))) {
+      casts[ballot.i] = { kind: 'limited', deviceMade: false };
+      continue;
+    }
+    toMake.push(ballot.i);
+  }
+  if (toMake.length > 0) {
+    const hashes = toMake.map((i) => batch[i]?.device?.hash ?? '');
+    const ids = new Map(
+      (await run(trx, recordDevices(trx, hashes))).map((r) => [r.token_hash, Number(r.id)] as const),
+    );
+    for (const ballot of open) {
+      if (ballot.deviceId !== null) continue;
+      const deviceId = ids.get(batch[ballot.i]?.device?.hash ?? '');
+      if (deviceId === undefined) continue;
+      ballot.deviceId = deviceId;
+      made.add(ballot.i);
+    }
+  }
+
+  // Within the batch the first vote of a device (and of a user) on a poll goes on; later ones repeat.
+  const taken = new Set<string>();
+  const rows: Row[] = [];
+  for (const { i, pollId, deviceId } of open) {
+    if (deviceId === null) continue;
+    const { userId } = (batch[i] as Ballot).holder;
+    const keys = [`d${pollId}:${deviceId}`, ...(userId === null ? [] : [`u${pollId}:${userId}`])];
+    casts[i] = { kind: 'repeat', deviceMade: made.has(i) };
+    if (keys.some((key) => taken.has(key))) continue;
+    for (const key of keys) taken.add(key);
+    rows.push({ i, pollId, deviceId, userId });
+  }
+  if (rows.length === 0) return casts;
+  const recordedKeys = new Set(
+    (await run(trx, recordVotes(trx, rows))).map((r) => `${Number(r.poll_id)}:${Number(r.device_id)}`),
+  );
+  const recorded = rows.filter((row) => recordedKeys.has(`${row.pollId}:${row.deviceId}`));
+
+  // Each recorded vote is counted against its address's limit on the poll; one past it is taken back.
+  const counted: Row[] = [];
+  for (const row of recorded) {
+    const limits = batch[row.i]?.limits;
+    if (limits && !(await withinLimit(trx, limits.pollVotes.keyOf(row.pollId), limits.pollVotes.rule))) {
+      await trx
+        .deleteFrom('poll_votes')
+        .where('poll_id', '=', row.pollId)
+        .where('device_id', '=', row.deviceId)
+        .execute();
+      casts[row.i] = { kind: 'limited', deviceMade: made.has(row.i) };
+      continue;
+    }
+    counted.push(row);
+  }
+  const options = await countVotesNow(
+    trx,
+    counted.map((row) => (batch[row.i] as Ballot).optionId),
+  );
+  for (const row of counted) {
+    if (options.has((batch[row.i] as Ballot).optionId))
+      casts[row.i] = { kind: 'counted', deviceMade: made.has(row.i) };
+  }
+  return casts;
+}
+
+const ballotBatches = new WeakMap<Database, BallotBatches>();
 
 /**
- * Records the vote of a known device (and of the signed-in user) for the option's poll, if the poll is
- * open to them and neither has voted on it; the unique indexes keep this right across processes.
+ * Casts a vote: records it (once per poll per device and per signed-in user, a device made for a holder
+ * without one recorded with it) and counts it, if the poll is open to the holder and the limits allow;
+ * the unique indexes keep this right across processes.
  */
-export function claimKnownDevice(
-  db: Database,
-  optionId: number,
-  holder: Holder & { deviceHash: string },
-): Promise<Claim> {
+export function castBallot(db: Database, ballot: Ballot): Promise<Cast> {
   // Inside a transaction the vote belongs to it: a batch of its own.
-  if (db.isTransaction) return new ClaimBatches(db).add(optionId, holder);
-  let batches = claimBatches.get(db);
+  if (db.isTransaction) return new BallotBatches(db).add(ballot);
+  let batches = ballotBatches.get(db);
   if (batches === undefined) {
-    batches = new ClaimBatches(db);
-    claimBatches.set(db, batches);
+    batches = new BallotBatches(db);
+    ballotBatches.set(db, batches);
   }
-  return batches.add(optionId, holder);
+  return batches.add(ballot);
 }

@@ -147,6 +147,28 @@ describe('private polls', () => {
     expect((await openPoll(stranger, poll.id)).json()).toMatchObject({ poll_password_error: '1' });
   });
 
+  it('results asked for at once are each answered for their own client', async () => {
+    const poll = await privatePoll();
+    const open = await addPoll(service.db, { options: [{ text: 'X', votes: 2 }, 'Y'] });
+    const client: Client = {};
+    await openPoll(client, poll.id, 'letmein');
+    const stranger: Client = { cookie: client.cookie?.replace(/qv_device=[^;]*/, `${DEVICE_COOKIE}=forged`) };
+    const answers = await Promise.all([
+      results(client, poll.id),
+      results(stranger, poll.id),
+      results({}, open.id),
+      results(client, 99_999),
+      results(stranger, open.id),
+    ]);
+    expect(answers.map((r) => r.json())).toEqual([
+      expect.objectContaining({ status: 'success', votes: [3, 0] }),
+      { status: 'nope' },
+      expect.objectContaining({ status: 'success', votes: [2, 0] }),
+      { status: 'nope' },
+      expect.objectContaining({ status: 'success', votes: [2, 0] }),
+    ]);
+  });
+
   it('the unlock of a signed-in client is its session, and ends with it', async () => {
     const poll = await privatePoll();
     const user = await addUser(service.db);
@@ -333,6 +355,36 @@ describe('one address', () => {
     }
     for (const poll of polls) expect(await counted(poll.id)).toBe(30);
   });
+
+  it.each([
+    { limits: 'on', rateLimit: true, counted: 100 },
+    { limits: 'off', rateLimit: false, counted: 120 },
+  ])(
+    '120 new clients voting at once from one address, limits $limits: a device for each vote counted',
+    async (row) => {
+      await service.close();
+      service = await buildTestService({ rateLimit: row.rateLimit });
+      const poll = await addPoll(service.db);
+      const locked = await privatePoll();
+      const clients: Client[] = Array.from({ length: 120 }, () => ({ address: '203.0.113.9' }));
+      // Votes on a private poll not opened go in the same batches and make no device.
+      const answers = await Promise.all([
+        ...clients.map((client) => vote(client, poll.optionIds[0] ?? 0)),
+        ...Array.from({ length: 5 }, () => vote({ address: '203.0.113.9' }, locked.optionIds[1] ?? 0)),
+      ]);
+      const statuses = answers.map((r) => r.json().status);
+      expect(statuses.filter((s) => s === 'success')).toHaveLength(row.counted);
+      expect(await counted(poll.id)).toBe(row.counted);
+      expect(await counted(locked.id)).toBe(3);
+      const cookies = new Set(clients.flatMap((c) => (c.cookie ? [c.cookie] : [])));
+      expect(cookies.size).toBe(row.counted);
+      const devices = await service.db
+        .selectFrom('devices')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirst();
+      expect(Number(devices?.n)).toBe(row.counted);
+    },
+  );
 
   it('1,000 votes without cookies, limits off: all counted (the load tests and the bench)', async () => {
     await service.close();

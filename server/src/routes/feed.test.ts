@@ -199,7 +199,7 @@ describe('public feed', () => {
 });
 
 describe('subscriptions feed', () => {
-  it('pages through the polls of followed authors, newest first, never their private ones', async () => {
+  it('pages through the polls of followed authors, newest first, never their private or local ones', async () => {
     const { db } = service;
     const me = await addUser(db);
     const followed = await addUser(db);
@@ -214,12 +214,11 @@ describe('subscriptions feed', () => {
     await addPoll(db, { user_id: me });
     const c = await addPoll(db, { user_id: followed, is_featured: 1 });
 
-    expect(await walkFeed({ poll_type: 'subs', user_id: String(me) })).toEqual(
-      [c.id, b.id, a.id].map(String),
-    );
-    expect(await walkFeed({ poll_type: 'subs', user_id: String(me), polls_answered: `${b.id},0` })).toEqual(
-      [c.id, a.id].map(String),
-    );
+    expect(b.id).toBeGreaterThan(a.id);
+    expect(await walkFeed({ poll_type: 'subs', user_id: String(me) })).toEqual([c.id, a.id].map(String));
+    expect(await walkFeed({ poll_type: 'subs', user_id: String(me), polls_answered: `${c.id},0` })).toEqual([
+      String(a.id),
+    ]);
   });
 
   it.each([
@@ -263,6 +262,77 @@ describe('local feed', () => {
   ])('is empty with %s', async (_name, position) => {
     await addPoll(service.db, { visibility: 'local', lat: 40.7128, long: -74.006, radius_km: 25 });
     expect((await getPollRandom(service.app, { poll_type: 'local', ...position })).question).toBe('');
+  });
+});
+
+describe('local polls outside their radius', () => {
+  // Asked in Tokyo, with a radius of 30 km; the phone of the Local feed is in London.
+  const tokyo = { visibility: 'local', lat: 35.6762, long: 139.6503, radius_km: 30 } as const;
+  const london = { lat: '51.5074', long: '-0.1278' };
+
+  async function world() {
+    const { db } = service;
+    const author = await addUser(db);
+    const reader = await addUser(db);
+    await addFollow(db, reader, author);
+    await addFollow(db, author, author);
+    const local = await addPoll(db, { ...tokyo, user_id: author, is_featured: 1 });
+    const announcement = await addPoll(db, { ...tokyo, user_id: author, featured: 1 });
+    const plain = await addPoll(db, { user_id: author, is_featured: 1 });
+    return { author, reader, local, announcement, plain };
+  }
+
+  async function walkAll(kind: string, userId: number, cookie?: string): Promise<string[]> {
+    // Each poll shown is answered, as a phone does after voting, until the feed runs dry.
+    const shown: string[] = [];
+    const fields = { poll_type: kind, user_id: String(userId), ...(kind === 'local' ? london : {}) };
+    let page = '0';
+    for (let i = 0; i < 10; i += 1) {
+      const polls_answered = [...shown, '0'].join(',');
+      const answer = await getPollRandom(
+        service.app,
+        { ...fields, page, polls_answered },
+        cookie ? { cookie } : {},
+      );
+      if (answer.question === '') return shown.sort();
+      shown.push(String(answer.poll_id));
+      page = String(answer.next_page);
+    }
+    throw new Error('the feed never ran dry');
+  }
+
+  it.each(['featured', 'subs', 'public', 'local'])(
+    'are left out of the %s feed, even for the author id in the form without its session',
+    async (kind) => {
+      const { author, reader, plain } = await world();
+      const expected = kind === 'local' ? [] : [String(plain.id)];
+      expect(await walkAll(kind, reader)).toEqual(expected);
+      expect(await walkAll(kind, author)).toEqual(expected);
+      const other = await sessionCookie(service.db, reader);
+      expect(await walkAll(kind, reader, other)).toEqual(expected);
+    },
+  );
+
+  it.each([
+    ['featured', ['local', 'announcement', 'plain']],
+    ['subs', ['local', 'announcement', 'plain']],
+    ['local', ['local', 'announcement']],
+    ['public', ['plain']],
+  ] as const)('show in the %s feed to their signed-in author', async (kind, names) => {
+    const polls = await world();
+    const cookie = await sessionCookie(service.db, polls.author);
+    expect(await walkAll(kind, polls.author, cookie)).toEqual(names.map((n) => String(polls[n].id)).sort());
+  });
+
+  it('shows the newest announcement to its author only, and a local poll asked for by id to anyone', async () => {
+    const { author, local, announcement, plain } = await world();
+    const cookie = await sessionCookie(service.db, author);
+    expect((await getPollRandom(service.app, {}, { cookie })).poll_id).toBe(String(announcement.id));
+    expect((await getPollRandom(service.app, {})).poll_id).toBe(String(plain.id));
+    expect(await getPollRandom(service.app, { poll_id: String(local.id) })).toMatchObject({
+      poll_id: String(local.id),
+      question: 'A question?',
+    });
   });
 });
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { type AnswerOf, contract, type PollRecord } from '../../../contract';
 import { AnsweredIds, parseAnswered, parseAnsweredBytes } from '../domain/answered';
-import { isFeedKind, nextFeedPollId } from '../domain/feed';
+import { isFeedKind, nextFeedPoll } from '../domain/feed';
 import { parsePosition } from '../domain/geo';
 import { startPollPasswordTry } from '../domain/guard';
 import { parseCursor, parseId } from '../domain/ids';
@@ -14,7 +14,15 @@ import { castVote } from '../domain/votes';
 import { type Refusal, refusal } from '../http/errors';
 import { decodeFormText, parseForm } from '../http/form';
 import { replies } from '../http/replies';
-import { addressKey, holderOf, issueDevice, knownDeviceId } from '../http/voter';
+import { currentUserId } from '../http/session';
+import {
+  addressKey,
+  holderOf,
+  issueDevice,
+  knownDeviceId,
+  NEW_DEVICES_PER_ADDRESS,
+  setDeviceCookie,
+} from '../http/voter';
 import { findPollToShow } from '../repos/polls';
 import { findUsername } from '../repos/users';
 import { pollOpenTo, recordUnlock } from '../repos/votes';
@@ -97,14 +105,15 @@ export async function feedRoutes(instance: FastifyInstance): Promise<void> {
         reply.code(400);
         return refusal('Bad Request', `There is no feed called "${kind}".`);
       }
-      const id = await nextFeedPollId(db, {
+      const shown = await nextFeedPoll(db, {
         kind,
         answered: answeredOf(form),
         cursor,
         userId: parseId(form.user_id),
+        // Only a session proves who the author is; the public feed asks for nobody.
+        viewer: kind === 'public' || kind === 'private' ? null : await currentUserId(request),
         position: kind === 'local' ? parsePosition(form.lat, form.long) : null,
       });
-      const shown = id === null ? undefined : await findPollToShow(db, id);
       return shown ? pollRecord(shown, shown.poll.id) : emptyRecord(cursor);
     },
   );
@@ -130,9 +139,10 @@ export async function feedRoutes(instance: FastifyInstance): Promise<void> {
       if (id === null) return { status: 'nope' };
       const outcome = await castVote(db, id, {
         holder: await holderOf(request),
-        address: addressKey(request.ip),
-        rateLimit: app.rateLimit,
-        newDevice: async () => (await issueDevice(request, reply))?.hash ?? null,
+        limits: app.rateLimit
+          ? { address: addressKey(request.ip), newDevices: NEW_DEVICES_PER_ADDRESS }
+          : null,
+        deviceMade: (token) => setDeviceCookie(request, reply, token),
       });
       // A repeat is answered as a vote from a phone that answered the poll before: the results follow.
       return { status: outcome === 'refused' ? 'nope' : 'success' };
@@ -145,8 +155,8 @@ export async function feedRoutes(instance: FastifyInstance): Promise<void> {
     async (request): Promise<AnswerOf<'answer'>> => {
       const id = parseId(request.query.poll_id);
       // A private poll's results are for its author and the clients that gave its password.
-      if (id === null || !(await pollOpenTo(db, id, await holderOf(request)))) return { status: 'nope' };
-      return (await pollResults(db, id)) ?? { status: 'nope' };
+      if (id === null) return { status: 'nope' };
+      return (await pollResults(db, id, await holderOf(request))) ?? { status: 'nope' };
     },
   );
 }
