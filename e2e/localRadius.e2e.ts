@@ -34,6 +34,9 @@ describe('local polls', () => {
 
     await openMenu(page);
     await page.locator('#side-panel .side-entry:visible', { hasText: 'Local Polls' }).first().click();
+    // The first use asks about the position first.
+    expect((await dialog(page)).title).toBe('Local Polls');
+    await pressDialogButton(page, 'OK');
     await expect.poll(() => page.locator('#poll-question').textContent()).toBe(LONDON[0]);
     await noIndicator(page);
     await screenshot(page, 'local-london');
