@@ -198,6 +198,16 @@ describe('deleting a poll', () => {
       .insertInto('poll_votes')
       .values({ poll_id: poll.id, device_id: device.id, user_id: null, created_at: 0 })
       .execute();
+    // Its comments and their stars go with it.
+    const comment = await db
+      .insertInto('comments')
+      .values({ poll_id: poll.id, user_id: user, body: 'mine', created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('comment_stars')
+      .values({ comment_id: comment.id, user_id: user, created_at: 0 })
+      .execute();
 
     const answer = await ask(
       'delete_poll',
@@ -213,6 +223,8 @@ describe('deleting a poll', () => {
       await db.selectFrom('poll_votes').select('poll_id').where('poll_id', '=', poll.id).execute(),
     ).toEqual([]);
     expect(existsSync(picture)).toBe(false);
+    expect(await db.selectFrom('comments').select('id').where('poll_id', '=', poll.id).execute()).toEqual([]);
+    expect(await db.selectFrom('comment_stars').select('comment_id').execute()).toEqual([]);
   });
 
   it.each([
