@@ -4,6 +4,7 @@ import type { ModerationLogTable } from '../db/schema';
 import { FEATURE_SPACING_SECONDS } from '../domain/moderation';
 import { nowSeconds } from './clock';
 import { inTransaction } from './transaction';
+import { deletePollRows } from './userPolls';
 
 export async function isModerator(db: Database, userId: number): Promise<boolean> {
   const row = await db
@@ -173,7 +174,7 @@ export async function removePoll(
       .where('id', '=', pollId)
       .executeTakeFirst();
     if (!poll || poll.is_featured === 1) return false;
-    await trx.deleteFrom('polls').where('id', '=', pollId).execute();
+    await deletePollRows(trx, pollId);
     await logAction(trx, {
       moderator_id: moderatorId,
       action: 'remove_poll',

@@ -63,11 +63,18 @@ export async function deleteOwnPoll(db: Database, userId: number, pollId: number
       .executeTakeFirst();
     if (!poll || Number(poll.user_id) !== userId) return 'not-yours';
     if (poll.is_featured === 1 || poll.featured === 1) return 'featured';
-    // Votes name the poll without a foreign key; options and unlocks go with the poll by cascade.
-    await trx.deleteFrom('poll_votes').where('poll_id', '=', pollId).execute();
-    await trx.deleteFrom('poll_options').where('poll_id', '=', pollId).execute();
-    await trx.deleteFrom('poll_unlocks').where('poll_id', '=', pollId).execute();
-    await trx.deleteFrom('polls').where('id', '=', pollId).execute();
+    await deletePollRows(trx, pollId);
     return 'deleted';
   });
+}
+
+/**
+ * Deletes a poll with everything that names it. Votes name the poll without a foreign key, so they go
+ * first; the rest (options, unlocks, comments and their stars, queue places) also go by cascade.
+ */
+export async function deletePollRows(trx: Database, pollId: number): Promise<void> {
+  await trx.deleteFrom('poll_votes').where('poll_id', '=', pollId).execute();
+  await trx.deleteFrom('poll_options').where('poll_id', '=', pollId).execute();
+  await trx.deleteFrom('poll_unlocks').where('poll_id', '=', pollId).execute();
+  await trx.deleteFrom('polls').where('id', '=', pollId).execute();
 }

@@ -226,6 +226,16 @@ describe('moving and removing polls', () => {
     const folder = join(service.uploadsDir, 'poll_image');
     await mkdir(folder, { recursive: true });
     await writeFile(join(folder, `${pictured.id}.jpg`), 'jpeg');
+    // The record of a vote names the poll without a foreign key: it must go too.
+    const device = await service.db
+      .insertInto('devices')
+      .values({ token_hash: 'd', created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await service.db
+      .insertInto('poll_votes')
+      .values({ poll_id: pictured.id, device_id: device.id, user_id: null, created_at: 0 })
+      .execute();
 
     const remove = (id: number) =>
       send('mod_delete_poll', moderator, { poll_id: String(id), reason: 'vulgar' });
@@ -236,6 +246,9 @@ describe('moving and removing polls', () => {
     expect(existsSync(join(folder, `${pictured.id}.jpg`))).toBe(false);
     expect(
       await service.db.selectFrom('poll_options').selectAll().where('poll_id', '=', pictured.id).execute(),
+    ).toEqual([]);
+    expect(
+      await service.db.selectFrom('poll_votes').selectAll().where('poll_id', '=', pictured.id).execute(),
     ).toEqual([]);
     expect(await remove(pictured.id)).toEqual({ status: 'nope' });
     expect(await log()).toMatchObject([
