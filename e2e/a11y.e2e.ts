@@ -11,6 +11,12 @@ const shared = useServiceAndBrowser();
 /** The five rank colours, which carry white text by design; axe reports some of those pairs. */
 const RANK_COLOURS = new Set(['#9cc348', '#60c1e9', '#a366e7', '#f87931', '#e35a3c']);
 
+/** White, or a hair off it while a row's colours settle (axe reads mid-tween blends such as #fffefe). */
+function whiteText(colour: string | undefined): boolean {
+  const channels = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(colour ?? '');
+  return channels?.slice(1).every((hex) => Number.parseInt(hex, 16) >= 0xf8) ?? false;
+}
+
 interface Finding {
   state: string;
   rule: string;
@@ -44,7 +50,7 @@ async function audit(page: Page, state: string): Promise<void> {
       violation.id === 'color-contrast' &&
       violation.nodes.every((node) => {
         const data = (node.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string };
-        return data.fgColor === '#ffffff' && RANK_COLOURS.has(data.bgColor ?? '');
+        return whiteText(data.fgColor) && RANK_COLOURS.has(data.bgColor ?? '');
       });
     const impact = violation.impact ?? 'none';
     findings.push({ state, rule: violation.id, impact, nodes: violation.nodes.length, specifiedPair, pairs });
@@ -71,6 +77,12 @@ describe('accessibility (axe)', () => {
 
     await page.locator('.poll-option').first().click();
     await page.locator('.poll-option[data-place="1"]').waitFor();
+    // Once the rows' colours have finished their tweens.
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('.poll-option')].every(
+        (row) => getComputedStyle(row).color === 'rgb(255, 255, 255)',
+      ),
+    );
     await audit(page, 'results');
 
     await openMenu(page);
