@@ -3,10 +3,11 @@ import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openMenu, pressDialogButton } from './app';
+import { dialog, openMenu, pressDialogButton, signIn } from './app';
 import { openApp, openContext, screenshotsDir, useServiceAndBrowser, waitForQuestion } from './harness';
 
-const shared = useServiceAndBrowser();
+const MODERATOR = { email: 'mod_quinn@example.com', password: 'e2e-a11y-moderator' };
+const shared = useServiceAndBrowser({ DEMO_MODERATOR_PASSWORD: MODERATOR.password });
 
 /** The five rank colours, which carry white text by design; axe reports some of those pairs. */
 const RANK_COLOURS = new Set(['#9cc348', '#60c1e9', '#a366e7', '#f87931', '#e35a3c']);
@@ -127,6 +128,55 @@ describe('accessibility (axe)', () => {
       await page.locator(`#page-${name}`).waitFor({ state: 'visible' });
       await audit(page, `page ${name}`);
       await closeTopPage(page);
+    }
+    await context.close();
+  }, 240_000);
+
+  it('the pages, menus and dialogs of a signed-in moderator', async () => {
+    const context = await openContext(shared.browser, shared.service, 'phone');
+    const page = await openApp(context, shared.service);
+    await waitForQuestion(page);
+    await signIn(page, MODERATOR);
+    await page.locator('.dialog.modal-in').waitFor();
+    await audit(page, 'dialog Moderator');
+    await pressDialogButton(page, 'OK');
+    await page.keyboard.press('Escape');
+
+    await page.locator('#mod-menu-slot button').click();
+    await page.locator('.popover.modal-in').waitFor();
+    await audit(page, 'poll moderation menu');
+    await page.keyboard.press('Escape');
+    await page.mouse.click(200, 700);
+    await page.waitForTimeout(600);
+
+    /** Answers each dialog a page opens with (auditing it first), then audits the page. */
+    async function auditPage(name: string, open: () => Promise<void>): Promise<void> {
+      await openMenu(page);
+      await open();
+      await page.waitForTimeout(900);
+      for (let shown = 0; shown < 3 && (await page.locator('.dialog.modal-in').count()); shown++) {
+        const { title } = await dialog(page);
+        await audit(page, `dialog ${title} (${name})`);
+        await page.locator('.dialog.modal-in .dialog-button').last().click();
+        await page.waitForTimeout(700);
+      }
+      await page.locator(`#page-${name}`).waitFor({ state: 'visible' });
+      await audit(page, `page ${name}`);
+      await page.keyboard.press('Escape');
+      await page.waitForTimeout(900);
+    }
+    for (const name of ['start-poll', 'settings', 'mod-admin', 'game']) {
+      await auditPage(name, () => page.locator(`#side-panel [data-page="${name}"]`).click());
+    }
+    await auditPage('chat', () => page.locator('#menu-chat').click());
+    await auditPage('user-profile', () => page.locator('#menu-user').click());
+    for (const game of ['blitzora', 'endurion', 'murmuro']) {
+      await auditPage(game, async () => {
+        await page.locator('#side-panel [data-page="game"]').click();
+        await page.locator('#page-game').waitFor({ state: 'visible' });
+        await page.waitForTimeout(900);
+        await page.locator(`#page-game [data-game="${game}"]`).click();
+      });
     }
     await context.close();
   }, 240_000);

@@ -82,7 +82,7 @@ function skeleton(): TemplateResult {
     </div>
     <div class="profile-body">
       <button type="button" class="pill-button profile-message" hidden>Message</button>
-      <button type="button" class="profile-follows" aria-label="Subscriptions"></button>
+      <button type="button" class="profile-follows"></button>
       <div class="profile-sub-slot"></div>
       <p class="profile-bio"></p>
       <ul class="profile-polls"></ul>

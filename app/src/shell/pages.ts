@@ -108,7 +108,7 @@ function frame(definition: PageDefinition, close: () => void) {
           : nothing
       }
     </header>
-    <div class="page-content"></div>
+    <div class="page-content" tabindex="0"></div>
   </section>`;
 }
 
