@@ -2,12 +2,12 @@ import { setCommentCounts } from '../feed/feedView';
 import { callService } from '../service/client';
 import { loadPage } from '../shell/commentsSheet';
 import { byId } from '../shell/dom';
+import { restartPagingTimer, scrolledToEnd } from '../shell/endOfScroll';
 import { hideLoadingModal, showLoadingModal } from '../shell/loading';
 import { stored, storedUserId } from '../shell/state';
 import { commentElement } from './entries';
 import { sheetState } from './list';
 import { readCommentPage } from './read';
-import { endOfScroll } from './scrollEnd';
 import { mayDelete, noCommentsText, noteElement } from './top';
 
 function spinner(list: HTMLElement): HTMLElement {
@@ -89,11 +89,17 @@ const bound = new WeakSet<HTMLElement>();
 function bindScrollTrigger(list: HTMLElement): void {
   if (bound.has(list)) return;
   bound.add(list);
-  endOfScroll(list, 500, {
-    fire: () => {
-      const { pollId, nextPage, more, asking } = sheetState;
-      if (!more || asking !== null || pollId === '') return;
-      void loadComments(pollId, nextPage, false);
+  // The paging timer every endless list shares: each movement that ends at the bottom restarts it.
+  list.addEventListener(
+    'scroll',
+    () => {
+      if (!scrolledToEnd(list)) return;
+      restartPagingTimer(() => {
+        const { pollId, nextPage, more, asking } = sheetState;
+        if (!more || asking !== null || pollId === '') return;
+        void loadComments(pollId, nextPage, false);
+      });
     },
-  });
+    { passive: true },
+  );
 }
