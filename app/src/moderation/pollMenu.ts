@@ -35,8 +35,14 @@ function refused(): void {
   ports.ui.alert('There was an error.  Please try again.', 'Error');
 }
 
-async function sendRemoval(poll: Target, reason: string): Promise<void> {
-  const outcome = await callService('mod_delete_poll', {
+/** Sends a removal or a move; each says its own thanks, and both fail and refuse alike. */
+async function sendPollAction(
+  name: 'mod_delete_poll' | 'mod_move_poll',
+  poll: Target,
+  reason: string,
+  thanks: { text: string; title: string },
+): Promise<void> {
+  const outcome = await callService(name, {
     user_id: poll.userId,
     poll_id: poll.pollId,
     is_mod_admin: poll.flag,
@@ -44,25 +50,23 @@ async function sendRemoval(poll: Target, reason: string): Promise<void> {
   });
   if (outcome.kind === 'failed') failed();
   else if (outcome.kind === 'answer') {
-    if (text(outcome.answer, 'status') === 'success')
-      ports.ui.alert('This poll has been removed.  Thank you.', 'Remove Poll');
+    if (text(outcome.answer, 'status') === 'success') ports.ui.alert(thanks.text, thanks.title);
     else refused();
   }
 }
 
-async function sendMove(poll: Target, reason: string): Promise<void> {
-  const outcome = await callService('mod_move_poll', {
-    user_id: poll.userId,
-    poll_id: poll.pollId,
-    is_mod_admin: poll.flag,
-    reason,
+function sendRemoval(poll: Target, reason: string): Promise<void> {
+  return sendPollAction('mod_delete_poll', poll, reason, {
+    text: 'This poll has been removed.  Thank you.',
+    title: 'Remove Poll',
   });
-  if (outcome.kind === 'failed') failed();
-  else if (outcome.kind === 'answer') {
-    if (text(outcome.answer, 'status') === 'success')
-      ports.ui.alert('This poll has been moved.  Thank you.', 'Move Poll');
-    else refused();
-  }
+}
+
+function sendMove(poll: Target, reason: string): Promise<void> {
+  return sendPollAction('mod_move_poll', poll, reason, {
+    text: 'This poll has been moved.  Thank you.',
+    title: 'Move Poll',
+  });
 }
 
 /** Confirms, asks for the reason, removes. */
