@@ -3,7 +3,6 @@ import PanelComponent from 'framework7/components/panel';
 import Framework7 from 'framework7/lite';
 import type { Dialog, Panel } from 'framework7/types';
 import { gsap } from 'gsap';
-import { makeSortable } from './sortable.web';
 import type {
   ButtonsDialog,
   DialogButton,
@@ -450,7 +449,8 @@ export function createWebUi(root: HTMLElement): UiPort {
       if (active instanceof HTMLElement) active.blur();
     },
     sortable(list, onSort) {
-      makeSortable(list, onSort);
+      // Only Murmuro reorders a list: its code stays out of the first screen.
+      void import('./sortable.web').then(({ makeSortable }) => makeSortable(list, onSort));
     },
 
     popover(anchor, onClosed) {
