@@ -71,14 +71,17 @@ class Turns {
 }
 
 /**
- * How long SQLite itself waits for another process's lock before answering SQLITE_BUSY. better-sqlite3
- * is synchronous: while SQLite waits, this process's event loop stands still and every request on it
- * waits too. A write lock is held for well under a millisecond per vote, so this covers the usual turns
- * between the workers; a longer lock (a backup, another program) is waited for below, asynchronously.
+ * SQLite itself never waits for another process's lock: its own wait sleeps (1 ms, then 2, 5, ...) and
+ * better-sqlite3 is synchronous, so the whole process stood still for a millisecond each time the other
+ * worker held the write lock for the tenth of that a vote batch takes. A locked file answers SQLITE_BUSY
+ * at once and is tried again below, asynchronously: on the next turn of the event loop while the wait is
+ * short (another worker's batch), then after pauses doubling up to the longest (a backup, another program).
  */
-const BUSY_TIMEOUT_MS = 10;
-/** Pauses between tries at a locked file, doubling from the first to the longest. */
-const FIRST_LOCK_PAUSE_MS = 5;
+const BUSY_TIMEOUT_MS = 0;
+/** Tries on the next turn of the event loop, for as long as another worker's write usually takes. */
+const QUICK_TRIES_MS = 2;
+/** Then pauses between tries, doubling from the first to the longest. */
+const FIRST_LOCK_PAUSE_MS = 1;
 const LONGEST_LOCK_PAUSE_MS = 100;
 /** After this long in all the statement fails with SQLITE_BUSY (a server error; the app retries). */
 const MOST_LOCK_WAIT_MS = 5_000;
@@ -88,7 +91,8 @@ function isBusy(error: unknown): boolean {
   return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const sleep = (ms: number) =>
+  new Promise((resolve) => (ms <= 0 ? setImmediate(resolve) : setTimeout(resolve, ms)));
 
 /**
  * Kysely's SQLite driver wakes every query waiting for the one connection each time it comes free, and
@@ -96,8 +100,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * wake-ups, which halved the service's throughput. Here queries take turns, so the driver's own lock is
  * always free when it is asked for.
  *
- * A statement that finds the file locked by another process (SQLITE_BUSY after BUSY_TIMEOUT_MS) is tried
- * again after a pause. Outside a transaction (a single statement, or the `begin` of one) nothing of it
+ * A statement that finds the file locked by another process (SQLITE_BUSY) is tried again after a pause
+ * (see BUSY_TIMEOUT_MS). Outside a transaction (a single statement, or the `begin` of one) nothing of it
  * has happened, so the connection is handed to the queries waiting behind it for the pause, and reads
  * go on being answered while the write waits. Inside a transaction only its `commit` can be tried again
  * (SQLite's rule), holding the connection.
@@ -133,18 +137,19 @@ class TurnTakingDriver extends SqliteDriver {
   }
 
   async #execute<R>(inner: DatabaseConnection, query: CompiledQuery): Promise<QueryResult<R>> {
-    let waited = 0;
-    let pause = FIRST_LOCK_PAUSE_MS;
+    const started = performance.now();
+    let pause = 0;
     for (;;) {
       try {
         return await inner.executeQuery<R>(query);
       } catch (error) {
+        const waited = performance.now() - started;
         if (!isBusy(error) || waited >= MOST_LOCK_WAIT_MS) throw error;
+        if (waited >= QUICK_TRIES_MS)
+          pause = Math.min(Math.max(FIRST_LOCK_PAUSE_MS, pause * 2), LONGEST_LOCK_PAUSE_MS);
         if (!this.#sqlite.inTransaction) await this.#stepAside(pause);
         else if (/^\s*commit\b/i.test(query.sql)) await sleep(pause);
         else throw error;
-        waited += pause;
-        pause = Math.min(pause * 2, LONGEST_LOCK_PAUSE_MS);
       }
     }
   }
