@@ -102,6 +102,12 @@ export async function fillPostgres(url: string, sqliteFile: string, stamp: strin
     if (rows[0]?.stamp === stamp) return false;
     await client.query('set synchronous_commit = off');
     await client.query('truncate poll_options, polls, users, bench_stamp cascade');
+    // The rows are copied as they are: the database's own triggers (each author's poll count, the votes'
+    // totals) need not run for each of them, where the server lets this session say so.
+    const copying = await client.query('set session_replication_role = replica').then(
+      () => true,
+      () => false,
+    );
     const sqlite = new BetterSqlite3(sqliteFile, { readonly: true });
     try {
       for (const table of TABLES) {
@@ -129,6 +135,10 @@ export async function fillPostgres(url: string, sqliteFile: string, stamp: strin
     } finally {
       sqlite.close();
     }
+    if (copying) await client.query('set session_replication_role = default');
+    await client.query(
+      'update users set poll_count = (select count(*) from polls where polls.user_id = users.id)',
+    );
     await client.query('analyze');
     await client.query('insert into bench_stamp (stamp) values ($1)', [stamp]);
     return true;

@@ -83,3 +83,57 @@ it('folds existing names further, keeping every account when two names become on
   }>`select username_key from users order by id`.execute(db);
   expect(older.map((r) => r.username_key)).toEqual(['straße', 'strasse', 'ad\u200Bmin', 'admin']);
 });
+
+it("counts each author's polls when added, and keeps the count as polls are made, removed and orphaned", async () => {
+  await migrate(db, '014_feed_sections');
+  const author = async (name: string) =>
+    Number(
+      (
+        await db
+          .insertInto('users')
+          .values({ username: name, email: `${name}@example.com`, created_at: 1 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    );
+  const ann = await author('ann');
+  const bob = await author('bob');
+  const poll = async (userId: number | null) =>
+    Number(
+      (
+        await db
+          .insertInto('polls')
+          .values({ user_id: userId, author_name: 'x', question: 'Q?', created_at: 1 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    );
+  const old = [await poll(ann), await poll(ann), await poll(bob), await poll(null)];
+  await migrate(db);
+  const counts = async () =>
+    Object.fromEntries(
+      (await db.selectFrom('users').select(['username', 'poll_count']).execute()).map((u) => [
+        u.username,
+        Number(u.poll_count),
+      ]),
+    );
+  expect(await counts()).toEqual({ ann: 2, bob: 1 });
+
+  const made = await poll(bob);
+  await poll(null);
+  expect(await counts()).toEqual({ ann: 2, bob: 2 });
+  await db
+    .deleteFrom('polls')
+    .where('id', 'in', [old[0] ?? 0, made])
+    .execute();
+  expect(await counts()).toEqual({ ann: 1, bob: 1 });
+  await db
+    .updateTable('polls')
+    .set({ user_id: ann })
+    .where('id', '=', old[2] ?? 0)
+    .execute();
+  expect(await counts()).toEqual({ ann: 2, bob: 0 });
+  // A removed account leaves its polls to no one; the others' counts stay.
+  await db.deleteFrom('users').where('id', '=', bob).execute();
+  expect(await counts()).toEqual({ ann: 2 });
+});

@@ -15,6 +15,7 @@ import { moderation } from './migrations/011_moderation';
 import games from './migrations/012_games';
 import endurionMurmuro from './migrations/013_endurion_murmuro';
 import { feedSections } from './migrations/014_feed_sections';
+import { authorPollCounts } from './migrations/015_author_poll_counts';
 
 // Migrations see the database as it was when they were written, not as `DB` describes it today.
 type Past = Kysely<unknown>;
@@ -453,6 +454,7 @@ const migrations: Record<string, Migration> = {
   '012_games': games,
   '013_endurion_murmuro': endurionMurmuro,
   '014_feed_sections': feedSections,
+  '015_author_poll_counts': authorPollCounts,
 };
 
 const provider: MigrationProvider = {

@@ -27,6 +27,8 @@ export interface UsersTable {
   email_key: string | null;
   /** The profile's own words; empty until written. */
   bio: Generated<string>;
+  /** How many polls the user has made; the database keeps it as polls come and go. */
+  poll_count: Generated<number>;
 }
 
 export interface SessionsTable {

@@ -154,7 +154,7 @@ const featuredOpenings = prepared(
         polls.*, users.id as author_id, users.has_picture as author_has_picture, users.gender as author_gender,
         (select json_agg(json_build_array(o.id, o.text, o.votes) order by o.position)
           from poll_options as o where o.poll_id = polls.id) as options_json,
-        (select count(*) from polls as authored where authored.user_id = polls.user_id) as author_polls
+        coalesce(users.poll_count, 0) as author_polls
       from unnest(${fractions}::double precision[], ${limits}::bigint[], ${belows}::bigint[],
           ${announcementLimits}::bigint[], ${viewers}::bigint[])
           with ordinality as r(fraction, lim, below, alim, viewer, i)
@@ -265,7 +265,7 @@ const featuredPickSqlite = prepared(
           users.gender as author_gender,
           (select json_group_array(json_array(o.id, o.text, o.votes) order by o.position)
             from poll_options as o where o.poll_id = polls.id) as options_json,
-          (select count(*) from polls as authored where authored.user_id = polls.user_id) as author_polls
+          coalesce(users.poll_count, 0) as author_polls
         from polls left join users on users.id = polls.user_id
         where polls.id = coalesce(
           (select id from polls where featured = 1 and ${shown} and ${fresh} order by id desc limit 1),

@@ -96,9 +96,7 @@ const pollToShow = prepared((db, id: number) =>
       'users.has_picture as author_has_picture',
       'users.gender as author_gender',
       optionsJson(db).as('options_json'),
-      sql<number>`(select count(*) from polls as authored where authored.user_id = polls.user_id)`.as(
-        'author_polls',
-      ),
+      sql<number>`coalesce(users.poll_count, 0)`.as('author_polls'),
     ])
     .where('polls.id', '=', id),
 );
