@@ -132,7 +132,9 @@ type OpeningRow = PollToShowRow & {
 // For each opening asked for, the announcements, the featured section's start (as featuredStart) and the
 // poll of the first id from the point; all the openings that arrive together in one statement. On
 // PostgreSQL every statement is a round trip and takes a connection of the pool for it, and the first id is
-// the one shown unless it was answered or just shown.
+// the one shown unless it was answered or just shown. `offset 0` keeps the planner from copying the bounds
+// into every expression that uses them: fourteen index probes an opening instead of five, which made the
+// statement take half as long again.
 const featuredOpenings = prepared(
   (
     db,
@@ -161,9 +163,11 @@ const featuredOpenings = prepared(
         cross join lateral (
           select (select id from polls where is_featured = 1 and ${shown} order by id asc limit 1) as min,
             (select id from polls where is_featured = 1 and ${shown} order by id desc limit 1) as max
+          offset 0
         ) as b
         cross join lateral (
           select b.min + floor(r.fraction * (b.max - b.min + 1))::bigint as point
+          offset 0
         ) as s
         left join lateral (
           select id from polls where is_featured = 1 and ${shown} and id >= s.point order by id limit 1
