@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { countFeedRequests, stored } from './app';
-import { openApp, openContext, useServiceAndBrowser, waitForQuestion } from './harness';
+import { openApp, openContext, screenshot, useServiceAndBrowser, waitForQuestion } from './harness';
 
 const shared = useServiceAndBrowser();
 
@@ -52,6 +52,7 @@ describe('the first screen', () => {
       .locator('#next-button')
       .evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41);
     expect(Math.abs(x)).toBeLessThan(1);
+    await screenshot(page, 'first-screen-after-late-pull');
     await context.close();
   });
 });
