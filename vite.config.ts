@@ -38,6 +38,28 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Leaves Framework7's Material colour schemes out of the build (about 20 KB of gzip in the first
+ * screen's code): they serve its Android theme, and the app runs the iOS theme with its theme colours
+ * set in its own stylesheet. Framework7 reaches them only through its colour set-up, which the app
+ * turns off (platform/ui.web.ts); the stand-in says so loudly should anything else ever ask.
+ */
+function withoutMaterialColors(): Plugin {
+  let standIn = '';
+  return {
+    name: 'quorvane-without-material-colors',
+    enforce: 'pre',
+    configResolved(config) {
+      standIn = resolve(config.root, 'src/platform/materialColors.none.ts');
+    },
+    resolveId(source, importer) {
+      const fromFramework7 =
+        importer !== undefined && /[\\/]framework7[\\/]shared[\\/]utils\.js$/.test(importer);
+      return source === './material-colors.js' && fromFramework7 ? standIn : null;
+    },
+  };
+}
+
 // The client lives in app/; the poll service serves the build from dist/client.
 export default defineConfig({
   root: 'app',
@@ -49,6 +71,7 @@ export default defineConfig({
     target: 'es2022',
   },
   plugins: [
+    withoutMaterialColors(),
     precompress(),
     // A copy of the whole client kept by the browser, so the app opens (and the snake game plays)
     // without a network. Only the built files are kept: the poll service's answers, its pictures and

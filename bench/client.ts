@@ -28,6 +28,8 @@ export interface ClientFigures {
   firstPollMs: number;
   /** Medians over the loads, ms from navigation start; where the first-poll time goes. */
   phases: Record<string, number>;
+  /** The largest contentful paint's element as the browser named it, once each across the loads. */
+  lcpElements: string[];
   lighthouse: LighthouseFigures;
 }
 
@@ -58,7 +60,10 @@ function build(outDir: string): void {
 // Both run in the page and are given as source text: the loader that runs the bench rewrites
 // functions (adding helpers the page does not have), so functions cannot be handed over as they are.
 
-/** Notes the moment the question appears, from the first line of the page on. */
+/**
+ * Notes the moment the question appears, from the first line of the page on, and the browser's own
+ * largest contentful paint (Lighthouse's audit of its element fails on some Chromium versions).
+ */
 const WATCH_QUESTION = `
   const observer = new MutationObserver(() => {
     const text = document.getElementById('poll-question')?.textContent ?? '';
@@ -67,6 +72,16 @@ const WATCH_QUESTION = `
     observer.disconnect();
   });
   observer.observe(document, { subtree: true, childList: true, characterData: true });
+  window.__lcp = { at: NaN, element: 'none' };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const element = entry.element;
+      const name = element
+        ? element.tagName.toLowerCase() + (element.id ? '#' + element.id : '')
+        : entry.url || 'none';
+      window.__lcp = { at: entry.startTime, element: name };
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
 `;
 
 /** The milestones of this load, in ms from navigation start. */
@@ -91,6 +106,11 @@ const PHASES_OF_LOAD = `(() => {
 interface Load {
   firstPollMs: number;
   phases: Record<string, number>;
+}
+
+interface Lcp {
+  at: number;
+  element: string;
 }
 
 /** Null when no Chromium is to be found. */
@@ -121,6 +141,7 @@ export async function measureClient(databaseFile: string): Promise<ClientFigures
   try {
     const assets: Asset[] = [];
     const loads: Load[] = [];
+    const lcpElements = new Set<string>();
     for (let i = 0; i < LOADS; i += 1) {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
@@ -154,10 +175,15 @@ export async function measureClient(databaseFile: string): Promise<ClientFigures
       }
       await page.goto(`${service.base}/`);
       await page.waitForFunction('window.__firstPollAt !== undefined', null, { timeout: 15_000 });
-      loads.push(await page.evaluate<Load>(PHASES_OF_LOAD));
+      const load = await page.evaluate<Load>(PHASES_OF_LOAD);
       // Whatever the first screen fetched after the question appeared still counts, lazy chunks not.
       await page.waitForLoadState('networkidle');
       await Promise.all(bodies);
+      // Read once the question has been painted: the browser reports a paint after it happened.
+      const lcp = await page.evaluate<Lcp>('window.__lcp');
+      load.phases['largest contentful paint (unthrottled)'] = lcp.at;
+      lcpElements.add(lcp.element);
+      loads.push(load);
       await context.close();
     }
     const phaseNames = Object.keys(loads[0]?.phases ?? {});
@@ -168,6 +194,7 @@ export async function measureClient(databaseFile: string): Promise<ClientFigures
       assets: assets.sort((a, b) => b.gzipBytes - a.gzipBytes),
       initialGzipKb: assets.reduce((sum, a) => sum + a.gzipBytes, 0) / 1024,
       firstPollMs: median(loads.map((l) => l.firstPollMs)),
+      lcpElements: [...lcpElements],
       phases: Object.fromEntries(
         phaseNames.map((name) => [name, median(loads.map((l) => l.phases[name] ?? Number.NaN))]),
       ),

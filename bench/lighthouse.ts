@@ -15,6 +15,8 @@ export interface LighthouseFigures {
   a11y: number;
   /** Medians of the metrics behind the performance score, ms (layout shift unitless). */
   metrics: Record<string, number>;
+  /** The element each run found to be the largest contentful paint (selector and markup), once each. */
+  lcpElements: string[];
 }
 
 const METRICS = [
@@ -25,9 +27,31 @@ const METRICS = [
   'speed-index',
 ];
 
+interface LcpNode {
+  selector?: string;
+  snippet?: string;
+}
+
+interface Audit {
+  numericValue?: number;
+  errorMessage?: string;
+  details?: { items?: { items?: { node?: LcpNode }[] }[] };
+}
+
 interface Report {
   categories: Record<string, { score: number }>;
-  audits: Record<string, { numericValue?: number }>;
+  audits: Record<string, Audit>;
+}
+
+/**
+ * Lighthouse names the element in the first table of its largest-contentful-paint-element audit;
+ * where the audit failed (its trace reader does not know every Chromium's trace), its error instead.
+ */
+function lcpElementOf(report: Report): string {
+  const audit = report.audits['largest-contentful-paint-element'];
+  const node = audit?.details?.items?.[0]?.items?.[0]?.node;
+  if (node) return `${node.selector ?? '?'} ${node.snippet ?? ''}`.trim();
+  return `not named (${audit?.errorMessage ?? 'no audit'})`;
 }
 
 function runOnce(url: string, chromium: string, dir: string, run: number): Report {
@@ -71,6 +95,7 @@ export function measureLighthouse(url: string, chromium: string): LighthouseFigu
       metrics: Object.fromEntries(
         METRICS.map((id) => [id, median(reports.map((r) => r.audits[id]?.numericValue ?? Number.NaN))]),
       ),
+      lcpElements: [...new Set(reports.map(lcpElementOf))],
     };
   } finally {
     rmSync(dir, { recursive: true, force: true });

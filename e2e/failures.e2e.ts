@@ -55,7 +55,9 @@ describe('when things go wrong', () => {
         title: 'Internet Error',
         text: 'Your device is not connected to the internet.  Please connect, or maybe try the snake game?',
       });
-      await screenshot(page, 'offline-dialog');
+      // Once the dialog has faded in; offline.e2e.ts keeps the name of the one met at start.
+      await page.waitForTimeout(500);
+      await screenshot(page, 'offline-dialog-while-running');
       await context.setOffline(false);
       await page.locator('.dialog.modal-in').waitFor({ state: 'detached' });
       await context.close();

@@ -109,21 +109,23 @@ export class Service {
   }
 }
 
-export async function launchBrowser(): Promise<Browser> {
+const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+function chromiumPath(): string {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set');
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return executablePath;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS });
 }
 
 export type Viewport = 'phone' | 'desktop';
@@ -148,6 +150,37 @@ export async function openContext(
     return route.abort('blockedbyclient');
   });
   return context;
+}
+
+/**
+ * A phone context in a browser profile of its own, kept on disk as a user's is: the contexts of
+ * `openContext` are incognito ones, in which Chromium offers no installing. Reaches only the service,
+ * with the app's offline copy on; `close` also removes the profile.
+ */
+export async function openProfileContext(
+  service: Service,
+): Promise<{ context: BrowserContext; close: () => Promise<void> }> {
+  const profile = mkdtempSync(join(tmpdir(), 'quorvane-e2e-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: BROWSER_ARGS,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    serviceWorkers: 'allow',
+  });
+  await context.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    if (url.host === `127.0.0.1:${service.port}` || url.protocol === 'data:') return route.continue();
+    return route.abort('blockedbyclient');
+  });
+  return {
+    context,
+    close: async () => {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
 }
 
 /** Opens the app and waits until the splash has gone and a poll question is shown. */

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { dialog, pressDialogButton } from './app';
-import { openApp, openContext, screenshot, useServiceAndBrowser, waitForQuestion } from './harness';
+import {
+  openApp,
+  openContext,
+  openProfileContext,
+  screenshot,
+  useServiceAndBrowser,
+  waitForQuestion,
+} from './harness';
 
 const shared = useServiceAndBrowser();
 
@@ -67,5 +74,51 @@ describe('without a network', () => {
       [],
     );
     await context.close();
+  });
+
+  it('is installable: Chromium finds its manifest, icons and worker and reports nothing in the way', async () => {
+    const { service } = shared;
+    const { context, close } = await openProfileContext(service);
+    try {
+      const page = await openApp(context, service);
+      await waitForQuestion(page);
+      await page.evaluate(async () => {
+        const worker = (await navigator.serviceWorker.ready).active;
+        if (!worker || worker.state === 'activated') return;
+        await new Promise<void>((resolve) => {
+          worker.addEventListener('statechange', () => {
+            if (worker.state === 'activated') resolve();
+          });
+        });
+      });
+      const cdp = await context.newCDPSession(page);
+      const manifest = await cdp.send('Page.getAppManifest');
+      expect(new URL(manifest.url).pathname).toBe('/manifest.webmanifest');
+      expect(manifest.errors).toEqual([]);
+      const declared = JSON.parse(manifest.data ?? '{}') as {
+        id: string;
+        start_url: string;
+        display: string;
+        icons: { src: string; sizes: string; type: string; purpose: string }[];
+      };
+      expect(declared).toMatchObject({ id: '/', start_url: '/', display: 'standalone' });
+      for (const purpose of ['any', 'maskable']) {
+        expect(declared.icons.filter((icon) => icon.purpose === purpose).map((icon) => icon.sizes)).toEqual(
+          expect.arrayContaining(['192x192', '512x512']),
+        );
+      }
+      for (const icon of declared.icons) {
+        const reply = await page.request.get(`${service.base}${icon.src}`);
+        expect([icon.src, reply.status(), reply.headers()['content-type']]).toEqual([
+          icon.src,
+          200,
+          icon.type,
+        ]);
+      }
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      expect(installabilityErrors).toEqual([]);
+    } finally {
+      await close();
+    }
   });
 });

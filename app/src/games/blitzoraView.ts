@@ -9,7 +9,8 @@ export interface BlitzoraActions {
   closePlayArea(): void;
 }
 
-const spinner = html`<li class="game-spinner" role="status" aria-label="Loading"></li>`;
+// A row of its own, so that the list holds only list items while it waits.
+const spinner = html`<li><div class="game-spinner" role="status" aria-label="Loading"></div></li>`;
 
 function list(id: string, title: string) {
   return html`<section class="game-board">

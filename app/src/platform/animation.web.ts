@@ -1,23 +1,9 @@
 import { gsap } from 'gsap';
-import { Draggable } from 'gsap/Draggable';
-import { InertiaPlugin } from 'gsap/InertiaPlugin';
-import type { AnimationPort, DragHandle, DragOptions, Targets, TweenVars } from './animation';
-
-gsap.registerPlugin(Draggable, InertiaPlugin);
-
-/** How long an element glides onto its snap point when it was dropped without a throw. */
-const SETTLE_SECONDS = 0.3;
+import type { AnimationPort, Targets, TweenVars } from './animation';
+import { dragOnDemand } from './dragOnDemand.web';
 
 function hasTargets(targets: Targets): targets is Element | Element[] {
   return Array.isArray(targets) ? targets.length > 0 : targets !== null;
-}
-
-function nearest(points: readonly number[], value: number): number {
-  let best = points[0] ?? value;
-  for (const point of points) {
-    if (Math.abs(point - value) < Math.abs(best - value)) best = point;
-  }
-  return best;
 }
 
 /** Runs a tween and resolves when it ends, also when it is killed or overwritten before that. */
@@ -25,101 +11,6 @@ function tween(start: (settle: gsap.TweenVars) => gsap.core.Tween): Promise<void
   return new Promise((resolve) => {
     start({ onComplete: () => resolve(), onInterrupt: () => resolve() });
   });
-}
-
-function draggable(target: Element, options: DragOptions): DragHandle {
-  const axis = options.type;
-  const points = options.snap && options.snap.length > 0 ? options.snap : null;
-  let settling: gsap.core.Tween | null = null;
-  // One rest per press: a throw that ends inside Draggable's own release handling must not
-  // be followed by a second rest from onDragEnd.
-  let rested = true;
-
-  const current = (): number => Number(gsap.getProperty(target, axis));
-  const rest = (): void => {
-    if (rested) return;
-    rested = true;
-    options.onRest?.(current());
-  };
-
-  const [drag] = Draggable.create(target, {
-    type: axis,
-    bounds:
-      axis === 'x'
-        ? { minX: options.min, maxX: options.max, minY: 0, maxY: 0 }
-        : { minX: 0, maxX: 0, minY: options.min, maxY: options.max },
-    edgeResistance: options.edgeResistance ?? 0,
-    inertia: options.inertia ?? false,
-    // The throw is aimed at the snap point nearest to where it would have ended by itself.
-    snap: points ? { [axis]: (end: number) => nearest(points, end) } : undefined,
-    trigger: options.trigger,
-    // Raising the z-index on press would lift the element above dialogs and the loading dimmer.
-    zIndexBoost: false,
-    onPress() {
-      settling?.kill();
-      settling = null;
-      rested = false;
-      options.onPress?.();
-    },
-    onDrag() {
-      options.onMove?.(current());
-    },
-    onThrowUpdate() {
-      options.onMove?.(current());
-    },
-    onThrowComplete() {
-      rest();
-    },
-    // Draggable has placed the element (bounds applied, throw started) before this fires.
-    onDragEnd() {
-      if (drag?.isThrowing) return;
-      const value = current();
-      const goal = points ? nearest(points, value) : value;
-      if (goal === value) {
-        rest();
-        return;
-      }
-      settling = gsap.to(target, {
-        [axis]: goal,
-        duration: SETTLE_SECONDS,
-        ease: 'power2.out',
-        onUpdate: () => {
-          drag?.update();
-          options.onMove?.(current());
-        },
-        onComplete: () => {
-          settling = null;
-          drag?.update();
-          rest();
-        },
-      });
-    },
-    onClick(event: Event) {
-      options.onClick?.(event);
-    },
-  });
-  if (!drag) throw new Error('Draggable.create made no draggable');
-
-  const stop = (): void => {
-    settling?.kill();
-    settling = null;
-    drag.tween?.kill();
-  };
-
-  return {
-    enable: () => void drag.enable(),
-    disable: () => void drag.disable(),
-    value: current,
-    setValue(value) {
-      stop();
-      gsap.set(target, { [axis]: value });
-      drag.update();
-    },
-    kill() {
-      stop();
-      drag.kill();
-    },
-  };
 }
 
 export function createWebAnimation(): AnimationPort {
@@ -140,6 +31,7 @@ export function createWebAnimation(): AnimationPort {
     killTweensOf(targets) {
       if (hasTargets(targets)) gsap.killTweensOf(targets);
     },
-    draggable,
+    // Dragging comes with its own code, loaded when the user first presses something.
+    draggable: (target, options) => dragOnDemand(target, options),
   };
 }

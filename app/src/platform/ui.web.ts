@@ -128,6 +128,7 @@ export function createWebUi(root: HTMLElement): UiPort {
   });
   // Framework7 derives colour schemes for fifteen colours at start, a quarter of a second of
   // work before the first poll; the app's stylesheet sets the few theme colours it uses itself.
+  // The build leaves the schemes' code out (vite.config.ts), so this must stay.
   (app as unknown as { setColors: () => void }).setColors = () => undefined;
   app.init();
 
