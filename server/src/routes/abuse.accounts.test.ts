@@ -293,14 +293,15 @@ describe('password reset', () => {
       });
       return performance.now() - began;
     };
-    const median = async (email: string) => {
-      const times = [];
-      for (let i = 0; i < 4; i += 1) times.push(await time(email));
-      return times.sort((a, b) => a - b)[2] ?? 0;
-    };
-    const known = await median('owner@example.com');
-    const unknown = await median('nobody@example.com');
-    expect(unknown / known).toBeGreaterThan(0.5);
+    // Taken in turns, so that a slow moment of a busy machine falls on both alike.
+    const knownTimes: number[] = [];
+    const unknownTimes: number[] = [];
+    for (let i = 0; i < 6; i += 1) {
+      knownTimes.push(await time('owner@example.com'));
+      unknownTimes.push(await time('nobody@example.com'));
+    }
+    const median = (times: number[]) => times.sort((a, b) => a - b)[3] ?? 0;
+    expect(median(unknownTimes) / median(knownTimes)).toBeGreaterThan(0.5);
   });
 });
 
