@@ -16,6 +16,7 @@ import games from './migrations/012_games';
 import endurionMurmuro from './migrations/013_endurion_murmuro';
 import { feedSections } from './migrations/014_feed_sections';
 import { authorPollCounts } from './migrations/015_author_poll_counts';
+import { localSection } from './migrations/016_local_section';
 
 // Migrations see the database as it was when they were written, not as `DB` describes it today.
 type Past = Kysely<unknown>;
@@ -455,6 +456,7 @@ const migrations: Record<string, Migration> = {
   '013_endurion_murmuro': endurionMurmuro,
   '014_feed_sections': feedSections,
   '015_author_poll_counts': authorPollCounts,
+  '016_local_section': localSection,
 };
 
 const provider: MigrationProvider = {
