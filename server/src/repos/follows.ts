@@ -92,11 +92,7 @@ export async function followPage(
       'u.username',
       'u.has_picture',
       'u.gender',
-      eb
-        .selectFrom('polls')
-        .select((s) => s.fn.countAll<number>().as('n'))
-        .whereRef('polls.user_id', '=', 'u.id')
-        .as('poll_count'),
+      'u.poll_count',
       (viewerId === null
         ? eb.val(0)
         : eb
