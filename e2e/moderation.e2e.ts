@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { closeMenu, dialog, findPoll, noIndicator, openMenu, pressDialogButton } from './app';
+import { closeMenu, dialog, findPoll, noIndicator, openMenu, pressDialogButton, stored } from './app';
 import { openApp, openContext, screenshot, useServiceAndBrowser, waitForQuestion } from './harness';
 
 const MODERATOR = { email: 'mod_quinn@example.com', password: 'e2e-moderator-pass' };
@@ -216,15 +216,16 @@ describe('moderation', () => {
     const context = await openContext(shared.browser, shared.service, 'phone');
     const page = await openApp(context, shared.service);
     await waitForQuestion(page);
+    // The service refuses the sign-in itself, with the words of the ban notice: nobody is signed in.
     await signIn(page, 'ben_ortiz@example.com', 'demo1234');
     expect(await dialog(page)).toEqual({
       title: 'Banned User',
       text: 'You are currenly banned from Quorvane.  If you think you can play and get along with the rest of the users then send me an email and say you are sorry.',
     });
-    await page.waitForTimeout(1000);
-    expect(await page.locator('#page-login').isVisible()).toBe(false);
     await screenshot(page, 'moderation-banned');
-    await pressDialogButton(page, 'Cancel');
+    await pressDialogButton(page, 'OK');
+    await noIndicator(page);
+    expect((await stored(page, 'user_id')) ?? '').toBe('');
     await context.close();
   });
 });

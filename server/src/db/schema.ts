@@ -19,6 +19,8 @@ export interface UsersTable {
   banned: Generated<Flag>;
   /** The device id sent with the latest sign-in. */
   last_uuid: string | null;
+  /** The device (cookie) of the latest sign-in; a ban reaches it too. */
+  last_device_id: number | null;
   /**
    * `usernameKey(username)` and `emailKey(email)`: unique, for case-blind lookups. A name that an older
    * account's name already held when the key was made stricter keeps `shadowedKey` instead.
@@ -116,6 +118,8 @@ export interface DevicesTable {
   id: Generated<number>;
   token_hash: string;
   created_at: number;
+  /** The device of a banned account: its votes count nothing, its acting requests are refused. */
+  banned: Generated<Flag>;
 }
 
 /** One counted vote: unique per poll and device, and per poll and signed-in user. */

@@ -12,7 +12,7 @@ export const VOTES_PER_POLL_PER_ADDRESS = { limit: 100, windowSeconds: 3600 };
 /**
  * counted: the vote is in the poll's counts. repeat: this device or user voted on the poll before, so
  * nothing more is counted (the client reads the results as for a poll answered before). refused: no such
- * option, a private poll not opened, or a limit reached.
+ * option, a private poll not opened, a limit reached, or a banned device or user.
  */
 export type VoteOutcome = 'counted' | 'repeat' | 'refused';
 

@@ -216,6 +216,8 @@ export type Cast =
   | { kind: 'closed' }
   /** The cookie names no device the service made. */
   | { kind: 'unknown device' }
+  /** The device or the signed-in user is banned: the vote counts nothing. */
+  | { kind: 'banned' }
   /** A per-address limit was reached; `deviceMade` when the vote, not the device, was refused. */
   | { kind: 'limited'; deviceMade: boolean };
 
@@ -229,16 +231,23 @@ interface Resolved {
   poll_id: number;
   device_id: number | null;
   open: number;
+  banned: number;
 }
 
 /** The hash of the device a ballot votes with: the cookie's, or the one to be made. */
 const deviceHashOf = (b: Ballot): string | null => b.holder.deviceHash ?? b.device?.hash ?? null;
 
-/** Each ballot's poll, device and whether the poll is open to it; one statement for the batch. */
+/**
+ * Each ballot's poll, device, whether the poll is open to it and whether its device or user is banned;
+ * one statement for the batch.
+ */
 function resolveBallots(db: Database, ballots: Ballot[]): RawBuilder<Resolved> {
   const open = openSql(sql`j.user_id`, sql`d.id`, sql`j.session_hash`);
+  const banned = sql`d.banned = 1 or exists (
+    select 1 from users as bu where bu.id = j.user_id and bu.banned = 1)`;
   const select = (from: RawBuilder<unknown>) => sql<Resolved>`
-    select j.i, o.poll_id, d.id as device_id, case when ${open} then 1 else 0 end as open
+    select j.i, o.poll_id, d.id as device_id, case when ${open} then 1 else 0 end as open,
+      case when ${banned} then 1 else 0 end as banned
     from ${from}
     join poll_options as o on o.id = j.option_id
     join polls as p on p.id = o.poll_id
@@ -357,6 +366,10 @@ async function castBatch(trx: Database, batch: Ballot[]): Promise<Cast[]> {
     const i = Number(row.i) - 1;
     const ballot = batch[i];
     if (!ballot || Number(row.open) !== 1) continue;
+    if (Number(row.banned) === 1) {
+      casts[i] = { kind: 'banned' };
+      continue;
+    }
     const deviceId = row.device_id === null ? null : Number(row.device_id);
     if (deviceId === null && ballot.holder.deviceHash !== null) {
       casts[i] = { kind: 'unknown device' };

@@ -6,8 +6,8 @@ import { ENDURION_SCORES_PER_USER, MOST_POINTS, mostVoted } from '../domain/endu
 import { dayOf, GameType } from '../domain/games';
 import { parseId } from '../domain/ids';
 import { pickRandomId } from '../domain/randomPoll';
+import { requireActingUser } from '../http/acting';
 import { replies } from '../http/replies';
-import { requireActingUser } from '../http/session';
 import { nowSeconds } from '../repos/clock';
 import { endurionLeaders, recordEndurionScore } from '../repos/endurion';
 import { gamePollRange, type RankedPlayer } from '../repos/games';

@@ -12,8 +12,8 @@ import {
 import { ALL_BLITZORA, ALL_TIME, dayOf, isBlitzoraType } from '../domain/games';
 import { parseId } from '../domain/ids';
 import { rankOrder, votePercentages } from '../domain/ranking';
+import { requireActingUser } from '../http/acting';
 import { replies } from '../http/replies';
-import { requireActingUser } from '../http/session';
 import { nowSeconds } from '../repos/clock';
 import { addGamePoints, gameOfOption, type RankedPlayer, topPlayers } from '../repos/games';
 import { withinLimit } from '../repos/limits';

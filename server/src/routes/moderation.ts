@@ -5,10 +5,11 @@ import type { FastifyInstance } from 'fastify';
 import { type AnswerOf, contract, REASON_MAX, type Refusal } from '../../../contract';
 import { parseId } from '../domain/ids';
 import { FEATURE_RELEASE_EVERY_MS, MODERATOR_ACTIONS, moderatorActionsKey } from '../domain/moderation';
+import { requireActingUser } from '../http/acting';
 import { answerBusyAsUnavailable } from '../http/busy';
 import { refusal } from '../http/errors';
 import { replies } from '../http/replies';
-import { actingUserId, requireActingUser } from '../http/session';
+import { actingUserId } from '../http/session';
 import { withinLimit } from '../repos/limits';
 import {
   addWarning,

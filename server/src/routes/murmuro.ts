@@ -4,8 +4,8 @@ import { type AnswerOf, contract } from '../../../contract';
 import { dayOf } from '../domain/games';
 import { parseId } from '../domain/ids';
 import { accuracy, dateOfDay, GRACE_DAYS, guessShares, RECENT_GAMES, truePlaces } from '../domain/murmuro';
+import { requireActingUser } from '../http/acting';
 import { replies } from '../http/replies';
-import { requireActingUser } from '../http/session';
 import { nowSeconds } from '../repos/clock';
 import {
   findMurmuroGame,

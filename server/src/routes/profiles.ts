@@ -21,9 +21,9 @@ import {
   rankColour,
 } from '../domain/profiles';
 import { pollResults } from '../domain/results';
+import { requireActingUser } from '../http/acting';
 import { refusal } from '../http/errors';
 import { replies } from '../http/replies';
-import { requireActingUser } from '../http/session';
 import { holderOf } from '../http/voter';
 import {
   addFollow,
