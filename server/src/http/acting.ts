@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import { BANNED } from '../domain/moderation';
 import { bannedEither, banSignInDevices, deviceOf, recordSignInDevice } from '../repos/bans';
 import { isDeviceBanned } from '../repos/moderation';
 import { tokenHash } from '../repos/tokens';
+import { BANNED } from '../rules/moderation';
 import type { Refusal } from './errors';
 import { actingUserId, currentUserId, SIGN_IN_AGAIN } from './session';
 import { DEVICE_COOKIE, issueDevice } from './voter';

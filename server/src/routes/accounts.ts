@@ -1,10 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type AnswerOf, contract, type Refusal } from '../../../contract';
-import { checkSignup, emailKey, isPasswordDigest } from '../domain/accounts';
 import { allowMail, type MailVerdict, startSignIn } from '../domain/guard';
-import { parseId } from '../domain/ids';
-import { BANNED } from '../domain/moderation';
 import { hashPassword, verifyPassword } from '../domain/passwords';
 import { bannedAtSignIn, banRefusal, deviceHashOf } from '../http/acting';
 import { answerBusyAsUnavailable } from '../http/busy';
@@ -18,6 +15,9 @@ import { blockedUsersText, isDeviceBanned } from '../repos/moderation';
 import { issueToken } from '../repos/tokens';
 import { inTransaction } from '../repos/transaction';
 import { countUserPolls, createUser, findUserByEmail, recordDevice, usernameTaken } from '../repos/users';
+import { checkSignup, emailKey, isPasswordDigest } from '../rules/accounts';
+import { parseId } from '../rules/ids';
+import { BANNED } from '../rules/moderation';
 
 /** Client codes are recorded for the record only; a bounded prefix is plenty. */
 const ACCESS_CODE_KEPT = 64;

@@ -4,12 +4,12 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contract, type EndpointName } from '../../../contract';
 import { conforming } from '../contractTesting';
-import { dayOf, GameType } from '../domain/games';
-import { BANNED } from '../domain/moderation';
 import { DEVICE_COOKIE } from '../http/voter';
 import { nowSeconds } from '../repos/clock';
 import { setModerator } from '../repos/moderation';
 import { murmuroGameOf } from '../repos/murmuro';
+import { dayOf, GameType } from '../rules/games';
+import { BANNED } from '../rules/moderation';
 import {
   addAccount,
   addPoll,

@@ -9,13 +9,13 @@ import {
   checkedChat,
   hiddenChatAuthors,
 } from '../domain/comments';
-import { parseId } from '../domain/ids';
 import { requireActingUser } from '../http/acting';
 import type { Refusal } from '../http/errors';
 import { replies } from '../http/replies';
 import { currentUserId } from '../http/session';
 import { addChat, latestChats } from '../repos/chats';
 import { claimInterval } from '../repos/limits';
+import { parseId } from '../rules/ids';
 
 const { chats, chats_submit } = contract;
 

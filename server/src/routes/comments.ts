@@ -10,7 +10,6 @@ import {
   TOO_MANY_STARS,
   TOP_COMMENTS,
 } from '../domain/comments';
-import { parseCursor, parseId } from '../domain/ids';
 import { requireActingUser } from '../http/acting';
 import type { Refusal } from '../http/errors';
 import { replies } from '../http/replies';
@@ -26,6 +25,7 @@ import {
   topComments,
 } from '../repos/comments';
 import { pollOpenTo } from '../repos/votes';
+import { parseCursor, parseId } from '../rules/ids';
 
 const top = contract['comments-top'];
 const scroll = contract['comments-scroll'];

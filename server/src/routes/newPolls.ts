@@ -2,8 +2,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { type AnswerOf, contract } from '../../../contract';
 import { allowNewPoll } from '../domain/guard';
-import { parseId } from '../domain/ids';
-import { checkNewPoll } from '../domain/newPoll';
 import { hashPassword } from '../domain/passwords';
 import { requireActingUser } from '../http/acting';
 import { answerBusyAsUnavailable } from '../http/busy';
@@ -11,6 +9,8 @@ import { type Refusal, refusal } from '../http/errors';
 import { replies } from '../http/replies';
 import { categoryExists, insertNewPoll } from '../repos/newPolls';
 import { findUsername } from '../repos/users';
+import { parseId } from '../rules/ids';
+import { checkNewPoll } from '../rules/newPoll';
 import { uploadRoutes } from './uploads';
 
 const { submit } = contract;
