@@ -1,5 +1,6 @@
 import { NO_MIGRATIONS, sql } from 'kysely';
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { coarsePosition } from '../rules/geo';
 import { openTestDatabase, type TestDatabase } from '../testing';
 import type { Database } from './connection';
 import { migrate, shadowedKey } from './migrations';
@@ -136,4 +137,23 @@ it("counts each author's polls when added, and keeps the count as polls are made
   // A removed account leaves its polls to no one; the others' counts stay.
   await db.deleteFrom('users').where('id', '=', bob).execute();
   expect(await counts()).toEqual({ ann: 2 });
+});
+
+it("coarsens the centres of the local polls made before, to the middle of their cell, and no other poll's", async () => {
+  await migrate(db, '017_device_bans');
+  const exact = [
+    { lat: 48.858372, long: 2.294481 },
+    { lat: -33.856784, long: 151.215297 },
+    { lat: 64.1466, long: -21.9426 },
+  ];
+  for (const place of exact) {
+    await db
+      .insertInto('polls')
+      .values({ question: 'Q?', visibility: 'local', radius_km: 2, created_at: 1, ...place })
+      .execute();
+  }
+  await db.insertInto('polls').values({ question: 'Q?', created_at: 1 }).execute();
+  await migrate(db);
+  const rows = await db.selectFrom('polls').select(['lat', 'long']).orderBy('id').execute();
+  expect(rows).toEqual([...exact.map(coarsePosition), { lat: null, long: null }]);
 });

@@ -18,6 +18,7 @@ import { feedSections } from './migrations/014_feed_sections';
 import { authorPollCounts } from './migrations/015_author_poll_counts';
 import { localSection } from './migrations/016_local_section';
 import { deviceBans } from './migrations/017_device_bans';
+import { coarsePlaces } from './migrations/018_coarse_places';
 
 // Migrations see the database as it was when they were written, not as `DB` describes it today.
 type Past = Kysely<unknown>;
@@ -459,6 +460,7 @@ const migrations: Record<string, Migration> = {
   '015_author_poll_counts': authorPollCounts,
   '016_local_section': localSection,
   '017_device_bans': deviceBans,
+  '018_coarse_places': coarsePlaces,
 };
 
 const provider: MigrationProvider = {

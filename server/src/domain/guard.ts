@@ -6,8 +6,9 @@ import { createHash } from 'node:crypto';
 import type { Database } from '../db/connection';
 import { nowSeconds } from '../repos/clock';
 import { forgetAttempt } from '../repos/guard';
-import { clearAttempts, countAttempt, type Limit } from '../repos/limits';
+import { attemptsSoFar, clearAttempts, countAttempt, type Limit } from '../repos/limits';
 import { emailKey } from '../rules/accounts';
+import { type Position, placeCell } from '../rules/geo';
 
 const MINUTE = 60;
 const HOUR = 3600;
@@ -225,4 +226,29 @@ export function allowNewPoll(db: Database, userId: number): Promise<boolean> {
 /** Counts a file that `userId` is about to upload; false once the user has sent too many lately. */
 export function allowUpload(db: Database, userId: number): Promise<boolean> {
   return passTiers(db, 'upload', String(userId), UPLOADS_PER_USER, [], nowSeconds());
+}
+
+/**
+ * Positions one client address may try on the Local feed in an hour, counted by the 500-metre cells they
+ * fall in (rules/geo.ts): a phone walking or riding through town, or a class in one building, stays far
+ * below it; a prober mapping where a poll reaches, one position after another, does not.
+ */
+export const LOCAL_POSITIONS_PER_CLIENT: Limit = { limit: 60, windowSeconds: HOUR };
+
+/**
+ * Whether the Local feed may be asked from this position by `client` (its address key) now: a cell
+ * tried this hour costs nothing more; a new one counts, and past the limit is refused (and not kept,
+ * so it stays refused).
+ */
+export async function allowLocalPosition(db: Database, client: string, position: Position): Promise<boolean> {
+  const rule = LOCAL_POSITIONS_PER_CLIENT;
+  const who = hashed(client);
+  const { row, column } = placeCell(position);
+  const cell = key('local-cell', rule, `${who}:${row}:${column}`);
+  const now = nowSeconds();
+  if ((await attemptsSoFar(db, cell, rule.windowSeconds, now)) > 0) return true;
+  if ((await countAttempt(db, key('local-cells', rule, who), rule.windowSeconds, now)) > rule.limit)
+    return false;
+  await countAttempt(db, cell, rule.windowSeconds, now);
+  return true;
 }

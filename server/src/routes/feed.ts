@@ -1,9 +1,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { type AnswerOf, contract, type PollRecord } from '../../../contract';
 import { isFeedKind, nextFeedPoll } from '../domain/feed';
-import { startPollPasswordTry } from '../domain/guard';
+import { allowLocalPosition, startPollPasswordTry } from '../domain/guard';
 import { verifyPassword } from '../domain/passwords';
 import { emptyRecord, passwordRefusal, pollRecord } from '../domain/pollRecord';
 import { pollResults } from '../domain/results';
@@ -24,7 +24,7 @@ import { findPollToShow } from '../repos/polls';
 import { findUsername } from '../repos/users';
 import { pollOpenTo, recordUnlock } from '../repos/votes';
 import { AnsweredIds, parseAnswered, parseAnsweredBytes } from '../rules/answered';
-import { parsePosition } from '../rules/geo';
+import { type Position, parsePosition } from '../rules/geo';
 import { parseCursor, parseId } from '../rules/ids';
 
 const { get_poll_random, get_username_id, answer } = contract;
@@ -48,6 +48,16 @@ function answeredField(body: Buffer, start: number, end: number): AnsweredIds {
 function answeredOf(form: object): AnsweredIds {
   const field: unknown = (form as { polls_answered?: unknown }).polls_answered;
   return field instanceof AnsweredIds ? field : parseAnswered(undefined);
+}
+
+/**
+ * The position the Local feed is asked from; null (answered as a place with nothing near) without one,
+ * or when the client has tried too many positions this hour.
+ */
+async function localPosition(request: FastifyRequest, lat: unknown, long: unknown): Promise<Position | null> {
+  const position = parsePosition(lat, long);
+  if (position === null || !request.server.rateLimit) return position;
+  return (await allowLocalPosition(request.server.db, addressKey(request.ip), position)) ? position : null;
 }
 
 export async function feedRoutes(instance: FastifyInstance): Promise<void> {
@@ -112,7 +122,7 @@ export async function feedRoutes(instance: FastifyInstance): Promise<void> {
         userId: parseId(form.user_id),
         // Only a session proves who the author is; the public feed asks for nobody.
         viewer: kind === 'public' || kind === 'private' ? null : await currentUserId(request),
-        position: kind === 'local' ? parsePosition(form.lat, form.long) : null,
+        position: kind === 'local' ? await localPosition(request, form.lat, form.long) : null,
       });
       return shown ? pollRecord(shown, shown.poll.id) : emptyRecord(cursor);
     },

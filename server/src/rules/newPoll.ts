@@ -2,7 +2,7 @@
 import type { RequestOf } from '../../../contract';
 import type { PollMedia, Visibility } from '../db/schema';
 import { type Refusal, refusal } from '../http/errors';
-import { parsePosition } from './geo';
+import { coarsePosition, parsePosition } from './geo';
 
 /** The question's length in UTF-16 code units, as the form counts it. */
 export const QUESTION_MAX = 130;
@@ -173,7 +173,8 @@ export function checkNewPoll(form: SubmitForm): NewPollDraft | Refusal {
     if (position === null) {
       return refusal('Local Polls', 'You must enable Local Services for Quorvane in General/Settings');
     }
-    place = { ...position, radiusKm: km };
+    // Stored coarsened, so that the feed cannot be made to tell where exactly it was asked.
+    place = { ...coarsePosition(position), radiusKm: km };
   }
 
   const kind = (form.poll_media ?? '').trim();
