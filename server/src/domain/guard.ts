@@ -6,9 +6,10 @@ import { createHash } from 'node:crypto';
 import type { Database } from '../db/connection';
 import { nowSeconds } from '../repos/clock';
 import { forgetAttempt } from '../repos/guard';
-import { attemptsSoFar, clearAttempts, countAttempt, type Limit } from '../repos/limits';
+import { attemptsSoFar, clearAttempts, countAttempt } from '../repos/limits';
 import { emailKey } from '../rules/accounts';
 import { type Position, placeCell } from '../rules/geo';
+import type { Limit } from '../rules/limits';
 
 const MINUTE = 60;
 const HOUR = 3600;

@@ -3,7 +3,7 @@ import { bannedEither, banSignInDevices, deviceOf, recordSignInDevice } from '..
 import { isDeviceBanned } from '../repos/moderation';
 import { tokenHash } from '../repos/tokens';
 import { BANNED } from '../rules/moderation';
-import type { Refusal } from './errors';
+import type { Refusal } from '../rules/refusal';
 import { actingUserId, currentUserId, SIGN_IN_AGAIN } from './session';
 import { DEVICE_COOKIE, issueDevice } from './voter';
 

@@ -10,12 +10,12 @@ import {
   hiddenChatAuthors,
 } from '../domain/comments';
 import { requireActingUser } from '../http/acting';
-import type { Refusal } from '../http/errors';
 import { replies } from '../http/replies';
 import { currentUserId } from '../http/session';
 import { addChat, latestChats } from '../repos/chats';
 import { claimInterval } from '../repos/limits';
 import { parseId } from '../rules/ids';
+import type { Refusal } from '../rules/refusal';
 
 const { chats, chats_submit } = contract;
 

@@ -11,7 +11,6 @@ import {
   TOP_COMMENTS,
 } from '../domain/comments';
 import { requireActingUser } from '../http/acting';
-import type { Refusal } from '../http/errors';
 import { replies } from '../http/replies';
 import { currentUserId } from '../http/session';
 import { holderOf } from '../http/voter';
@@ -26,6 +25,7 @@ import {
 } from '../repos/comments';
 import { pollOpenTo } from '../repos/votes';
 import { parseCursor, parseId } from '../rules/ids';
+import type { Refusal } from '../rules/refusal';
 
 const top = contract['comments-top'];
 const scroll = contract['comments-scroll'];

@@ -5,7 +5,6 @@ import type { FastifyInstance } from 'fastify';
 import { type AnswerOf, contract, REASON_MAX, type Refusal } from '../../../contract';
 import { requireActingUser } from '../http/acting';
 import { answerBusyAsUnavailable } from '../http/busy';
-import { refusal } from '../http/errors';
 import { replies } from '../http/replies';
 import { actingUserId } from '../http/session';
 import { withinLimit } from '../repos/limits';
@@ -24,6 +23,7 @@ import {
 import { findUser } from '../repos/users';
 import { parseId } from '../rules/ids';
 import { FEATURE_RELEASE_EVERY_MS, MODERATOR_ACTIONS, moderatorActionsKey } from '../rules/moderation';
+import { refusal } from '../rules/refusal';
 
 const {
   check_mod_admin,

@@ -14,7 +14,6 @@ import type { Database } from '../db/connection';
 import { verifyPassword } from '../domain/passwords';
 import { pollResults } from '../domain/results';
 import { requireActingUser } from '../http/acting';
-import { refusal } from '../http/errors';
 import { replies } from '../http/replies';
 import { holderOf } from '../http/voter';
 import {
@@ -39,6 +38,7 @@ import {
   pollDate,
   rankColour,
 } from '../rules/profiles';
+import { refusal } from '../rules/refusal';
 
 const {
   user_profile,

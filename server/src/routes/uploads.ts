@@ -7,11 +7,11 @@ import { Value } from 'typebox/value';
 import { type AnswerOf, contract, SHORT } from '../../../contract';
 import { allowUpload } from '../domain/guard';
 import { sessionActor } from '../http/acting';
-import { type Refusal, refusal } from '../http/errors';
 import { replies } from '../http/replies';
 import { SIGN_IN_AGAIN } from '../http/session';
 import { markHasPicture, pollMediaOf } from '../repos/newPolls';
 import { parseId } from '../rules/ids';
+import { type Refusal, refusal } from '../rules/refusal';
 import { formatOf, GIF_MAX_BYTES, isUploadKind, UPLOAD_KINDS, type UploadKindName } from '../rules/uploads';
 
 const { upload } = contract;

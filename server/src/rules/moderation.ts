@@ -1,6 +1,6 @@
 /** The moderation rules that are figures: the pace of the featured section, how much one moderator may do. */
-import type { Refusal } from '../../../contract';
-import type { Limit } from '../repos/limits';
+import type { Limit } from './limits';
+import { type Refusal, refusal } from './refusal';
 
 const MINUTE = 60;
 const HOUR = 3600;
@@ -30,9 +30,7 @@ export function moderatorActionsKey(moderatorId: number): string {
  * The answer to every acting request of a banned account or from a banned device, in the words of the
  * app's own ban notice.
  */
-export const BANNED: Refusal = {
-  status: 'error',
-  title: 'Banned User',
-  message:
-    'You are currenly banned from Quorvane.  If you think you can play and get along with the rest of the users then send me an email and say you are sorry.',
-};
+export const BANNED: Refusal = refusal(
+  'Banned User',
+  'You are currenly banned from Quorvane.  If you think you can play and get along with the rest of the users then send me an email and say you are sorry.',
+);
