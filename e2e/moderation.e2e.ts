@@ -38,7 +38,11 @@ async function moderatorRequest(name: string, fields: Record<string, string>): P
     body: new URLSearchParams({ email: MODERATOR.email, password: md5(MODERATOR.password), uuid: 'e2e-mod' }),
   });
   const answer = (await login.json()) as { user_id: string };
-  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+  // Every cookie the sign-in set (the session's, and the device's for a client without one).
+  const cookie = login.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0])
+    .join('; ');
   const reply = await fetch(`${shared.service.base}/app4.2/${name}.php`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
