@@ -158,3 +158,43 @@ it("coarsens the centres of the local polls made before, to the middle of their 
   const rows = await db.selectFrom('polls').select(['lat', 'long']).orderBy('id').execute();
   expect(rows).toEqual([...exact.map(coarsePosition), { lat: null, long: null }]);
 });
+
+it('keeps the Murmuro games played before, with their guesses, and keeps a game when its poll goes', async () => {
+  await migrate(db, '018_coarse_places');
+  const id = async (query: { executeTakeFirstOrThrow(): Promise<{ id: number }> }) =>
+    Number((await query.executeTakeFirstOrThrow()).id);
+  const user = await id(
+    db
+      .insertInto('users')
+      .values({ username: 'mia', email: 'mia@example.com', created_at: 1 })
+      .returning('id'),
+  );
+  const poll = await id(
+    db.insertInto('polls').values({ question: 'Order these?', game_type: 5, created_at: 1 }).returning('id'),
+  );
+  const game = await id(
+    db.insertInto('murmuro_games').values({ day: 20000, poll_id: poll, right_count: 1 }).returning('id'),
+  );
+  await db
+    .insertInto('murmuro_guesses')
+    .values({ game_id: game, user_id: user, correct: 1, created_at: 1 })
+    .execute();
+  await migrate(db);
+
+  await db.deleteFrom('polls').where('id', '=', poll).execute();
+  expect(await db.selectFrom('murmuro_games').selectAll().execute()).toEqual([
+    { id: game, day: 20000, poll_id: null, question: 'Order these?', right_count: 1, wrong_count: 0 },
+  ]);
+  expect(await db.selectFrom('murmuro_guesses').select(['game_id', 'user_id']).execute()).toEqual([
+    { game_id: game, user_id: user },
+  ]);
+  // The guesses still belong to their games and users.
+  await expect(
+    db
+      .insertInto('murmuro_guesses')
+      .values({ game_id: game + 1, user_id: user, correct: 0, created_at: 1 })
+      .execute(),
+  ).rejects.toThrow();
+  await db.deleteFrom('users').where('id', '=', user).execute();
+  expect(await db.selectFrom('murmuro_guesses').selectAll().execute()).toEqual([]);
+});

@@ -17,6 +17,7 @@ import { authorPollCounts } from './migrations/015_author_poll_counts';
 import { localSection } from './migrations/016_local_section';
 import { deviceBans } from './migrations/017_device_bans';
 import { coarsePlaces } from './migrations/018_coarse_places';
+import { murmuroDays } from './migrations/019_murmuro_days';
 
 const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -36,6 +37,7 @@ const migrations: Record<string, Migration> = {
   '016_local_section': localSection,
   '017_device_bans': deviceBans,
   '018_coarse_places': coarsePlaces,
+  '019_murmuro_days': murmuroDays,
 };
 
 const provider: MigrationProvider = {

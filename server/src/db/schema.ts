@@ -183,7 +183,10 @@ export interface EndurionRunsTable {
 export interface MurmuroGamesTable {
   id: Generated<number>;
   day: number;
-  poll_id: number;
+  /** Null once the poll is removed: the day keeps its game, and its guesses, but takes no more. */
+  poll_id: number | null;
+  /** The poll's question, kept for the players' lists of their games. */
+  question: Generated<string>;
   right_count: Generated<number>;
   wrong_count: Generated<number>;
 }

@@ -146,7 +146,7 @@ beforeAll(async () => {
 
   await addPoll(db, { game_type: GameType.murmuro });
   const made = await murmuroGameOf(db, dayOf(nowSeconds()));
-  if (!made) throw new Error('no game of the day');
+  if (!made?.pollId) throw new Error('no game of the day');
   game = { id: made.id, pollId: made.pollId };
   await app.ready();
 });
