@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import type { Database } from './db/connection';
 import { clientPages } from './http/clientPages';
-import { crossSiteGuard } from './http/crossSite';
+import { guardChangingRoutes } from './http/crossSite';
 import { clientErrorHandler, installErrorHandlers, refusal } from './http/errors';
 import { readForm } from './http/form';
 import { BODY_LIMIT, fastifyTimeouts, serverTimeouts, TIMEOUTS, type Timeouts } from './http/limits';
@@ -104,7 +104,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return `http://localhost:${address?.port ?? 8080}${path}`;
   });
   installErrorHandlers(app);
-  app.addHook('onRequest', crossSiteGuard(mail.publicBaseUrl));
+  guardChangingRoutes(app, mail.publicBaseUrl);
 
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { parser: readForm });

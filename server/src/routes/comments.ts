@@ -12,6 +12,7 @@ import {
   TOP_COMMENTS,
 } from '../domain/comments';
 import { parseCursor, parseId } from '../domain/ids';
+import { CHANGES_STATE } from '../http/crossSite';
 import type { Refusal } from '../http/errors';
 import { replies } from '../http/replies';
 import { currentUserId, requireActingUser } from '../http/session';
@@ -108,6 +109,7 @@ export async function commentRoutes(instance: FastifyInstance): Promise<void> {
   app.get(
     like.path,
     {
+      config: CHANGES_STATE,
       schema: { querystring: like.request, response: replies(like) },
       preHandler: requireActingUser('user_id'),
     },
