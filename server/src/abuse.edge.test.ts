@@ -76,3 +76,100 @@ describe('requests from other sites', () => {
     expect((await service.app.inject(request)).statusCode).toBe(200);
   });
 });
+
+describe('JSON answers', () => {
+  it.each<[string, InjectOptions, number]>([
+    ['an answer', { url: '/app4.2/categories.php' }, 200],
+    ['a refusal of another site', { method: 'POST', url: '/app4.2/process.php', headers: EVIL }, 403],
+    ['a request that is not valid', { url: `/app4.2/answer.php?poll_id=${'1'.repeat(2_000)}` }, 400],
+    ['an address that cannot be decoded', { url: '/app4.2/answer.php%zz' }, 400],
+    ['nothing at this address', { url: '/app4.2/nothing.php' }, 404],
+    ['the wrong method', { method: 'POST', url: '/app4.2/categories.php' }, 405],
+  ])('%s carries nosniff (it was sent without)', async (_name, request, status) => {
+    const response = await service.app.inject(request);
+    expect(response.statusCode).toBe(status);
+    expect(response.headers['content-type']).toMatch(/^application\/json/);
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('host names', () => {
+  let https: TestService;
+  beforeAll(async () => {
+    https = await buildTestService({
+      mail: { publicBaseUrl: 'https://polls.example', smtpUrl: null, from: 'Quorvane <q@polls.example>' },
+      allowedHosts: ['quorvane.internal'],
+    });
+  });
+  afterAll(async () => {
+    await https.close();
+  });
+
+  async function vote(host: string, origin?: string) {
+    const poll = await addPoll(https.db);
+    const response = await https.app.inject({
+      method: 'POST',
+      url: '/app4.2/process.php',
+      headers: {
+        host,
+        ...(origin ? { origin } : {}),
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      payload: `poll_option_id=${poll.optionIds[0]}`,
+    });
+    const counted = await https.db
+      .selectFrom('poll_options')
+      .select('votes')
+      .where('id', '=', poll.optionIds[0] ?? 0)
+      .executeTakeFirst();
+    return { response, counted: Number(counted?.votes) };
+  }
+
+  it.each([
+    'evil.example:8080',
+    'polls.example.evil.example',
+    'localhost.evil.example:8080',
+    'quorvane.internal.evil.example',
+  ])('a vote from a page of %s rebound to this machine (it was counted): 421', async (host) => {
+    const { response, counted } = await vote(host, `http://${host}`);
+    expect(response.statusCode).toBe(421);
+    expect(response.json()).toEqual({
+      status: 'error',
+      title: 'Misdirected Request',
+      message: 'This service does not answer for this address.',
+    });
+    expect(counted).toBe(0);
+  });
+
+  it.each([
+    ['the public address', 'polls.example', 'https://polls.example'],
+    ['the public address with its port', 'polls.example:443', 'https://polls.example'],
+    ['a listed name, in capitals', 'Quorvane.Internal:8080', undefined],
+    ['localhost', 'localhost:8080', 'http://localhost:8080'],
+    ['127.0.0.1 on a free port, as the browser tests use', '127.0.0.1:41234', 'http://127.0.0.1:41234'],
+    ['[::1]', '[::1]:8080', undefined],
+    ['the machine on the network, as phones on it call', '192.168.1.5:8080', 'capacitor://localhost'],
+  ])('a vote sent to %s is counted', async (_name, host, origin) => {
+    const { response, counted } = await vote(host, origin);
+    expect(response.statusCode).toBe(200);
+    expect(counted).toBe(1);
+  });
+
+  it('gives the device cookie Secure when the public address is https (it was sent without)', async () => {
+    const { response } = await vote('polls.example', 'https://polls.example');
+    const cookie = String(response.headers['set-cookie']);
+    expect(cookie).toMatch(/^qv_device=/);
+    expect(cookie).toMatch(/; Secure/);
+  });
+
+  it('gives it no Secure on a plain http address, where a browser would not keep it', async () => {
+    const poll = await addPoll(service.db);
+    const response = await service.app.inject({
+      method: 'POST',
+      url: '/app4.2/process.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `poll_option_id=${poll.optionIds[0]}`,
+    });
+    expect(String(response.headers['set-cookie'])).not.toMatch(/Secure/);
+  });
+});

@@ -11,6 +11,7 @@ import { clientPages } from './http/clientPages';
 import { guardChangingRoutes } from './http/crossSite';
 import { clientErrorHandler, installErrorHandlers, refusal } from './http/errors';
 import { readForm } from './http/form';
+import { answerOnlyForHosts, hostNames } from './http/hosts';
 import { BODY_LIMIT, fastifyTimeouts, serverTimeouts, TIMEOUTS, type Timeouts } from './http/limits';
 import { loggerOptions } from './http/logging';
 import { PHONE_ORIGINS } from './http/origins';
@@ -63,10 +64,16 @@ export interface AppOptions {
   rateLimit?: boolean;
   /** How long a request may take to arrive; the service's own figures unless given (tests). */
   timeouts?: Timeouts;
+  /** Host names answered for besides PUBLIC_BASE_URL's and localhost (`ALLOWED_HOSTS`). */
+  allowedHosts?: readonly string[];
+  /** The proxies whose `X-Forwarded-For` names the client (`TRUST_PROXY`); none unless given. */
+  trustProxy?: readonly string[];
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const timeouts = options.timeouts ?? TIMEOUTS;
+  const mail = options.mail ?? readMailSettings();
+  const trustProxy = options.trustProxy ?? [];
   const app = Fastify({
     logger: loggerOptions(options.logger),
     logController: new LogController({ disableRequestLogging: !options.requestLogs }),
@@ -76,17 +83,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // script, percent-encoded, so the service can refuse them in words.
     http: { maxHeaderSize: 256 * 1024, ...serverTimeouts(timeouts) },
     clientErrorHandler,
+    // Behind the proxies named, the client is the address they forward; from anywhere else, the connection's.
+    trustProxy: trustProxy.length > 0 ? [...trustProxy] : false,
     // Addresses that cannot be decoded never reach a route or the error handler.
     frameworkErrors: (_error, _request, reply) => {
       (reply as FastifyReply)
         .code(400)
+        .header('x-content-type-options', 'nosniff')
         .send(refusal('Bad Request', 'The address of the request is not valid.'));
     },
   });
 
   app.decorate('db', options.db);
   app.decorate('rateLimit', options.rateLimit ?? true);
-  const mail = options.mail ?? readMailSettings();
   app.decorate(
     'mailer',
     options.mailer ??
@@ -104,6 +113,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return `http://localhost:${address?.port ?? 8080}${path}`;
   });
   installErrorHandlers(app);
+  answerOnlyForHosts(app, hostNames(mail.publicBaseUrl, options.allowedHosts ?? []));
   guardChangingRoutes(app, mail.publicBaseUrl);
 
   await app.register(fastifyCookie);

@@ -57,7 +57,7 @@ export function crossSiteGuard(publicBaseUrl: string | null): onRequestHookHandl
         ? site === 'cross-site'
         : origin === 'null'
           ? site !== 'same-origin'
-          : !allowedOrigin(origin, request.headers.host, publicBaseUrl);
+          : !allowedOrigin(origin, request.host || undefined, publicBaseUrl);
     if (!crossSite) return done();
     reply.code(403).send(refusal('Forbidden', 'This request was sent from another site.'));
   };

@@ -18,6 +18,7 @@ const TITLES: Record<number, string> = {
   413: 'Request Too Large',
   431: 'Request Too Large',
   415: 'Unsupported Request',
+  421: 'Misdirected Request',
 };
 
 function clientError(reply: FastifyReply, code: number, message: string): FastifyReply {
@@ -90,6 +91,7 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        'X-Content-Type-Options: nosniff\r\n' +
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     );
   }
