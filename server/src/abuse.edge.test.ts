@@ -5,6 +5,8 @@
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contract } from '../../contract';
+import { NEW_DEVICES_PER_ADDRESS } from './http/voter';
+import { nowSeconds } from './repos/clock';
 import { addPoll, addUser, buildTestService, sessionCookie, type TestService } from './testing';
 
 let service: TestService;
@@ -171,5 +173,66 @@ describe('host names', () => {
       payload: `poll_option_id=${poll.optionIds[0]}`,
     });
     expect(String(response.headers['set-cookie'])).not.toMatch(/Secure/);
+  });
+});
+
+describe('behind a reverse proxy', () => {
+  const PROXY = '10.0.0.7';
+  const FULL = '203.0.113.9';
+  let proxied: TestService;
+  beforeAll(async () => {
+    proxied = await buildTestService({ trustProxy: ['10.0.0.0/24'] });
+    // The forwarded address has made as many devices as it may this hour.
+    const now = nowSeconds();
+    await proxied.db
+      .insertInto('limits')
+      .values({
+        key: `new-device:${FULL}`,
+        window_start: now - (now % NEW_DEVICES_PER_ADDRESS.windowSeconds),
+        hits: NEW_DEVICES_PER_ADDRESS.limit,
+      })
+      .execute();
+  });
+  afterAll(async () => {
+    await proxied.close();
+  });
+
+  it.each([
+    [
+      'from the proxy, for the client whose limit is full (all clients shared the proxy’s)',
+      PROXY,
+      FULL,
+      'nope',
+    ],
+    ['from the proxy, for another client', PROXY, '198.51.100.4', 'success'],
+    ['from the proxy, for a client behind another proxy it trusts', PROXY, `${FULL}, 10.0.0.8`, 'nope'],
+    ['from an address that is not a proxy, naming the full one', '192.0.2.50', FULL, 'success'],
+  ])('a first vote %s: %s', async (_name, remoteAddress, forwarded, status) => {
+    const poll = await addPoll(proxied.db);
+    const response = await proxied.app.inject({
+      method: 'POST',
+      url: '/app4.2/process.php',
+      remoteAddress,
+      headers: { 'x-forwarded-for': forwarded, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `poll_option_id=${poll.optionIds[0]}`,
+    });
+    expect(response.json()).toEqual({ status });
+  });
+
+  it('reads the address from the connection unless proxies are named', async () => {
+    const poll = await addPoll(service.db);
+    const now = nowSeconds();
+    await service.db
+      .insertInto('limits')
+      .values({ key: 'new-device:10.0.0.7', window_start: now - (now % 3600), hits: 100 })
+      .execute();
+    const response = await service.app.inject({
+      method: 'POST',
+      url: '/app4.2/process.php',
+      remoteAddress: PROXY,
+      headers: { 'x-forwarded-for': '198.51.100.4', 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `poll_option_id=${poll.optionIds[0]}`,
+    });
+    expect(response.json()).toEqual({ status: 'nope' });
   });
 });
