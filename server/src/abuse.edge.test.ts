@@ -7,7 +7,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contract } from '../../contract';
 import { NEW_DEVICES_PER_ADDRESS } from './http/voter';
 import { nowSeconds } from './repos/clock';
-import { addPoll, addUser, buildTestService, sessionCookie, type TestService } from './testing';
+import {
+  addPoll,
+  addUser,
+  buildTestService,
+  getQuery,
+  postForm,
+  sessionCookie,
+  type TestService,
+} from './testing';
 
 let service: TestService;
 beforeAll(async () => {
@@ -234,5 +242,35 @@ describe('behind a reverse proxy', () => {
       payload: `poll_option_id=${poll.optionIds[0]}`,
     });
     expect(response.json()).toEqual({ status: 'nope' });
+  });
+});
+
+describe('NUL characters in text', () => {
+  it('a sign-up whose access code holds one (PostgreSQL answered 500): made, the code kept without it', async () => {
+    const response = await getQuery(service.app, '/app4.2/signup.php', {
+      email_address: 'nul@example.com',
+      username: 'nulsignup',
+      password: 'c4ca4238a0b923820dcc509a6f75849b',
+      access_code: 'ab\u0000cd',
+      gender: '1',
+    });
+    expect(response.json()).toEqual({ status: 'success' });
+    const codes = await service.db.selectFrom('account_tokens').select('access_code').execute();
+    expect(codes.map((row) => row.access_code)).toContain('abcd');
+  });
+
+  it('a comment that holds one (PostgreSQL answered 500): posted without it', async () => {
+    const { db, app } = service;
+    const user = await addUser(db);
+    const poll = await addPoll(db);
+    const response = await postForm(
+      app,
+      '/app4.2/leave_comment.php',
+      { poll_id: String(poll.id), user_id: String(user), username: 'x', comment: 'nul\u0000here\u0000' },
+      { cookie: await sessionCookie(db, user) },
+    );
+    expect(response.json()).toEqual({ status: 'success' });
+    const stored = await db.selectFrom('comments').select('body').where('poll_id', '=', poll.id).execute();
+    expect(stored).toEqual([{ body: 'nulhere' }]);
   });
 });

@@ -10,7 +10,7 @@ import type { Database } from './db/connection';
 import { clientPages } from './http/clientPages';
 import { guardChangingRoutes } from './http/crossSite';
 import { clientErrorHandler, installErrorHandlers, refusal } from './http/errors';
-import { readForm } from './http/form';
+import { readForm, readQuery } from './http/form';
 import { answerOnlyForHosts, hostNames } from './http/hosts';
 import { BODY_LIMIT, fastifyTimeouts, serverTimeouts, TIMEOUTS, type Timeouts } from './http/limits';
 import { loggerOptions } from './http/logging';
@@ -78,6 +78,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: loggerOptions(options.logger),
     logController: new LogController({ disableRequestLogging: !options.requestLogs }),
     bodyLimit: BODY_LIMIT,
+    routerOptions: { querystringParser: readQuery },
     ...fastifyTimeouts(timeouts),
     // Some GET requests carry long user text in their query: room for 10,000 characters of any
     // script, percent-encoded, so the service can refuse them in words.
