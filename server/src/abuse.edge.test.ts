@@ -3,9 +3,13 @@
  * as it was found: what was sent, what came back then (in the case's name), and what comes back now.
  */
 import type { InjectOptions } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { contract } from '../../contract';
+import { connectDatabase } from './db/connection';
+import { describeDatabaseOutage } from './hostFaults';
+import { FAULT_REPEAT_MS } from './http/errors';
 import { NEW_DEVICES_PER_ADDRESS } from './http/voter';
+import { freePort } from './processTesting';
 import { nowSeconds } from './repos/clock';
 import {
   addPoll,
@@ -272,5 +276,63 @@ describe('NUL characters in text', () => {
     expect(response.json()).toEqual({ status: 'success' });
     const stored = await db.selectFrom('comments').select('body').where('poll_id', '=', poll.id).execute();
     expect(stored).toEqual([{ body: 'nulhere' }]);
+  });
+});
+
+describe('a database server that is gone', () => {
+  it.each<[string, unknown, string | null]>([
+    [
+      'the server shut down under a query',
+      Object.assign(new Error('terminating connection due to administrator command'), { code: '57P01' }),
+      'the database server ended or refused the connection (57P01)',
+    ],
+    [
+      'a connection lost in the middle',
+      new Error('Connection terminated unexpectedly'),
+      'the database server cannot be used (Connection terminated unexpectedly)',
+    ],
+    [
+      'every address of its name refused',
+      new AggregateError([Object.assign(new Error('refused'), { code: 'ECONNREFUSED' })]),
+      'the database server cannot be reached (ECONNREFUSED)',
+    ],
+    ['a broken rule of the data', Object.assign(new Error('duplicate key'), { code: '23505' }), null],
+    ['a fault of the service', new TypeError('x is undefined'), null],
+  ])('%s', (_name, error, line) => {
+    expect(describeDatabaseOutage(error)).toBe(line);
+  });
+
+  it('fails requests with one log line a minute and a count (a stack for each of 4,040 requests in 7 s)', async () => {
+    // A PostgreSQL address where nothing listens: every query fails to connect.
+    const url = `postgres://quorvane:secret@127.0.0.1:${await freePort()}/quorvane`;
+    const db = connectDatabase({ databaseUrl: url, sqliteFile: '' });
+    const lines: string[] = [];
+    const gone = await buildTestService({
+      database: {
+        dialect: 'postgres',
+        db,
+        target: { databaseUrl: url, sqliteFile: '' },
+        connect: () => db,
+        close: () => db.destroy(),
+      },
+      logger: { level: 'warn', stream: { write: (line: string) => lines.push(line) } },
+    });
+    const ask = () => getQuery(gone.app, '/app4.2/answer.php', { poll_id: '1' });
+    const now = Date.now();
+    const clock = vi.spyOn(Date, 'now');
+    try {
+      for (let i = 0; i < 30; i += 1) expect((await ask()).statusCode).toBe(500);
+      clock.mockReturnValue(now + FAULT_REPEAT_MS + 1_000);
+      expect((await ask()).json()).toMatchObject({ status: 'error', title: 'Server Error' });
+    } finally {
+      clock.mockRestore();
+      await gone.close();
+      await db.destroy();
+    }
+    expect(lines.map((line) => JSON.parse(line).msg)).toEqual([
+      'Requests fail: the database server cannot be reached (ECONNREFUSED).',
+      'Requests fail: the database server cannot be reached (ECONNREFUSED); 29 more failed so since the last line.',
+    ]);
+    expect(lines.join('')).not.toContain('stack');
   });
 });
