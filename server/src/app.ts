@@ -8,11 +8,20 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import type { Database } from './db/connection';
 import { clientPages } from './http/clientPages';
+import { addressMatcher, capConnections } from './http/connections';
 import { guardChangingRoutes } from './http/crossSite';
 import { clientErrorHandler, installErrorHandlers, refusal } from './http/errors';
 import { readForm, readQuery } from './http/form';
 import { answerOnlyForHosts, hostNames } from './http/hosts';
-import { BODY_LIMIT, fastifyTimeouts, serverTimeouts, TIMEOUTS, type Timeouts } from './http/limits';
+import {
+  BODY_LIMIT,
+  CONNECTIONS_PER_ADDRESS,
+  fastifyTimeouts,
+  HEADER_LIMIT,
+  serverTimeouts,
+  TIMEOUTS,
+  type Timeouts,
+} from './http/limits';
 import { loggerOptions } from './http/logging';
 import { PHONE_ORIGINS } from './http/origins';
 import { createMailer, type Mailer } from './mail/mailer';
@@ -80,9 +89,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     routerOptions: { querystringParser: readQuery },
     ...fastifyTimeouts(timeouts),
-    // Some GET requests carry long user text in their query: room for 10,000 characters of any
-    // script, percent-encoded, so the service can refuse them in words.
-    http: { maxHeaderSize: 256 * 1024, ...serverTimeouts(timeouts) },
+    // Some GET requests carry user text in their query (see HEADER_LIMIT).
+    http: { maxHeaderSize: HEADER_LIMIT, ...serverTimeouts(timeouts) },
     clientErrorHandler,
     // Behind the proxies named, the client is the address they forward; from anywhere else, the connection's.
     trustProxy: trustProxy.length > 0 ? [...trustProxy] : false,
@@ -95,6 +103,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
+  capConnections(app.server, CONNECTIONS_PER_ADDRESS, addressMatcher(trustProxy));
   app.decorate('db', options.db);
   app.decorate('rateLimit', options.rateLimit ?? true);
   app.decorate(
