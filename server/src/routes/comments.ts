@@ -11,7 +11,6 @@ import {
   TOO_MANY_STARS,
   TOP_COMMENTS,
 } from '../domain/comments';
-import { parseCursor, parseId } from '../domain/ids';
 import { CHANGES_STATE } from '../http/crossSite';
 import type { Refusal } from '../http/errors';
 import { replies } from '../http/replies';
@@ -28,6 +27,7 @@ import {
 } from '../repos/comments';
 import { isBanned } from '../repos/users';
 import { pollOpenTo } from '../repos/votes';
+import { parseCursor, parseId } from '../rules/ids';
 
 const top = contract['comments-top'];
 const scroll = contract['comments-scroll'];
