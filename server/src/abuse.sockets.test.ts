@@ -42,7 +42,8 @@ async function exchange(port: number, request: string, from = '127.0.0.1'): Prom
     });
     socket.on('error', () => {});
     socket.once('close', () => resolve(answer));
-    socket.end(request);
+    // Not ended: a client that half-closes may find the connection closed before a slower answer.
+    socket.write(request);
   });
 }
 
