@@ -395,7 +395,18 @@ describe('posting a comment', () => {
     sendComment();
     await settle();
     expect(fakes.http.count('get_poll_user_id.php')).toBe(0);
+    fakes.ui.press('Cancel');
     input('sheet-comment-input').dispatchEvent(new Event('focus'));
+    expect(fakes.ui.dialogs.filter((d) => d.title === 'User Login')).toHaveLength(2);
+  });
+
+  it('a field focused again while the sign-in dialog is up asks once; after Cancel it asks again', () => {
+    fakes.storage.set('user_id', '');
+    input('drawer-comment-input').dispatchEvent(new Event('focus'));
+    input('drawer-comment-input').dispatchEvent(new Event('focus'));
+    expect(fakes.ui.dialogs.filter((d) => d.title === 'User Login')).toHaveLength(1);
+    fakes.ui.press('Cancel');
+    input('drawer-comment-input').dispatchEvent(new Event('focus'));
     expect(fakes.ui.dialogs.filter((d) => d.title === 'User Login')).toHaveLength(2);
   });
 });
