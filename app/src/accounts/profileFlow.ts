@@ -14,10 +14,10 @@ import { closePage, loadFullPage, openPageName, pageContent, pagesBuilt } from '
 import { internetError } from '../shell/retry';
 import { stored, storedUserId } from '../shell/state';
 import { ownProfileMenu, setProfileReload } from './editProfile';
-import { refreshPollCount } from './session';
 import { userPictureUrl } from './picture';
 import { noPollsRow, type ProfilePoll, pollRow, renderStats, type StatsLine } from './profileRows';
 import * as view from './profileView';
+import { refreshPollCount } from './session';
 import {
   clearProfileSubButton,
   openSubscriptions,

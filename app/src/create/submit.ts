@@ -1,5 +1,5 @@
-import { refreshPollCount } from '../accounts/session';
 import type { RequestOf } from '../../../contract';
+import { refreshPollCount } from '../accounts/session';
 import { getPoll } from '../feed/feed';
 import { pollLocalStart } from '../feed/local';
 import { ports } from '../platform';

@@ -41,7 +41,7 @@ async function sendPollAction(
   name: 'mod_delete_poll' | 'mod_move_poll',
   poll: Target,
   reason: string,
-  thanks: { text: string; title: string; done?: () => void; then?: () => void },
+  thanks: { text: string; title: string; done?: () => void; afterOk?: () => void },
 ): Promise<void> {
   const outcome = await callService(name, {
     user_id: poll.userId,
@@ -53,7 +53,7 @@ async function sendPollAction(
   else if (outcome.kind === 'answer') {
     if (text(outcome.answer, 'status') === 'success') {
       thanks.done?.();
-      ports.ui.alert(thanks.text, thanks.title, thanks.then);
+      ports.ui.alert(thanks.text, thanks.title, thanks.afterOk);
     } else refused();
   }
 }
@@ -73,7 +73,7 @@ function sendRemoval(poll: Target, reason: string): Promise<void> {
     text: 'This poll has been removed.  Thank you.',
     title: 'Remove Poll',
     // A removed poll does not stay on screen: on to the next of its feed, as by Next.
-    then: () => {
+    afterOk: () => {
       if (onScreen(poll)) nextTapped();
     },
   });
@@ -123,10 +123,7 @@ async function sendFeature(poll: Target): Promise<void> {
   const status = text(outcome.answer, 'status');
   // Featured now (or soon, from the queue): the menu no longer offers featuring it.
   if (status === 'success' || status === 'featured') standing(poll, true);
-  const [message, title] = FEATURE_MESSAGES[status] ?? [
-    'There was an error.  Please try again.',
-    'Error',
-  ];
+  const [message, title] = FEATURE_MESSAGES[status] ?? ['There was an error.  Please try again.', 'Error'];
   ports.ui.alert(message, title);
 }
 
