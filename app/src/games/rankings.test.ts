@@ -82,6 +82,22 @@ describe('the leaderboards', () => {
     );
   });
 
+  it('show the empty figures to a user who has played nothing on this device, not spinners', async () => {
+    fakes.http.respond('get_game_data.php', rankings());
+    fakes.http.respondAlways((r) => r.method === 'HEAD', { status: 200, body: '' });
+    loadFullPage('blitzora');
+    await settle();
+    await vi.advanceTimersByTimeAsync(800);
+    await settle();
+    const figure = (id: string) => document.getElementById(id)?.textContent;
+    expect([figure('blitzora-played'), figure('blitzora-points'), figure('blitzora-accuracy')]).toEqual([
+      '0 Polls Played',
+      '0',
+      '0%',
+    ]);
+    expect(document.querySelector('.blitzora-user .game-spinner')).toBeNull();
+  });
+
   it("fill only the category sheet's lists for a category, asking for its type", async () => {
     fakes.http.respondAlways((r) => r.method === 'HEAD', { status: 200, body: '' });
     fakes.http.respond('get_game_data.php', rankings());
