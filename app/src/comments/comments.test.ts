@@ -227,6 +227,17 @@ describe('the comments sheet', () => {
     expect(texts(list())).toEqual([NO_COMMENTS_YET]);
   });
 
+  it('closes by one tap on the main screen above it', async () => {
+    fakes.http.respond('comments-scroll.php', page(1, { end_comments: 1 }));
+    await loadComments('41', 0, true);
+    expect(sheet().hidden).toBe(false);
+    sheet().dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    expect(sheet().hidden).toBe(false);
+    document.getElementById('poll-question')?.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    await settle();
+    expect(sheet().hidden).toBe(true);
+  });
+
   it('is emptied when the feed shows another poll, and then asks for no page', async () => {
     fakes.http.respond('comments-scroll.php', page(2));
     await loadComments('41', 0, true);
