@@ -10,7 +10,7 @@ import type { Database } from './db/connection';
 import { clientPages } from './http/clientPages';
 import { addressMatcher, capConnections } from './http/connections';
 import { guardChangingRoutes } from './http/crossSite';
-import { clientErrorHandler, installErrorHandlers, refusal } from './http/errors';
+import { clientErrorHandler, installErrorHandlers } from './http/errors';
 import { readForm, readQuery } from './http/form';
 import { answerOnlyForHosts, hostNames } from './http/hosts';
 import {
@@ -39,6 +39,7 @@ import { moderationRoutes } from './routes/moderation';
 import { murmuroRoutes } from './routes/murmuro';
 import { newPollRoutes } from './routes/newPolls';
 import { profileRoutes } from './routes/profiles';
+import { refusal } from './rules/refusal';
 import { defaultUploadsDir, type MailSettings, readMailSettings } from './settings';
 
 declare module 'fastify' {

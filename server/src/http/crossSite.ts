@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
-import { refusal } from './errors';
+import { refusal } from '../rules/refusal';
 import { isPhoneOrigin } from './origins';
 
 declare module 'fastify' {

@@ -5,7 +5,7 @@
  */
 import { isIP } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { refusal } from './errors';
+import { refusal } from '../rules/refusal';
 
 /**
  * The names of PUBLIC_BASE_URL, `localhost` and those of ALLOWED_HOSTS. Addresses (127.0.0.1, [::1], a

@@ -5,7 +5,6 @@ import { allowMail, type MailVerdict, startSignIn } from '../domain/guard';
 import { hashPassword, verifyPassword } from '../domain/passwords';
 import { answerBusyAsUnavailable } from '../http/busy';
 import { CHANGES_STATE } from '../http/crossSite';
-import { refusal } from '../http/errors';
 import { replies } from '../http/replies';
 import { currentSession, currentUserId, endCurrentSession, startSession } from '../http/session';
 import { addressKey } from '../http/voter';
@@ -23,6 +22,7 @@ import {
 } from '../repos/users';
 import { checkSignup, emailKey, isPasswordDigest } from '../rules/accounts';
 import { parseId } from '../rules/ids';
+import { refusal } from '../rules/refusal';
 
 /** Client codes are recorded for the record only; a bounded prefix is plenty. */
 const ACCESS_CODE_KEPT = 64;

@@ -12,7 +12,6 @@ import {
   TOP_COMMENTS,
 } from '../domain/comments';
 import { CHANGES_STATE } from '../http/crossSite';
-import type { Refusal } from '../http/errors';
 import { replies } from '../http/replies';
 import { currentUserId, requireActingUser } from '../http/session';
 import { holderOf } from '../http/voter';
@@ -28,6 +27,7 @@ import {
 import { isBanned } from '../repos/users';
 import { pollOpenTo } from '../repos/votes';
 import { parseCursor, parseId } from '../rules/ids';
+import type { Refusal } from '../rules/refusal';
 
 const top = contract['comments-top'];
 const scroll = contract['comments-scroll'];

@@ -14,7 +14,6 @@ import type { Database } from '../db/connection';
 import { verifyPassword } from '../domain/passwords';
 import { pollResults } from '../domain/results';
 import { CHANGES_STATE } from '../http/crossSite';
-import { refusal } from '../http/errors';
 import { replies } from '../http/replies';
 import { requireActingUser } from '../http/session';
 import { holderOf } from '../http/voter';
@@ -40,6 +39,7 @@ import {
   pollDate,
   rankColour,
 } from '../rules/profiles';
+import { refusal } from '../rules/refusal';
 
 const {
   user_profile,
