@@ -1,5 +1,5 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { getYoutubeId } from '../create/youtube';
+import { getYoutubeId } from '../common/youtube';
 import { ports } from '../platform';
 import { uploadsUrl } from '../service/client';
 import { openLink, openPhotoViewer } from '../shell/dialogs';
