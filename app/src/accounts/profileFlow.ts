@@ -1,4 +1,5 @@
 import type { AnswerOf } from '../../../contract';
+import { userPictureUrl } from '../common/picture';
 import { getPoll } from '../feed/feed';
 import { openPollFromList } from '../feed/fromList';
 import { pollCountText } from '../feed/pollRecord';
@@ -14,7 +15,6 @@ import { closePage, loadFullPage, openPageName, pageContent, pagesBuilt } from '
 import { internetError } from '../shell/retry';
 import { stored, storedUserId } from '../shell/state';
 import { ownProfileMenu, setProfileReload } from './editProfile';
-import { userPictureUrl } from './picture';
 import { noPollsRow, type ProfilePoll, pollRow, renderStats, type StatsLine } from './profileRows';
 import * as view from './profileView';
 import {

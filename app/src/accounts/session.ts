@@ -1,3 +1,4 @@
+import { userPictureUrl } from '../common/picture';
 import { pollCountText } from '../feed/pollRecord';
 import { checkBanned } from '../moderation/banned';
 import { checkModAdmin } from '../moderation/role';
@@ -6,7 +7,6 @@ import { ports } from '../platform';
 import { callService } from '../service/client';
 import { num } from '../service/read';
 import { stored, storedUserId } from '../shell/state';
-import { userPictureUrl } from './picture';
 
 // Other screens (the game pages' user strip) opt in to the user's name and picture this way.
 const NAME_PLACES = '#menu-user-name, [data-user-name]';

@@ -1,6 +1,6 @@
 import './comments.css';
 import { html, render } from 'lit-html';
-import { userPictureUrl } from '../accounts/picture';
+import { userPictureUrl } from '../common/picture';
 import { deleteComment } from '../moderation/removals';
 import type { Comment } from './read';
 import { renderStar, toggleStar } from './stars';

@@ -1,6 +1,6 @@
 import type { EndurionLeaders } from '../../../contract';
-import { userPictureUrl } from '../accounts/picture';
 import { openUserProfile } from '../accounts/profile';
+import { userPictureUrl } from '../common/picture';
 import { ports } from '../platform';
 import { callService } from '../service/client';
 import { type Answer, asText, entries, keyed, sameId, text } from '../service/read';
