@@ -1,8 +1,8 @@
 import type { AnswerOf } from '../../../contract';
 import { userPictureUrl } from '../common/picture';
+import { pollCountText } from '../common/pollRecord';
 import { getPoll } from '../feed/feed';
 import { openPollFromList } from '../feed/fromList';
-import { pollCountText } from '../feed/pollRecord';
 import { ports } from '../platform';
 import { callService } from '../service/client';
 import { type Answer, asText, entries, keyed, num, sameId, text } from '../service/read';

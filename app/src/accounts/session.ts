@@ -1,5 +1,5 @@
 import { userPictureUrl } from '../common/picture';
-import { pollCountText } from '../feed/pollRecord';
+import { pollCountText } from '../common/pollRecord';
 import { checkBanned } from '../moderation/banned';
 import { checkModAdmin } from '../moderation/role';
 import { getUserWarning } from '../moderation/warnings';

@@ -1,6 +1,6 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { userPictureUrl } from '../common/picture';
-import { pollCountText } from '../feed/pollRecord';
+import { pollCountText } from '../common/pollRecord';
 import { ports } from '../platform';
 import type { Overlay } from '../platform/ui';
 import { callService } from '../service/client';

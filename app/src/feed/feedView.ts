@@ -1,10 +1,10 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import type { FeedKind, PollOption, PollRecord } from '../common/pollRecord';
 import { getYoutubeId } from '../common/youtube';
 import { ports } from '../platform';
 import { uploadsUrl } from '../service/client';
 import { openLink, openPhotoViewer } from '../shell/dialogs';
 import { byId } from '../shell/dom';
-import type { FeedKind, PollOption, PollRecord } from './pollRecord';
 
 const barKinds = ['public', 'local', 'subs'] as const;
 
