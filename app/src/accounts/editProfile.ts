@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
+import { checkBanned } from '../common/banned';
 import { userPictureUrl } from '../common/picture';
-import { checkBanned } from '../moderation/banned';
 import { ports } from '../platform';
 import type { Overlay } from '../platform/ui';
 import { callService } from '../service/client';

@@ -1,6 +1,6 @@
+import { checkBanned } from '../common/banned';
 import { userPictureUrl } from '../common/picture';
 import { pollCountText } from '../common/pollRecord';
-import { checkBanned } from '../moderation/banned';
 import { checkModAdmin } from '../moderation/role';
 import { getUserWarning } from '../moderation/warnings';
 import { ports } from '../platform';
