@@ -7,13 +7,18 @@ import { openUserProfile, registerProfilePage } from './accounts/profile';
 import { checkLogin } from './accounts/session';
 import { setCommentProfileOpener } from './comments/entries';
 import { bindCommentFields, sendComment, showComments } from './comments/fields';
+import { emptyCommentsList } from './comments/list';
 import { openChatPage, registerChatPage } from './comments/pages';
+import { loadTopComments } from './comments/top';
+import { setFeatureHooks } from './common/hooks';
 import { registerCreatePages } from './create/pages';
 import { getPoll } from './feed/feed';
-import { setAuthorProfileOpener } from './feed/feedView';
+import { setAuthorProfileOpener, setCommentCounts } from './feed/feedView';
+import { pollLocalStart } from './feed/local';
 import { registerGamePages } from './games/pages';
 import { registerModerationPages } from './moderation/pages';
-import { setRemovalReloads } from './moderation/removals';
+import { deleteChat, deleteComment, setRemovalReloads } from './moderation/removals';
+import { checkModAdmin } from './moderation/role';
 import { getUserWarning } from './moderation/warnings';
 import { ports } from './platform';
 import { checkLoginAlert, setSignedInCheck } from './shell/dialogs';
@@ -31,6 +36,20 @@ import { loadSnakeGame, prepareSnakeGame } from './snake/overlay';
 
 /** Installs the hooks and actions; safe to call again (tests do, once per test). */
 export function wireFeatures(): void {
+  // What the features ask of each other (they never import each other).
+  setFeatureHooks({
+    getPoll,
+    pollLocalStart,
+    emptyCommentsList,
+    loadTopComments,
+    setCommentCounts,
+    deleteComment,
+    deleteChat,
+    checkModAdmin,
+    getUserWarning,
+    openUserProfile,
+    loadSnakeGame,
+  });
   installRefusalDisplay();
   setSignInGuard(checkLoginAlert);
   setSignedInCheck(getUserWarning);

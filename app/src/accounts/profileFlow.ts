@@ -1,7 +1,7 @@
 import type { AnswerOf } from '../../../contract';
+import { hooks } from '../common/hooks';
 import { userPictureUrl } from '../common/picture';
 import { pollCountText } from '../common/pollRecord';
-import { getPoll } from '../feed/feed';
 import { openPollFromList } from '../feed/fromList';
 import { ports } from '../platform';
 import { callService } from '../service/client';
@@ -233,7 +233,7 @@ export async function loadPollStats(pollId: string, anchor: HTMLElement): Promis
   renderStats(popover.content, { pollId, commentCount: num(answer, 'commentcount'), lines }, () => {
     popover.close();
     showLoadingModal();
-    getPoll('featured', pollId);
+    hooks.getPoll('featured', pollId);
     closePage('user-profile');
   });
 }
@@ -250,7 +250,7 @@ export async function delPoll(pollId: string): Promise<void> {
   if (status === 'success') {
     loadUserProfile(storedUserId());
     // The deleted poll may be the one on screen.
-    getPoll('featured');
+    hooks.getPoll('featured');
   } else if (status === 'nope') {
     ports.ui.buttons({
       title: 'Error',

@@ -1,8 +1,7 @@
 import { checkBanned } from '../common/banned';
+import { hooks } from '../common/hooks';
 import { userPictureUrl } from '../common/picture';
 import { pollCountText } from '../common/pollRecord';
-import { checkModAdmin } from '../moderation/role';
-import { getUserWarning } from '../moderation/warnings';
 import { ports } from '../platform';
 import { callService } from '../service/client';
 import { num } from '../service/read';
@@ -56,11 +55,11 @@ export function checkLogin(): void {
     return;
   }
 
-  getUserWarning();
+  hooks.getUserWarning();
   ports.analytics.setUserId(userId);
   checkBanned();
   showGroups(true);
   fillUserPlaces(username, userPictureUrl(userId, picture, gender));
   void requestPollCount(userId);
-  checkModAdmin();
+  hooks.checkModAdmin();
 }

@@ -1,7 +1,7 @@
 import './comments.css';
 import { html, render } from 'lit-html';
+import { hooks } from '../common/hooks';
 import { userPictureUrl } from '../common/picture';
-import { deleteComment } from '../moderation/removals';
 import type { Comment } from './read';
 import { renderStar, toggleStar } from './stars';
 
@@ -54,7 +54,7 @@ export function commentElement(comment: Comment, options: EntryOptions): HTMLEle
     options.nameMark,
   );
   const body = options.deletable
-    ? html`<button type="button" class="entry-text is-deletable" @click=${() => deleteComment(options.owner, comment.id, options.pollId)}>${comment.text}</button>`
+    ? html`<button type="button" class="entry-text is-deletable" @click=${() => hooks.deleteComment(options.owner, comment.id, options.pollId)}>${comment.text}</button>`
     : html`<p class="entry-text">${comment.text}</p>`;
   const holder = document.createElement('div');
   render(

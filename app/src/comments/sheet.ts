@@ -1,4 +1,4 @@
-import { setCommentCounts } from '../feed/feedView';
+import { hooks } from '../common/hooks';
 import { callService } from '../service/client';
 import { loadPage } from '../shell/commentsSheet';
 import { byId } from '../shell/dom';
@@ -73,7 +73,7 @@ export async function loadComments(pollId: string, page: number, firstLoad: bool
   }
   showSpinner(list, sheetState.more);
   // The count under the poll follows what was just posted or deleted.
-  if (answer.success && pollId === stored.get('current_poll')) setCommentCounts(answer.numRows);
+  if (answer.success && pollId === stored.get('current_poll')) hooks.setCommentCounts(answer.numRows);
   if (firstLoad && answer.success) loadPage('comments');
 }
 

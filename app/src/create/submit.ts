@@ -1,6 +1,5 @@
 import type { RequestOf } from '../../../contract';
-import { getPoll } from '../feed/feed';
-import { pollLocalStart } from '../feed/local';
+import { hooks } from '../common/hooks';
 import { ports } from '../platform';
 import { callService } from '../service/client';
 import { text } from '../service/read';
@@ -17,7 +16,7 @@ import { cancelLocalSettings, cancelPrivateSettings } from './visibility';
 
 /** The Local tile: the position check comes first, and selects Local once a position is given. */
 export function startLocalType(): void {
-  pollLocalStart(() => void selectPollType('local'));
+  hooks.pollLocalStart(() => void selectPollType('local'));
 }
 
 /**
@@ -146,14 +145,14 @@ export async function finishSubmitPoll(long = '', lat = ''): Promise<void> {
         onClick: () => {
           cancelSettings();
           closePage('start-poll');
-          getPoll('featured', pollId, password);
+          hooks.getPoll('featured', pollId, password);
           notBuiltYet('share');
         },
       },
       {
         text: 'Close',
         onClick: () => {
-          getPoll('featured', pollId, password);
+          hooks.getPoll('featured', pollId, password);
           cancelSettings();
           closePage('start-poll');
         },
@@ -186,7 +185,7 @@ async function uploadPollFile(kind: 'image' | 'gif', pollId: string, password: s
     return;
   }
   ports.ui.alert('Your poll has been submitted. Make sure to share it with your friends.', 'Success', () => {
-    getPoll('featured', pollId, password);
+    hooks.getPoll('featured', pollId, password);
     stored.set('temp_upload_data', '');
     if (pollForm.media !== null) removeMedia(pollForm.media);
     cancelSettings();

@@ -1,6 +1,5 @@
 import type { RequestOf } from '../../../contract';
-import { emptyCommentsList } from '../comments/list';
-import { loadTopComments } from '../comments/top';
+import { hooks } from '../common/hooks';
 import { type FeedKind, type PollRecord, pollCountText, readPollRecord } from '../common/pollRecord';
 import { ports } from '../platform';
 import { callService } from '../service/client';
@@ -109,8 +108,8 @@ function showPoll(kind: FeedKind, requestedId: string, record: PollRecord, autho
   view.showEmptyFeed(false);
   view.showResultsRetry(false);
   resetFavoriteStars();
-  emptyCommentsList();
-  void loadTopComments(record.pollId);
+  hooks.emptyCommentsList();
+  void hooks.loadTopComments(record.pollId);
   resetVoteGuard();
 
   stored.set('current_page', kind);

@@ -1,0 +1,53 @@
+import type { FeedKind } from './pollRecord';
+
+/**
+ * What one feature asks of another. Features never import each other: `wiring.ts` hands these over
+ * at start, so each feature folder stands on the shared layers alone.
+ */
+export interface FeatureHooks {
+  /** Shows the next poll of a feed, or the poll asked for (the feed). */
+  getPoll(kind?: FeedKind, pollId?: string, password?: string): void;
+  /** Runs `selectLocal` once the phone has given a position (the feed's location check). */
+  pollLocalStart(selectLocal: () => void): void;
+  /** Empties the comments sheet's list, for a new poll (comments). */
+  emptyCommentsList(): void;
+  /** Loads the poll's top comments under it (comments). */
+  loadTopComments(pollId: string): Promise<void>;
+  /** The drawer's comment count of the poll on screen (the feed). */
+  setCommentCounts(count: number): void;
+  /** Removes a comment, the author's own or by a moderator (moderation). */
+  deleteComment(owner: 0 | 1, commentId: string, pollId: string): void;
+  /** Removes a chat message as a moderator (moderation). */
+  deleteChat(chatId: string): void;
+  /** The background check of the moderator flag (moderation). */
+  checkModAdmin(): void;
+  /** Shows a moderator's warning waiting for the signed-in user (moderation). */
+  getUserWarning(): void;
+  /** Opens a user's profile page (accounts). */
+  openUserProfile(userId: string): void;
+  /** Opens the snake game over the screen (snake). */
+  loadSnakeGame(): Promise<void>;
+}
+
+function notHandedOver(name: string): never {
+  throw new Error(`${name} was not handed over at start (wiring.ts)`);
+}
+
+export const hooks: FeatureHooks = {
+  getPoll: () => notHandedOver('getPoll'),
+  pollLocalStart: () => notHandedOver('pollLocalStart'),
+  emptyCommentsList: () => notHandedOver('emptyCommentsList'),
+  loadTopComments: () => notHandedOver('loadTopComments'),
+  setCommentCounts: () => notHandedOver('setCommentCounts'),
+  deleteComment: () => notHandedOver('deleteComment'),
+  deleteChat: () => notHandedOver('deleteChat'),
+  checkModAdmin: () => notHandedOver('checkModAdmin'),
+  getUserWarning: () => notHandedOver('getUserWarning'),
+  openUserProfile: () => notHandedOver('openUserProfile'),
+  loadSnakeGame: () => notHandedOver('loadSnakeGame'),
+};
+
+/** Installs every hook; safe to call again (the tests wire once per test). */
+export function setFeatureHooks(given: FeatureHooks): void {
+  Object.assign(hooks, given);
+}
