@@ -1,8 +1,8 @@
 import type { AnswerOf } from '../../../contract';
+import { openPollFromList } from '../common/fromList';
 import { hooks } from '../common/hooks';
 import { userPictureUrl } from '../common/picture';
 import { pollCountText } from '../common/pollRecord';
-import { openPollFromList } from '../feed/fromList';
 import { ports } from '../platform';
 import { callService } from '../service/client';
 import { type Answer, asText, entries, keyed, num, sameId, text } from '../service/read';
