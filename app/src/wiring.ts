@@ -1,11 +1,11 @@
-// Hands every feature's part to the frame: the frame (shell/) never imports a feature, so
-// what its dialogs, menu, drawer and start-up do in the features is given to it here.
+// Hands every feature's part to the frame and to the other features: the frame (shell/) never
+// imports a feature, nor does a feature another, so what the frame's dialogs, menu, drawer and
+// start-up do in the features, and what one feature asks of another (common/hooks.ts), is given here.
 
 import { registerAccountPages } from './accounts/accountPages';
 import { logout } from './accounts/logout';
 import { openUserProfile, registerProfilePage } from './accounts/profile';
 import { checkLogin } from './accounts/session';
-import { setCommentProfileOpener } from './comments/entries';
 import { bindCommentFields, sendComment, showComments } from './comments/fields';
 import { emptyCommentsList } from './comments/list';
 import { openChatPage, registerChatPage } from './comments/pages';
@@ -13,7 +13,7 @@ import { loadTopComments } from './comments/top';
 import { setFeatureHooks } from './common/hooks';
 import { registerCreatePages } from './create/pages';
 import { getPoll } from './feed/feed';
-import { setAuthorProfileOpener, setCommentCounts } from './feed/feedView';
+import { setCommentCounts } from './feed/feedView';
 import { pollLocalStart } from './feed/local';
 import { registerGamePages } from './games/pages';
 import { registerModerationPages } from './moderation/pages';
@@ -36,7 +36,6 @@ import { loadSnakeGame, prepareSnakeGame } from './snake/overlay';
 
 /** Installs the hooks and actions; safe to call again (tests do, once per test). */
 export function wireFeatures(): void {
-  // What the features ask of each other (they never import each other).
   setFeatureHooks({
     getPoll,
     pollLocalStart,
@@ -86,8 +85,6 @@ export function wireFeatures(): void {
   });
   registerCreatePages();
   registerProfilePage();
-  setAuthorProfileOpener(openUserProfile);
-  setCommentProfileOpener(openUserProfile);
 }
 
 /** The side menu's entries that reach a feature directly (feeds and pages bind themselves). */

@@ -29,23 +29,8 @@ export interface FeatureHooks {
   loadSnakeGame(): Promise<void>;
 }
 
-function notHandedOver(name: string): never {
-  throw new Error(`${name} was not handed over at start (wiring.ts)`);
-}
-
-export const hooks: FeatureHooks = {
-  getPoll: () => notHandedOver('getPoll'),
-  pollLocalStart: () => notHandedOver('pollLocalStart'),
-  emptyCommentsList: () => notHandedOver('emptyCommentsList'),
-  loadTopComments: () => notHandedOver('loadTopComments'),
-  setCommentCounts: () => notHandedOver('setCommentCounts'),
-  deleteComment: () => notHandedOver('deleteComment'),
-  deleteChat: () => notHandedOver('deleteChat'),
-  checkModAdmin: () => notHandedOver('checkModAdmin'),
-  getUserWarning: () => notHandedOver('getUserWarning'),
-  openUserProfile: () => notHandedOver('openUserProfile'),
-  loadSnakeGame: () => notHandedOver('loadSnakeGame'),
-};
+/** Filled in by `wiring.ts` before anything runs; a hook it forgot fails loudly at its first call. */
+export const hooks = {} as FeatureHooks;
 
 /** Installs every hook; safe to call again (the tests wire once per test). */
 export function setFeatureHooks(given: FeatureHooks): void {

@@ -1,4 +1,5 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { hooks } from '../common/hooks';
 import type { FeedKind, PollOption, PollRecord } from '../common/pollRecord';
 import { getYoutubeId } from '../common/youtube';
 import { ports } from '../platform';
@@ -117,13 +118,6 @@ export function optionRows(): HTMLElement[] {
   return [...byId('poll-options').querySelectorAll<HTMLElement>('.poll-option')];
 }
 
-// Opens a user's profile; handed over at start, since profiles open polls of the feed themselves.
-let openAuthorProfile: (userId: string) => void = () => undefined;
-
-export function setAuthorProfileOpener(open: (userId: string) => void): void {
-  openAuthorProfile = open;
-}
-
 const placeholders: Record<string, string> = { '0': 'neutral', '1': 'boy', '2': 'girl' };
 
 export function placeholderPicture(gender: string): string {
@@ -159,7 +153,7 @@ export function renderAuthor(record: PollRecord, authorName: string, countText: 
     once: true,
   };
   renderAnew(html`<img src=${src} alt="" @error=${fallback} />`, picture);
-  picture.onclick = () => openAuthorProfile(record.userId);
+  picture.onclick = () => hooks.openUserProfile(record.userId);
 }
 
 export function setCommentCounts(count: number): void {
