@@ -5,7 +5,7 @@
 import { registerAccountPages } from './accounts/accountPages';
 import { logout } from './accounts/logout';
 import { openUserProfile, registerProfilePage } from './accounts/profile';
-import { checkLogin } from './accounts/session';
+import { checkLogin, refreshPollCount } from './accounts/session';
 import { bindCommentFields, sendComment, showComments } from './comments/fields';
 import { emptyCommentsList } from './comments/list';
 import { openChatPage, registerChatPage } from './comments/pages';
@@ -15,6 +15,7 @@ import { registerCreatePages } from './create/pages';
 import { getPoll } from './feed/feed';
 import { setCommentCounts } from './feed/feedView';
 import { pollLocalStart } from './feed/local';
+import { nextTapped } from './feed/next';
 import { registerGamePages } from './games/pages';
 import { registerModerationPages } from './moderation/pages';
 import { deleteChat, deleteComment, setRemovalReloads } from './moderation/removals';
@@ -38,6 +39,7 @@ import { loadSnakeGame, prepareSnakeGame } from './snake/overlay';
 export function wireFeatures(): void {
   setFeatureHooks({
     getPoll,
+    nextTapped,
     pollLocalStart,
     emptyCommentsList,
     loadTopComments,
@@ -46,6 +48,7 @@ export function wireFeatures(): void {
     deleteChat,
     checkModAdmin,
     getUserWarning,
+    refreshPollCount,
     openUserProfile,
     loadSnakeGame,
   });
@@ -80,7 +83,7 @@ export function wireFeatures(): void {
   // A removal shows in the list it was made from; the lists' code is loaded by then.
   setRemovalReloads({
     comments: (pollId) =>
-      void import('./comments/sheet').then(({ loadComments }) => loadComments(pollId, 0, true)),
+      void import('./comments/sheet').then(({ reloadComments }) => reloadComments(pollId)),
     chat: () => void import('./comments/chat').then(({ loadChats }) => loadChats(false)),
   });
   registerCreatePages();

@@ -7,6 +7,8 @@ import type { FeedKind } from './pollRecord';
 export interface FeatureHooks {
   /** Shows the next poll of a feed, or the poll asked for (the feed). */
   getPoll(kind?: FeedKind, pollId?: string, password?: string): void;
+  /** Next, as if tapped: the next poll of the feed on screen (the feed). */
+  nextTapped(): void;
   /** Runs `selectLocal` once the phone has given a position (the feed's location check). */
   pollLocalStart(selectLocal: () => void): void;
   /** Empties the comments sheet's list, for a new poll (comments). */
@@ -23,6 +25,8 @@ export interface FeatureHooks {
   checkModAdmin(): void;
   /** Shows a moderator's warning waiting for the signed-in user (moderation). */
   getUserWarning(): void;
+  /** Asks again for the signed-in user's poll count in the side menu (accounts). */
+  refreshPollCount(): void;
   /** Opens a user's profile page (accounts). */
   openUserProfile(userId: string): void;
   /** Opens the snake game over the screen (snake). */

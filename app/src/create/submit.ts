@@ -123,6 +123,8 @@ export async function finishSubmitPoll(long = '', lat = ''): Promise<void> {
   }
   const password = fields.password ?? '';
   emptyForm();
+  // The side menu counts the new poll at once, not after the next sign-in.
+  hooks.refreshPollCount();
   if (fields.poll_media === 'image' || fields.poll_media === 'gif') {
     void uploadPollFile(fields.poll_media, pollId, password);
     return;
