@@ -2,11 +2,11 @@ import { type CompiledQuery, type RawBuilder, sql } from 'kysely';
 import { type Database, dialectOf, readAtOnce } from '../db/connection';
 import { keepPrepared } from '../db/postgres';
 import type { Limit } from '../rules/limits';
+import { batchedRead } from './batches';
 import { nowSeconds } from './clock';
 import { withinLimit } from './limits';
 import { countVotesNow, type OptionsJson, optionsJsonOf, readOptions, type ShownOption } from './polls';
 import { prepared } from './prepared';
-import { batchedRead } from './readBatches';
 import { newToken, tokenHash } from './tokens';
 import { inTransaction } from './transaction';
 
