@@ -2,7 +2,7 @@ import { type CompiledQuery, type RawBuilder, sql } from 'kysely';
 import { type Database, dialectOf, readAtOnce } from '../db/connection';
 import { keepPrepared } from '../db/postgres';
 import type { Limit } from '../rules/limits';
-import { batchedRead } from './batches';
+import { batched, batchedRead } from './batches';
 import { nowSeconds } from './clock';
 import { withinLimit } from './limits';
 import { countVotesNow, type OptionsJson, optionsJsonOf, readOptions, type ShownOption } from './polls';
@@ -220,11 +220,6 @@ export type Cast =
   /** A per-address limit was reached; `deviceMade` when the vote, not the device, was refused. */
   | { kind: 'limited'; deviceMade: boolean };
 
-interface PendingBallot extends Ballot {
-  resolve(cast: Cast): void;
-  reject(error: unknown): void;
-}
-
 interface Resolved {
   i: number;
   poll_id: number;
@@ -295,57 +290,11 @@ function recordVotes(
     returning poll_id, device_id`;
 }
 
-/** Most ballots cast by one transaction; more wait for the next. */
-const LARGEST_BATCH = 1000;
-
 interface Row {
   i: number;
   pollId: number;
   deviceId: number;
   userId: number | null;
-}
-
-/**
- * Ballots that arrive together are cast together, in one transaction of a few statements for the whole
- * batch (resolve; record the new devices; record the votes; count them), whatever the number of votes:
- * a statement, let alone a commit, per vote would cost the service far more than counting it. One batch
- * per process is under way at a time; ballots that arrive meanwhile go together in the next, so the
- * busier the service, the larger the batches. A ballot is answered only once its batch is committed, so
- * no vote is reported counted, and no device handed out, before it is; a batch that fails records
- * nothing, and its clients send their votes again.
- */
-class BallotBatches {
-  #pending: PendingBallot[] = [];
-  #running = false;
-  #scheduled = false;
-
-  constructor(private readonly db: Database) {}
-
-  add(ballot: Ballot): Promise<Cast> {
-    return new Promise((resolve, reject) => {
-      this.#pending.push({ ...ballot, resolve, reject });
-      // Those arriving in the same turn of the event loop join the first.
-      if (!this.#running && !this.#scheduled) {
-        this.#scheduled = true;
-        setImmediate(() => void this.#flush());
-      }
-    });
-  }
-
-  async #flush(): Promise<void> {
-    this.#scheduled = false;
-    this.#running = true;
-    while (this.#pending.length > 0) {
-      const batch = this.#pending.splice(0, LARGEST_BATCH);
-      try {
-        const casts = await inTransaction(this.db, (trx) => castBatch(trx, batch));
-        for (const [i, pending] of batch.entries()) pending.resolve(casts[i] ?? { kind: 'closed' });
-      } catch (error) {
-        for (const pending of batch) pending.reject(error);
-      }
-    }
-    this.#running = false;
-  }
 }
 
 async function castBatch(trx: Database, batch: Ballot[]): Promise<Cast[]> {
@@ -435,20 +384,25 @@ async function castBatch(trx: Database, batch: Ballot[]): Promise<Cast[]> {
   return casts;
 }
 
-const ballotBatches = new WeakMap<Database, BallotBatches>();
+/**
+ * Ballots that arrive together are cast together, in one transaction of a few statements for the whole
+ * batch (resolve; record the new devices; record the votes; count them), whatever the number of votes:
+ * a statement, let alone a commit, per vote would cost the service far more than counting it. One batch
+ * per process is under way at a time; ballots that arrive meanwhile go together in the next, so the
+ * busier the service, the larger the batches. A ballot is answered only once its batch is committed, so
+ * no vote is reported counted, and no device handed out, before it is; a batch that fails records
+ * nothing, and its clients send their votes again.
+ */
+const ballotBatches = batched(
+  (db: Database, ballots: Ballot[]) => inTransaction(db, (trx) => castBatch(trx, ballots)),
+  { largest: 1000, oneAtATime: true },
+);
 
 /**
  * Casts a vote: records it (once per poll per device and per signed-in user, a device made for a holder
  * without one recorded with it) and counts it, if the poll is open to the holder and the limits allow;
  * the unique indexes keep this right across processes.
  */
-export function castBallot(db: Database, ballot: Ballot): Promise<Cast> {
-  // Inside a transaction the vote belongs to it: a batch of its own.
-  if (db.isTransaction) return new BallotBatches(db).add(ballot);
-  let batches = ballotBatches.get(db);
-  if (batches === undefined) {
-    batches = new BallotBatches(db);
-    ballotBatches.set(db, batches);
-  }
-  return batches.add(ballot);
+export async function castBallot(db: Database, ballot: Ballot): Promise<Cast> {
+  return (await ballotBatches(db, ballot)) ?? { kind: 'closed' };
 }
