@@ -7,7 +7,7 @@ import { startPollPasswordTry } from '../domain/guard';
 import { verifyPassword } from '../domain/passwords';
 import { emptyRecord, passwordRefusal, pollRecord } from '../domain/pollRecord';
 import { pollResults } from '../domain/results';
-import { castVote } from '../domain/votes';
+import { castVote } from '../domain/votingRules';
 import { decodeFormText, parseForm } from '../http/form';
 import { replies } from '../http/replies';
 import { currentUserId } from '../http/session';
