@@ -11,14 +11,7 @@ import { castVote } from '../domain/votingRules';
 import { decodeFormText, parseForm } from '../http/form';
 import { replies } from '../http/replies';
 import { currentUserId } from '../http/session';
-import {
-  addressKey,
-  holderOf,
-  issueDevice,
-  knownDeviceId,
-  NEW_DEVICES_PER_ADDRESS,
-  setDeviceCookie,
-} from '../http/voter';
+import { addressKey, holderOf, issueDevice, knownDeviceId, setDeviceCookie } from '../http/voter';
 import { findPollToShow } from '../repos/polls';
 import { findUsername } from '../repos/users';
 import { pollOpenTo, recordUnlock } from '../repos/votes';
@@ -139,9 +132,7 @@ export async function feedRoutes(instance: FastifyInstance): Promise<void> {
       if (id === null) return { status: 'nope' };
       const outcome = await castVote(db, id, {
         holder: await holderOf(request),
-        limits: app.rateLimit
-          ? { address: addressKey(request.ip), newDevices: NEW_DEVICES_PER_ADDRESS }
-          : null,
+        address: app.rateLimit ? addressKey(request.ip) : null,
         deviceMade: (token) => setDeviceCookie(request, reply, token),
       });
       // A repeat is answered as a vote from a phone that answered the poll before: the results follow.
