@@ -80,6 +80,7 @@ export function setDeviceCookie(request: FastifyRequest, reply: FastifyReply, to
     path: '/',
     maxAge: DEVICE_MAX_AGE,
     sameSite: phone ? 'none' : 'lax',
-    secure: phone || request.protocol === 'https',
+    // Reached over https (PUBLIC_BASE_URL says so, or a trusted proxy), the cookie never travels in clear.
+    secure: phone || request.protocol === 'https' || request.server.publicUrl('/').startsWith('https:'),
   });
 }
