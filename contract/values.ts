@@ -19,3 +19,14 @@ export function hasWebLinkScheme(link: string): boolean {
   const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(link)?.[1]?.toLowerCase();
   return scheme !== undefined && (WEB_LINK_SCHEMES as readonly string[]).includes(scheme);
 }
+
+/**
+ * The app's font as the client's build serves it under fixed names, for the pages the service makes
+ * itself (the mail links' pages), which cannot know the content-hashed names of the client's copy.
+ */
+export const SERVICE_PAGE_FONT = {
+  family: 'Nunito Sans',
+  weights: [300, 400, 700],
+  /** The address of one weight, under the client's root. */
+  path: (weight: number) => `/fonts/nunito-sans-latin-${weight}-normal.woff2`,
+} as const;
