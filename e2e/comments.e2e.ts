@@ -59,8 +59,11 @@ describe('comments and the app chat', () => {
       /Comments \(\d+\)/,
     );
     await screenshot(page, 'comments-posted');
+    const count = await page.locator('#comments-sheet [data-comment-count]').textContent();
     await page.locator('#comments-sheet-close').click();
     await page.locator('#comments-sheet').waitFor({ state: 'hidden' });
+    // The poll's own bar counts the new comment too.
+    expect(await page.locator('#drawer-comment-bar').textContent()).toBe(count);
 
     // App Chat: the latest lines, and a new one at the top.
     await openMenu(page);
