@@ -108,6 +108,8 @@ describe('a link to a poll', () => {
       title: 'Poll Not Found',
       text: 'This poll could not be found. It may have been removed.',
     });
+    // The dialog waits under the splash, which leaves on its own.
+    await page.locator('#splash').waitFor({ state: 'detached', timeout: 15_000 });
     await page.waitForTimeout(500);
     await screenshot(page, 'link-poll-not-found');
     // Nothing of another poll shows before the user has read it.

@@ -107,6 +107,8 @@ describe('a private poll', () => {
     expect(await dialog(page)).toEqual({ title: 'Private Poll', text: 'Please enter the password.' });
     expect(await password().getAttribute('type')).toBe('password');
     await password().fill('not-it');
+    // The dialog waits under the splash, which leaves on its own.
+    await page.locator('#splash').waitFor({ state: 'detached', timeout: 15_000 });
     await page.waitForTimeout(500);
     await screenshot(page, 'private-link-password');
     await pressDialogButton(page, 'OK');
