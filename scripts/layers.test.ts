@@ -139,3 +139,96 @@ describe('import directions', () => {
     ]);
   });
 });
+
+// The poll service's layers, bottom first. Each imports only its own layer and those below it; a path
+// of the service in no layer (app.ts, main.ts, admin.ts, workers.ts, the test helpers) is the top,
+// which wires the rest. Tests may import any layer.
+const serverLayers: readonly { name: string; paths: readonly string[] }[] = [
+  { name: 'rules', paths: ['server/src/rules'] },
+  { name: 'process settings and faults', paths: ['server/src/settings.ts', 'server/src/hostFaults.ts'] },
+  { name: 'db', paths: ['server/src/db'] },
+  { name: 'repos', paths: ['server/src/repos'] },
+  { name: 'domain', paths: ['server/src/domain'] },
+  { name: 'http', paths: ['server/src/http'] },
+  { name: 'mail', paths: ['server/src/mail'] },
+  { name: 'routes and seed', paths: ['server/src/routes', 'server/src/seed'] },
+];
+
+/** A service path's layer, by its index above; the top for one in none, -1 for a path outside the service. */
+function serverLayerOf(path: string): number {
+  if (!inFolder('server/src')(path)) return -1;
+  const bare = path.replace(/\.ts$/, '');
+  const index = serverLayers.findIndex((layer) =>
+    layer.paths.some((p) => inFolder(p.replace(/\.ts$/, ''))(bare)),
+  );
+  return index === -1 ? serverLayers.length : index;
+}
+
+const isTest = (path: string) => /\.test\.ts$/.test(path);
+const io = /^(node:)?(fs|net|http|https|http2|child_process|cluster|dgram|dns|tls|worker_threads)(\/|$)/;
+const ioPackages = /^(kysely|pg|better-sqlite3|fastify|@fastify\/|nodemailer)(\/|$)/;
+
+const serverRules: Rule[] = [
+  ...serverLayers.map(
+    (layer, index): Rule => ({
+      name: `the service's ${layer.name} imports nothing of the layers above it`,
+      applies: (path) => !isTest(path) && serverLayerOf(path) === index,
+      forbidden: (target) => serverLayerOf(target) > index,
+    }),
+  ),
+  {
+    name: "the service's rules do no I/O: no database, network, file or process modules",
+    applies: (path) => !isTest(path) && serverLayerOf(path) === 0,
+    forbidden: (target) => io.test(target) || ioPackages.test(target),
+  },
+];
+
+describe("the poll service's layers", () => {
+  const files = sources('server').map((file) => ({
+    path: relative(root, file),
+    imports: importsOf(file, readFileSync(file, 'utf8')),
+  }));
+
+  it.each(serverRules.map((rule) => [rule.name, rule] as const))('%s', (_name, rule) => {
+    expect(breaches(rule, files)).toEqual([]);
+  });
+
+  it('are told apart by folder, with loose files at the top, and catch an import from above', () => {
+    expect(
+      [
+        'server/src/rules/geo',
+        'server/src/settings',
+        'server/src/routes/feed',
+        'server/src/app',
+        'contract',
+      ].map(serverLayerOf),
+    ).toEqual([0, 1, 7, 8, -1]);
+    const repo = join(root, 'server/src/repos/example.ts');
+    const rule = join(root, 'server/src/rules/example.ts');
+    const example = [
+      {
+        path: 'server/src/repos/example.ts',
+        imports: importsOf(
+          repo,
+          "import { a } from '../domain/feed';\nimport { b } from '../rules/geo';\nimport { c } from './clock';",
+        ),
+      },
+      {
+        path: 'server/src/rules/example.ts',
+        imports: importsOf(
+          rule,
+          "import { d } from '../db/schema';\nimport { readFile } from 'node:fs/promises';\nimport { createHash } from 'node:crypto';",
+        ),
+      },
+      {
+        path: 'server/src/repos/example.test.ts',
+        imports: importsOf(repo, "import { e } from '../testing';"),
+      },
+    ];
+    expect(serverRules.flatMap((r) => breaches(r, example))).toEqual([
+      'server/src/rules/example.ts → server/src/db/schema',
+      'server/src/repos/example.ts → server/src/domain/feed',
+      'server/src/rules/example.ts → node:fs/promises',
+    ]);
+  });
+});

@@ -1,7 +1,7 @@
 import { CHAT_MAX_CHARS } from '../../../contract/values';
 import './comments.css';
 import { html, render } from 'lit-html';
-import { deleteChat } from '../moderation/removals';
+import { hooks } from '../common/hooks';
 import { authorParts } from './entries';
 import type { Chat } from './read';
 
@@ -40,7 +40,7 @@ function chatElement(chat: Chat, moderator: boolean): HTMLElement {
         <div class="entry-head">${author.name}<span class="entry-date">${chat.date}</span></div>
         ${
           moderator
-            ? html`<button type="button" class="entry-text is-deletable" @click=${() => deleteChat(chat.id)}>${chat.text}</button>`
+            ? html`<button type="button" class="entry-text is-deletable" @click=${() => hooks.deleteChat(chat.id)}>${chat.text}</button>`
             : html`<p class="entry-text">${chat.text}</p>`
         }
       </div>

@@ -1,5 +1,5 @@
 import { COMMENT_MAX_CHARS } from '../../../contract/values';
-import { checkBanned } from '../moderation/banned';
+import { checkBanned } from '../common/banned';
 import { checkLoginAlert } from '../shell/dialogs';
 import { byId } from '../shell/dom';
 

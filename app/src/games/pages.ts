@@ -3,10 +3,10 @@
  * with the first screen; every view loads when its page is first opened.
  */
 
+import { hooks } from '../common/hooks';
 import { ports } from '../platform';
 import { definePage, loadFullPage, openPageName } from '../shell/pages';
 import { isSignedIn, stored } from '../shell/state';
-import { loadSnakeGame } from '../snake/overlay';
 import { buildEndurionPage, buildMurmuroPage, gameEndurionGet, gameMurmuroGet } from './playPages';
 
 // The info alerts' texts load with the first one shown.
@@ -87,7 +87,7 @@ export function registerGamePages(): void {
         endurion: () => loadFullPage('endurion'),
         murmuro: () => loadFullPage('murmuro'),
         blitzora: () => loadFullPage('blitzora'),
-        coilquest: loadSnakeGame,
+        coilquest: () => hooks.loadSnakeGame(),
       }),
   });
   definePage({
