@@ -172,14 +172,6 @@ function cancelSettings(): void {
   cancelUrlSettings();
 }
 
-export function uploadPollImg(pollId: string, password: string): Promise<void> {
-  return uploadPollFile('image', pollId, password);
-}
-
-export function uploadPollGif(pollId: string, password: string): Promise<void> {
-  return uploadPollFile('gif', pollId, password);
-}
-
 async function uploadPollFile(kind: 'image' | 'gif', pollId: string, password: string): Promise<void> {
   const sent = await uploadFile(stored.get('temp_upload_data'), { img_type: kind, poll_id: pollId });
   if (!sent) {

@@ -29,10 +29,6 @@ function barElement(name: string): HTMLElement {
   return bar;
 }
 
-export function clearMedia(): void {
-  render(nothing, byId('poll-media'));
-}
-
 export function renderQuestion(question: string): void {
   byId('poll-question').textContent = question;
 }

@@ -21,14 +21,6 @@ function endurionInfoThenEnter(bypass: boolean): void {
   );
 }
 
-/** Requests Endurion's first poll and today's Murmuro poll. */
-const gameStarts = { gameEndurionGet, gameMurmuroGet };
-
-/** Hands over what entering Endurion and Murmuro requests, once those games are there. */
-export function setGameStarts(starts: Partial<typeof gameStarts>): void {
-  Object.assign(gameStarts, starts);
-}
-
 /**
  * Entering Endurion (the page's check before it opens): the info alert until the user has closed it
  * once, then, signed out and not yet confirmed, the "Game Points" notice; both enter again themselves.
@@ -42,7 +34,7 @@ export function enterEndurion(bypass: boolean): boolean {
     gamePointsNotice();
     return false;
   }
-  gameStarts.gameEndurionGet();
+  gameEndurionGet();
   return true;
 }
 
@@ -60,7 +52,7 @@ function gamePointsNotice(): void {
 
 /** Entering Murmuro, after the sign-in guard: today's poll, and the info alert the first time. */
 export function enterMurmuro(): boolean {
-  gameStarts.gameMurmuroGet();
+  gameMurmuroGet();
   if (!stored.get('game_murmuro_info')) {
     // Seen from now, whenever its text has loaded.
     stored.set('game_murmuro_info', true);
