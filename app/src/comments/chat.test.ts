@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CHAT_MAX_CHARS, type ChatList } from '../../../contract';
+import type { ChatList } from '../../../contract';
+import { CHAT_MAX_CHARS } from '../../../contract/values';
 import { currentFakes, type FakeAnswer, type FakePorts, settle } from '../../test/fakes';
 import { mountMainScreen, type Wire } from '../../test/screen';
 import { notBuiltYet } from '../shell/notBuilt';

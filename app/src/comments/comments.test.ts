@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { COMMENT_MAX_CHARS, type CommentList } from '../../../contract';
+import type { CommentList } from '../../../contract';
+import { COMMENT_MAX_CHARS } from '../../../contract/values';
 import { currentFakes, type FakeAnswer, type FakePorts, settle } from '../../test/fakes';
 import { mountMainScreen, type Wire } from '../../test/screen';
 import { bindCommentsSheet } from '../shell/commentsSheet';
