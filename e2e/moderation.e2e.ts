@@ -102,6 +102,17 @@ describe('moderation', () => {
     await pressDialogButton(page, 'OK');
     await noIndicator(page);
     expect(await isFeatured(poll.id)).toBe(true);
+    // At once, without showing the poll again, the menu offers what a featured poll allows.
+    await page.locator('#nav-moderate').click();
+    await menu.waitFor();
+    expect(await menu.locator('.popover-menu-entry').allTextContents()).toEqual([
+      'Move to Public',
+      'Remove Poll',
+    ]);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'moderation-menu-after-feature');
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached', timeout: 5000 });
 
     // Shown again, it is featured now: it can be moved back to public, with a reason.
     await page.goto(`${shared.service.base}/?poll=${poll.id}`);
@@ -125,6 +136,36 @@ describe('moderation', () => {
     expect(await dialog(page)).toEqual({ title: 'Move Poll', text: 'This poll has been moved.  Thank you.' });
     await pressDialogButton(page, 'OK');
     expect(await isFeatured(poll.id)).toBe(false);
+    await context.close();
+  });
+
+  it('the moderation menu closes by Escape and by one tap beside it, giving the focus back to its button', async () => {
+    const context = await openContext(shared.browser, shared.service, 'phone');
+    const page = await openApp(context, shared.service);
+    await waitForQuestion(page);
+    await signIn(page, MODERATOR.email, MODERATOR.password);
+    expect((await dialog(page)).title).toBe('Moderator');
+    await pressDialogButton(page, 'OK');
+    await noIndicator(page);
+    const menu = page.locator('.popover.modal-in');
+    const focusedId = () => page.evaluate(() => document.activeElement?.id ?? '');
+    const focusedText = () => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
+
+    await page.locator('#nav-moderate').focus();
+    await page.keyboard.press('Enter');
+    await menu.waitFor();
+    await expect.poll(focusedText).toBe('Add to Featured');
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached', timeout: 5000 });
+    await expect.poll(focusedId).toBe('nav-moderate');
+
+    await page.locator('#nav-moderate').click();
+    await menu.waitFor();
+    await page.mouse.click(40, 600);
+    await menu.waitFor({ state: 'detached', timeout: 5000 });
+    await expect.poll(focusedId).toBe('nav-moderate');
+    // Nothing else happened: no dialog, and the poll is still there.
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
     await context.close();
   });
 

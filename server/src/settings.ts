@@ -1,7 +1,8 @@
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 
-export type SeedMode = 'demo' | 'none';
+type SeedMode = 'demo' | 'none';
 
 export interface Settings {
   port: number;
@@ -18,6 +19,13 @@ export interface Settings {
   databaseUrl: string | null;
   /** The per-address limits (votes, new devices); off for load tests and the benchmark. */
   rateLimit: boolean;
+  /** Host names the service answers for besides PUBLIC_BASE_URL's and localhost (`ALLOWED_HOSTS`). */
+  allowedHosts: string[];
+  /**
+   * The reverse proxies (addresses and CIDR ranges) whose `X-Forwarded-For` names the client
+   * (`TRUST_PROXY`); none unless told.
+   */
+  trustProxy: string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -46,7 +54,7 @@ function seed(env: Env): SeedMode {
  * One worker per core, up to eight: beyond that the votes of more processes mostly wait for each other
  * at the database file's write lock.
  */
-export const MOST_DEFAULT_WORKERS = 8;
+const MOST_DEFAULT_WORKERS = 8;
 
 function workers(env: Env, cores: number): number {
   const raw = env.WORKERS?.trim();
@@ -62,6 +70,38 @@ function rateLimit(env: Env): boolean {
   const raw = text(env, 'RATE_LIMIT', 'on');
   if (raw !== 'on' && raw !== 'off') throw new Error(`RATE_LIMIT must be "on" or "off", not "${raw}"`);
   return raw === 'on';
+}
+
+/** The entries of a list setting, split at commas and blanks. */
+function list(env: Env, key: string): string[] {
+  return (env[key] ?? '').split(/[\s,]+/).filter((entry) => entry !== '');
+}
+
+function allowedHosts(env: Env): string[] {
+  return list(env, 'ALLOWED_HOSTS').map((entry) => {
+    let name = '';
+    try {
+      name = new URL(`http://${entry}`).hostname;
+    } catch {}
+    // A name alone: the port does not tell a rebinding page from this service's own.
+    if (name === '' || name !== entry.toLowerCase()) {
+      throw new Error(`ALLOWED_HOSTS must list host names without port or scheme, not "${entry}"`);
+    }
+    return name;
+  });
+}
+
+function trustProxy(env: Env): string[] {
+  return list(env, 'TRUST_PROXY').map((entry) => {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const most = family === 6 ? 128 : 32;
+    const prefixOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= most);
+    if (family === 0 || !prefixOk || rest.length > 0) {
+      throw new Error(`TRUST_PROXY must list addresses or CIDR ranges (10.0.0.0/8), not "${entry}"`);
+    }
+    return entry;
+  });
 }
 
 /** Where pictures go when UPLOADS_DIR does not say. */
@@ -83,6 +123,8 @@ export function readSettings(env: Env = process.env, cores: number = availablePa
     workers: workers(env, cores),
     databaseUrl: env.DATABASE_URL?.trim() || null,
     rateLimit: rateLimit(env),
+    allowedHosts: allowedHosts(env),
+    trustProxy: trustProxy(env),
   };
 }
 

@@ -1,3 +1,4 @@
+import { WEB_LINK_SCHEMES } from '../../../contract/values';
 import { ports } from '../platform';
 import { loadFullPage } from './pages';
 import { isSignedIn, runtime } from './state';
@@ -9,6 +10,9 @@ export function setSignedInCheck(check: () => void): void {
   signedInCheck = check;
 }
 
+// The sign-in dialog is on screen, put up by the guard.
+let loginAlertUp = false;
+
 /**
  * The guard of every signed-in-only action: true when the action may go on. Without a
  * signed-in user it shows the sign-in dialog and the caller must stop at once.
@@ -18,15 +22,23 @@ export function checkLoginAlert(): boolean {
     signedInCheck();
     return true;
   }
-  ports.ui.buttons({
-    title: 'User Login',
-    text: 'You need to login or register for an account to do this.  It only takes a moment to do.',
-    buttons: [
-      { text: 'Login', onClick: () => loadFullPage('login') },
-      { text: 'Register', onClick: () => loadFullPage('register') },
-      { text: 'Cancel', strong: true },
-    ],
-  });
+  // A field that gets the focus again while the dialog is up asks once, not twice.
+  if (!(loginAlertUp && ports.ui.dialogOpen())) {
+    loginAlertUp = true;
+    const answered = (then?: () => void) => () => {
+      loginAlertUp = false;
+      then?.();
+    };
+    ports.ui.buttons({
+      title: 'User Login',
+      text: 'You need to login or register for an account to do this.  It only takes a moment to do.',
+      buttons: [
+        { text: 'Login', onClick: answered(() => loadFullPage('login')) },
+        { text: 'Register', onClick: answered(() => loadFullPage('register')) },
+        { text: 'Cancel', strong: true, onClick: answered() },
+      ],
+    });
+  }
   ports.ui.blurInput();
   return false;
 }
@@ -42,8 +54,8 @@ export function openPhotoViewer(url: string): void {
 }
 
 /**
- * Web links come from users: only http(s) addresses are opened (a bare "example.com" is
- * taken as http), so a poll cannot make the app open a script or a local file.
+ * Web links come from users: only addresses of the schemes a poll keeps as typed are opened (a bare
+ * "example.com" is taken as http), so a poll cannot make the app open a script or a local file.
  */
 export function safeLink(link: string): string | null {
   const trimmed = link.trim();
@@ -51,7 +63,8 @@ export function safeLink(link: string): string | null {
   const candidate = /^[a-z][a-z0-9+.-]*:/i.test(trimmed) ? trimmed : `http://${trimmed}`;
   try {
     const url = new URL(candidate);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+    const scheme = url.protocol.slice(0, -1);
+    return (WEB_LINK_SCHEMES as readonly string[]).includes(scheme) ? url.href : null;
   } catch {
     return null;
   }

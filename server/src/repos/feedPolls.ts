@@ -6,9 +6,9 @@ import type { IdSet } from '../rules/answered';
 import { KM_PER_DEGREE, type Position } from '../rules/geo';
 import type { Visibility } from '../rules/newPoll';
 import type { IdRange, RandomStart } from '../rules/randomPoll';
+import { batchedRead } from './batches';
 import { type PollToShow, type PollToShowRow, readPollToShow } from './polls';
 import { prepared } from './prepared';
-import { batchedRead } from './readBatches';
 
 // Feed queries. Each reads one index in id order, a batch at a time (see rules/scan.ts).
 //
@@ -112,7 +112,7 @@ export function featuredRange(db: Database, viewer: number | null = null): IdRan
 }
 
 /** What the featured feed needs first, from one statement. */
-export interface FeaturedOpening {
+interface FeaturedOpening {
   /** The newest announcements below the id asked for, newest first, at most the limit asked for. */
   announcements: number[];
   /** The featured section's bounds, random point and first ids from it; null when the section is empty. */

@@ -11,6 +11,7 @@ import {
   TOP_COMMENTS,
 } from '../domain/comments';
 import { requireActingUser } from '../http/acting';
+import { CHANGES_STATE } from '../http/crossSite';
 import { replies } from '../http/replies';
 import { currentUserId } from '../http/session';
 import { holderOf } from '../http/voter';
@@ -107,6 +108,7 @@ export async function commentRoutes(instance: FastifyInstance): Promise<void> {
   app.get(
     like.path,
     {
+      config: CHANGES_STATE,
       schema: { querystring: like.request, response: replies(like) },
       preHandler: requireActingUser('user_id'),
     },

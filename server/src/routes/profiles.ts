@@ -14,6 +14,7 @@ import type { Database } from '../db/connection';
 import { verifyPassword } from '../domain/passwords';
 import { pollResults } from '../domain/results';
 import { requireActingUser } from '../http/acting';
+import { CHANGES_STATE } from '../http/crossSite';
 import { replies } from '../http/replies';
 import { holderOf } from '../http/voter';
 import {
@@ -86,7 +87,7 @@ const SIGN_IN_AGAIN_FOR_EDIT = refusal(
   'Your password has changed since you signed in. Please sign out and sign in again.',
 );
 
-export interface ProfileRouteOptions {
+interface ProfileRouteOptions {
   /** Where the pictures of a deleted poll are removed from. */
   uploadsDir: string;
 }
@@ -180,6 +181,7 @@ export async function profileRoutes(instance: FastifyInstance, options: ProfileR
   app.get(
     delete_poll.path,
     {
+      config: CHANGES_STATE,
       schema: { querystring: delete_poll.request, response: replies(delete_poll) },
       preHandler: requireActingUser('user_id'),
     },
@@ -201,6 +203,7 @@ export async function profileRoutes(instance: FastifyInstance, options: ProfileR
   app.get(
     subscription.path,
     {
+      config: CHANGES_STATE,
       schema: { querystring: subscription.request, response: replies(subscription) },
       preHandler: requireActingUser('user_id'),
     },
