@@ -325,21 +325,26 @@ describe('one address', () => {
   it.each([
     { limits: 'on', rateLimit: true, counted: 100 },
     { limits: 'off (RATE_LIMIT=off)', rateLimit: false, counted: 150 },
-  ])('150 devices voting on one poll from one address, limits $limits: $counted counted', async (row) => {
-    await service.close();
-    options = { rateLimit: row.rateLimit };
-    service = await buildTestService(options);
-    try {
-      const clients = await devices(150);
-      const poll = await addPoll(service.db);
-      await votes(clients.length, (i) =>
-        vote({ ...clients[i], address: '203.0.113.7' }, poll.optionIds[0] ?? 0),
-      );
-      expect(await counted(poll.id)).toBe(row.counted);
-    } finally {
-      options = {};
-    }
-  });
+  ])(
+    '150 devices voting on one poll from one address, limits $limits: $counted counted',
+    async (row) => {
+      await service.close();
+      options = { rateLimit: row.rateLimit };
+      service = await buildTestService(options);
+      try {
+        const clients = await devices(150);
+        const poll = await addPoll(service.db);
+        await votes(clients.length, (i) =>
+          vote({ ...clients[i], address: '203.0.113.7' }, poll.optionIds[0] ?? 0),
+        );
+        expect(await counted(poll.id)).toBe(row.counted);
+      } finally {
+        options = {};
+      }
+      // A service of its own: a fresh schema's migrations alone take seconds on a durable database.
+    },
+    20_000,
+  );
 
   it('a class of 30 behind one address going quickly through 20 polls: every vote counted', async () => {
     const polls = await Promise.all(Array.from({ length: 20 }, () => addPoll(service.db)));
@@ -378,6 +383,8 @@ describe('one address', () => {
         .executeTakeFirst();
       expect(Number(devices?.n)).toBe(row.counted);
     },
+    // A service of its own: a fresh schema's migrations alone take seconds on a durable database.
+    20_000,
   );
 
   it('1,000 votes without cookies, limits off: all counted (the load tests and the bench)', async () => {
@@ -386,7 +393,8 @@ describe('one address', () => {
     const poll = await addPoll(service.db);
     await votes(1000, () => vote({}, poll.optionIds[0] ?? 0));
     expect(await counted(poll.id)).toBe(1000);
-  });
+    // A service of its own and 1,000 votes, each a commit: seconds of real work on a durable database.
+  }, 20_000);
 });
 
 describe('cross-site requests', () => {
