@@ -7,7 +7,7 @@ import type { Database } from '../db/connection';
 import { nowSeconds } from '../repos/clock';
 import { forgetAttempt } from '../repos/guard';
 import { clearAttempts, countAttempt, type Limit } from '../repos/limits';
-import { emailKey } from './accounts';
+import { emailKey } from '../rules/accounts';
 
 const MINUTE = 60;
 const HOUR = 3600;
