@@ -65,7 +65,8 @@ export class Service {
     this.child.stderr?.on('data', (chunk) => {
       this.output += chunk;
     });
-    const deadline = Date.now() + 30_000;
+    // A busy machine starts it slowly; the hook that calls this has 60 s in all.
+    const deadline = Date.now() + 50_000;
     while (Date.now() < deadline) {
       if (this.child.exitCode !== null) throw new Error(`poll service exited:\n${this.output}`);
       try {

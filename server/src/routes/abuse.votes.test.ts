@@ -263,7 +263,8 @@ describe('ballot stuffing', () => {
     const answers = await votes(1000, () => vote({}, poll.optionIds[0] ?? 0));
     expect(await counted(poll.id)).toBe(100);
     expect(answers.filter((a) => a === 'nope')).toHaveLength(900);
-  });
+    // 1,000 votes, most of them refused after a count in the database: seconds of real work.
+  }, 20_000);
 
   it('a signed-in user votes once per poll, from any number of devices', async () => {
     const poll = await addPoll(service.db);

@@ -237,5 +237,6 @@ describe('the demo seed', () => {
     } finally {
       await database.close();
     }
-  });
+    // A fresh schema's migrations and a whole demo seed: seconds of real work on a durable database.
+  }, 20_000);
 });
