@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { castVotes, countFeedRequests, findPoll, pollResults, shownResults, stored } from './app';
+import {
+  castVotes,
+  countFeedRequests,
+  dialog,
+  findPoll,
+  pollResults,
+  pressDialogButton,
+  shownResults,
+  stored,
+} from './app';
 import { openApp, openContext, screenshot, settled, useServiceAndBrowser, waitForQuestion } from './harness';
 
 // castVotes stands for many voters, all from this machine's one address.
@@ -96,6 +105,26 @@ describe('the featured feed on a fresh install', () => {
     await settled(page);
     expect(feed.count()).toBe(0);
     expect(await pollId(page)).toBe(before);
+    await context.close();
+  });
+});
+
+describe('a link to a poll', () => {
+  it('that is not there says so, then goes on to the featured feed', async () => {
+    const context = await openContext(shared.browser, shared.service, 'phone');
+    const page = await context.newPage();
+    await page.goto(`${shared.service.base}/?poll=987654`);
+    expect(await dialog(page)).toEqual({
+      title: 'Poll Not Found',
+      text: 'This poll could not be found. It may have been removed.',
+    });
+    // The dialog waits under the splash, which leaves on its own.
+    await page.locator('#splash').waitFor({ state: 'detached', timeout: 15_000 });
+    await screenshot(page, 'link-poll-not-found');
+    // Nothing of another poll shows before the user has read it.
+    expect(await page.locator('#poll-question').textContent()).toBe('');
+    await pressDialogButton(page, 'OK');
+    expect(await waitForQuestion(page)).not.toBe('');
     await context.close();
   });
 });
