@@ -18,6 +18,7 @@ function newestMtime(dir) {
 
 const sources = Math.max(
   newestMtime('app'),
+  newestMtime('rules'),
   ...['vite.config.ts', 'package.json'].map((f) => statSync(f).mtimeMs),
 );
 if (!existsSync(built) || statSync(built).mtimeMs < sources) {

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { plausibleRun, runPoints } from '../domain/blitzora';
+import { RUN_LENGTH } from '../../../rules/blitzora';
+import { RUNS } from '../../../rules/blitzora.cases';
+import { plausibleRun } from '../domain/blitzora';
 import { addPoll, addUser, buildTestService, postForm, sessionCookie, type TestService } from '../testing';
 
 let service: TestService;
@@ -180,15 +182,18 @@ describe('update_game_data.php and get_game_data.php', () => {
 });
 
 describe('run points', () => {
+  const runsOfTen = RUNS.filter((run) => run.amount === RUN_LENGTH);
+
+  it.each(runsOfTen)('takes $points.total points at $points.accuracy% from $wins right', ({ points }) => {
+    expect(plausibleRun(points.total, points.accuracy)).toBe(true);
+  });
+
   it.each([
-    [5, 50, 20, 0, 0, 20],
-    [6, 60, 24, 20, 0, 44],
-    [8, 80, 32, 20, 0, 52],
-    [9, 90, 36, 20, 40, 96],
-    [10, 100, 40, 20, 40, 100],
-    [0, 0, 0, 0, 0, 0],
-  ])('%i of 10 right: %i%%, %i + %i + %i = %i', (wins, accuracy, correct, bonus50, bonus85, total) => {
-    expect(runPoints(wins, 10)).toEqual({ accuracy, correct, bonus50, bonus85, total });
-    expect(plausibleRun(total, accuracy)).toBe(true);
+    ['a point more', 1, 0],
+    ['another accuracy', 0, 10],
+  ])('refuses a run of ten with %s', (_what, morePoints, moreAccuracy) => {
+    for (const { points } of runsOfTen) {
+      expect(plausibleRun(points.total + morePoints, points.accuracy + moreAccuracy)).toBe(false);
+    }
   });
 });
