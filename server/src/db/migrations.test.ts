@@ -2,7 +2,8 @@ import { NO_MIGRATIONS, sql } from 'kysely';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { openTestDatabase, type TestDatabase } from '../testing';
 import type { Database } from './connection';
-import { migrate, shadowedKey } from './migrations';
+import { migrate } from './migrations';
+import { shadowedKey } from './migrations/007_accounts_guard';
 
 let database: TestDatabase;
 let db: Database;

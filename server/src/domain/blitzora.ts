@@ -2,10 +2,10 @@
 import { RUN_LENGTH, runPoints } from '../../../rules/blitzora';
 import type { Database } from '../db/connection';
 import { gamePollRange } from '../repos/games';
-import type { Limit } from '../repos/limits';
-import type { IdSet } from './answered';
-import { type BlitzoraType, isBlitzoraType } from './games';
-import { pickRandomId } from './randomPoll';
+import type { IdSet } from '../rules/answered';
+import { type BlitzoraType, isBlitzoraType } from '../rules/games';
+import type { Limit } from '../rules/limits';
+import { pickRandomId } from '../rules/randomPoll';
 
 /** How many players each leaderboard lists. */
 export const LEADERBOARD_SIZE = 10;

@@ -6,8 +6,9 @@ import { createHash } from 'node:crypto';
 import type { Database } from '../db/connection';
 import { nowSeconds } from '../repos/clock';
 import { forgetAttempt } from '../repos/guard';
-import { clearAttempts, countAttempt, type Limit } from '../repos/limits';
-import { emailKey } from './accounts';
+import { clearAttempts, countAttempt } from '../repos/limits';
+import { emailKey } from '../rules/accounts';
+import type { Limit } from '../rules/limits';
 
 const MINUTE = 60;
 const HOUR = 3600;

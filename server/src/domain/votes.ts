@@ -1,6 +1,6 @@
 import type { Database } from '../db/connection';
-import type { Limit } from '../repos/limits';
 import { castBallot, type Holder, newDevice } from '../repos/votes';
+import type { Limit } from '../rules/limits';
 
 /**
  * Votes one address may add to one poll per hour. Every device and every user votes once per poll, so

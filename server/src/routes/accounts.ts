@@ -1,12 +1,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type AnswerOf, contract, type Refusal } from '../../../contract';
-import { checkSignup, emailKey, isPasswordDigest } from '../domain/accounts';
 import { allowMail, type MailVerdict, startSignIn } from '../domain/guard';
-import { parseId } from '../domain/ids';
 import { hashPassword, verifyPassword } from '../domain/passwords';
 import { answerBusyAsUnavailable } from '../http/busy';
-import { refusal } from '../http/errors';
 import { replies } from '../http/replies';
 import { currentSession, currentUserId, endCurrentSession, startSession } from '../http/session';
 import { addressKey } from '../http/voter';
@@ -22,6 +19,9 @@ import {
   recordDevice,
   usernameTaken,
 } from '../repos/users';
+import { checkSignup, emailKey, isPasswordDigest } from '../rules/accounts';
+import { parseId } from '../rules/ids';
+import { refusal } from '../rules/refusal';
 
 /** Client codes are recorded for the record only; a bounded prefix is plenty. */
 const ACCESS_CODE_KEPT = 64;

@@ -2,16 +2,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { type AnswerOf, contract, type PollRecord } from '../../../contract';
-import { AnsweredIds, parseAnswered, parseAnsweredBytes } from '../domain/answered';
 import { isFeedKind, nextFeedPoll } from '../domain/feed';
-import { parsePosition } from '../domain/geo';
 import { startPollPasswordTry } from '../domain/guard';
-import { parseCursor, parseId } from '../domain/ids';
 import { verifyPassword } from '../domain/passwords';
 import { emptyRecord, passwordRefusal, pollRecord } from '../domain/pollRecord';
 import { pollResults } from '../domain/results';
 import { castVote } from '../domain/votes';
-import { type Refusal, refusal } from '../http/errors';
 import { decodeFormText, parseForm } from '../http/form';
 import { replies } from '../http/replies';
 import { currentUserId } from '../http/session';
@@ -26,6 +22,10 @@ import {
 import { findPollToShow } from '../repos/polls';
 import { findUsername } from '../repos/users';
 import { pollOpenTo, recordUnlock } from '../repos/votes';
+import { AnsweredIds, parseAnswered, parseAnsweredBytes } from '../rules/answered';
+import { parsePosition } from '../rules/geo';
+import { parseCursor, parseId } from '../rules/ids';
+import { type Refusal, refusal } from '../rules/refusal';
 
 const { get_poll_random, get_username_id, answer } = contract;
 // Named apart from Node's `process`.

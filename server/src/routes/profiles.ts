@@ -11,17 +11,8 @@ import {
   SUBS_PAGE,
 } from '../../../contract';
 import type { Database } from '../db/connection';
-import { parseCursor, parseId } from '../domain/ids';
 import { verifyPassword } from '../domain/passwords';
-import {
-  FOLLOW_CHANGES_PER_USER,
-  PROFILE_EDITS_PER_USER,
-  pollColour,
-  pollDate,
-  rankColour,
-} from '../domain/profiles';
 import { pollResults } from '../domain/results';
-import { refusal } from '../http/errors';
 import { replies } from '../http/replies';
 import { requireActingUser } from '../http/session';
 import { holderOf } from '../http/voter';
@@ -39,6 +30,15 @@ import { findProfile, setBio } from '../repos/profiles';
 import { deleteOwnPoll, userPollCounts, userPollsPage } from '../repos/userPolls';
 import { findUser } from '../repos/users';
 import { pollOpenTo } from '../repos/votes';
+import { parseCursor, parseId } from '../rules/ids';
+import {
+  FOLLOW_CHANGES_PER_USER,
+  PROFILE_EDITS_PER_USER,
+  pollColour,
+  pollDate,
+  rankColour,
+} from '../rules/profiles';
+import { refusal } from '../rules/refusal';
 
 const {
   user_profile,
