@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { buildClientIfStale, buildServerIfStale, serverMain } from './build.mjs';
 
 try {
-  buildClientIfStale();
+  await buildClientIfStale();
   await buildServerIfStale();
 } catch (error) {
   console.error(error.message);
