@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RUN_LENGTH } from '../../../rules/blitzora';
 import { RUNS } from '../../../rules/blitzora.cases';
 import { plausibleRun } from '../domain/blitzora';
-import { addPoll, addUser, buildTestService, postForm, sessionCookie, type TestService } from '../testing';
+import { addPoll, buildTestService, postAnswer, signedInUser, type TestService } from '../testing';
 
 let service: TestService;
 beforeEach(async () => {
@@ -13,11 +13,8 @@ afterEach(async () => {
   await service.close();
 });
 
-async function post(name: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
-  const response = await postForm(service.app, `/app4.2/${name}.php`, fields, headers);
-  expect(response.statusCode, response.body).toBe(200);
-  return response.json();
-}
+const post = (name: string, fields: Record<string, string>, headers: Record<string, string> = {}) =>
+  postAnswer(service.app, name, fields, headers);
 
 function gamePoll(gameType: number, votes: number[] = [5, 9, 1]) {
   return addPoll(service.db, {
@@ -92,10 +89,7 @@ describe('game_answer.php', () => {
 });
 
 describe('update_game_data.php and get_game_data.php', () => {
-  async function player(name: string) {
-    const id = await addUser(service.db, { username: name });
-    return { id, cookie: { cookie: await sessionCookie(service.db, id) } };
-  }
+  const player = (name: string) => signedInUser(service.db, name);
   function run(
     user: { id: number; cookie: Record<string, string> },
     points: number,
