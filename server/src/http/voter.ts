@@ -1,6 +1,6 @@
 import { isIPv6 } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { withinLimit } from '../repos/limits';
+import { allowNewDevice } from '../domain/votingRules';
 import { tokenHash } from '../repos/tokens';
 import { createDevice, findDeviceId, type Holder } from '../repos/votes';
 import { isPhoneOrigin } from './origins';
@@ -18,13 +18,6 @@ export const DEVICE_COOKIE = 'qv_device';
 
 /** As long as a browser keeps a cookie. */
 const DEVICE_MAX_AGE = 400 * 24 * 3600;
-
-/**
- * New devices one address may make per hour: a class of 30 opening the app for the first time, three
- * times over. Each new device can vote once on each poll, so this bounds what a client that throws its
- * cookie away can add.
- */
-export const NEW_DEVICES_PER_ADDRESS = { limit: 100, windowSeconds: 3600 };
 
 /**
  * The key of the client's address for the per-address limits. An IPv6 host usually has a whole /64 to
@@ -72,8 +65,7 @@ export async function issueDevice(
   reply: FastifyReply,
 ): Promise<{ id: number; hash: string } | null> {
   const { db, rateLimit } = request.server;
-  if (rateLimit && !(await withinLimit(db, `new-device:${addressKey(request.ip)}`, NEW_DEVICES_PER_ADDRESS)))
-    return null;
+  if (!(await allowNewDevice(db, rateLimit ? addressKey(request.ip) : null))) return null;
   const device = await createDevice(db);
   setDeviceCookie(request, reply, device.token);
   return { id: device.id, hash: device.hash };
@@ -88,6 +80,7 @@ export function setDeviceCookie(request: FastifyRequest, reply: FastifyReply, to
     path: '/',
     maxAge: DEVICE_MAX_AGE,
     sameSite: phone ? 'none' : 'lax',
-    secure: phone || request.protocol === 'https',
+    // Reached over https (PUBLIC_BASE_URL says so, or a trusted proxy), the cookie never travels in clear.
+    secure: phone || request.protocol === 'https' || request.server.publicUrl('/').startsWith('https:'),
   });
 }

@@ -3,25 +3,16 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { type AnswerOf, contract, type PollRecord } from '../../../contract';
 import { isFeedKind, nextFeedPoll } from '../domain/feed';
-import { startPollPasswordTry } from '../domain/guard';
-import { verifyPassword } from '../domain/passwords';
 import { emptyRecord, passwordRefusal, pollRecord } from '../domain/pollRecord';
+import { openPrivatePoll } from '../domain/privatePolls';
 import { pollResults } from '../domain/results';
-import { castVote } from '../domain/votes';
+import { castVote } from '../domain/votingRules';
 import { decodeFormText, parseForm } from '../http/form';
 import { replies } from '../http/replies';
 import { currentUserId } from '../http/session';
-import {
-  addressKey,
-  holderOf,
-  issueDevice,
-  knownDeviceId,
-  NEW_DEVICES_PER_ADDRESS,
-  setDeviceCookie,
-} from '../http/voter';
+import { addressKey, holderOf, issueDevice, knownDeviceId, setDeviceCookie } from '../http/voter';
 import { findPollToShow } from '../repos/polls';
 import { findUsername } from '../repos/users';
-import { pollOpenTo, recordUnlock } from '../repos/votes';
 import { AnsweredIds, parseAnswered, parseAnsweredBytes } from '../rules/answered';
 import { parsePosition } from '../rules/geo';
 import { parseCursor, parseId } from '../rules/ids';
@@ -73,29 +64,15 @@ export async function feedRoutes(instance: FastifyInstance): Promise<void> {
         if (!shown) return emptyRecord(cursor);
         const { poll } = shown;
         if (poll.visibility === 'private') {
-          // The author, or a client that gave the password before (remembered for its session, or
-          // else its device), needs none.
           const holder = await holderOf(request);
-          if (!(await pollOpenTo(db, poll.id, holder))) {
-            const password = form.password ?? '';
-            if (password === '' || !poll.password_hash) return passwordRefusal(poll, cursor);
-            // Past its limits a try is answered as a wrong password, without checking it.
-            const attempt = await startPollPasswordTry(db, {
-              pollId: poll.id,
-              client: app.rateLimit ? addressKey(request.ip) : null,
-            });
-            if (!attempt.allowed || !(await verifyPassword(password, poll.password_hash))) {
-              return passwordRefusal(poll, cursor);
-            }
-            await attempt.succeeded();
-            if (holder.sessionHash !== null) {
-              await recordUnlock(db, poll.id, { sessionHash: holder.sessionHash });
-            } else {
-              const device =
-                (await knownDeviceId(request, holder)) ?? (await issueDevice(request, reply))?.id;
-              if (device !== undefined) await recordUnlock(db, poll.id, { deviceId: device });
-            }
-          }
+          const open = await openPrivatePoll(db, poll, {
+            holder,
+            password: form.password ?? '',
+            client: app.rateLimit ? addressKey(request.ip) : null,
+            device: async () =>
+              (await knownDeviceId(request, holder)) ?? (await issueDevice(request, reply))?.id,
+          });
+          if (!open) return passwordRefusal(poll, cursor);
         }
         return pollRecord(shown, poll.id);
       }
@@ -139,9 +116,7 @@ export async function feedRoutes(instance: FastifyInstance): Promise<void> {
       if (id === null) return { status: 'nope' };
       const outcome = await castVote(db, id, {
         holder: await holderOf(request),
-        limits: app.rateLimit
-          ? { address: addressKey(request.ip), newDevices: NEW_DEVICES_PER_ADDRESS }
-          : null,
+        address: app.rateLimit ? addressKey(request.ip) : null,
         deviceMade: (token) => setDeviceCookie(request, reply, token),
       });
       // A repeat is answered as a vote from a phone that answered the poll before: the results follow.
