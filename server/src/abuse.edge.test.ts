@@ -6,9 +6,9 @@ import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { contract } from '../../contract';
 import { connectDatabase } from './db/connection';
+import { NEW_DEVICES_PER_ADDRESS } from './domain/votingRules';
 import { describeDatabaseOutage } from './hostFaults';
 import { FAULT_REPEAT_MS } from './http/errors';
-import { NEW_DEVICES_PER_ADDRESS } from './http/voter';
 import { freePort } from './processTesting';
 import { nowSeconds } from './repos/clock';
 import {
