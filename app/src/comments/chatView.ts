@@ -1,6 +1,6 @@
 import './comments.css';
 import { html, render } from 'lit-html';
-import { deleteChat } from '../moderation/removals';
+import { hooks } from '../common/hooks';
 import { authorParts } from './entries';
 import type { Chat } from './read';
 
@@ -39,7 +39,7 @@ function chatElement(chat: Chat, moderator: boolean): HTMLElement {
         <div class="entry-head">${author.name}<span class="entry-date">${chat.date}</span></div>
         ${
           moderator
-            ? html`<button type="button" class="entry-text is-deletable" @click=${() => deleteChat(chat.id)}>${chat.text}</button>`
+            ? html`<button type="button" class="entry-text is-deletable" @click=${() => hooks.deleteChat(chat.id)}>${chat.text}</button>`
             : html`<p class="entry-text">${chat.text}</p>`
         }
       </div>

@@ -5,7 +5,7 @@
 
 import { html, render } from 'lit-html';
 import { RUN_LENGTH } from '../../../rules/blitzora';
-import { userPictureUrl } from '../accounts/picture';
+import { userPictureUrl } from '../common/picture';
 import { ports } from '../platform';
 import { settings } from '../settings';
 import { closesOnEscape, moveFocus } from '../shell/keyboard';

@@ -26,6 +26,3 @@ export function gameTypeInfo(type: number | string | undefined): GameTypeInfo {
   return GAME_TYPES.find((info) => info.type === wanted) ?? (GAME_TYPES[0] as GameTypeInfo);
 }
 
-export function typeOfCategory(key: CategoryKey): GameType {
-  return GAME_TYPES.find((info) => info.key === key)?.type ?? 1;
-}

@@ -35,14 +35,14 @@ type LogEntry = Omit<Insertable<ModerationLogTable>, 'id' | 'created_at'> & { cr
  * Every moderation action below changes its rows and logs itself in one transaction, so that an action
  * and its entry stand or fall together: their openings look alike for that reason alone.
  */
-export async function logAction(db: Database, entry: LogEntry): Promise<void> {
+async function logAction(db: Database, entry: LogEntry): Promise<void> {
   await db
     .insertInto('moderation_log')
     .values({ created_at: nowSeconds(), ...entry })
     .execute();
 }
 
-export type FeatureOutcome = 'success' | 'featured' | 'featured_queue' | 'nope';
+type FeatureOutcome = 'success' | 'featured' | 'featured_queue' | 'nope';
 
 /**
  * Features a public poll now, or queues it for the next free slot (`FEATURE_SPACING_SECONDS` after the

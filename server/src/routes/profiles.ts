@@ -98,7 +98,7 @@ function shownProfile(user: ProfileRow) {
   };
 }
 
-export interface ProfileRouteOptions {
+interface ProfileRouteOptions {
   /** Where the pictures of a deleted poll are removed from. */
   uploadsDir: string;
 }

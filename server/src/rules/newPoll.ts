@@ -8,13 +8,13 @@ export type PollMedia = '' | 'vid' | 'img' | 'gif' | 'url';
 export type Visibility = 'public' | 'local' | 'private';
 
 /** The question's length in UTF-16 code units, as the form counts it. */
-export const QUESTION_MAX = 130;
+const QUESTION_MAX = 130;
 /** The form sets no limit on options; this one keeps a poll's rows readable and its storage bounded. */
-export const OPTION_MAX = 1000;
+const OPTION_MAX = 1000;
 /** Longer than any link a person pastes. */
-export const LINK_MAX = 2048;
-export const RADIUS_MAX_MILES = 6000;
-export const KM_PER_MILE = 1.609344;
+const LINK_MAX = 2048;
+const RADIUS_MAX_MILES = 6000;
+const KM_PER_MILE = 1.609344;
 
 /** The form's media kinds and the feed's own names for them. */
 const MEDIA: Readonly<Record<string, PollMedia>> = {
@@ -45,7 +45,7 @@ const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
  * right), or null. The id must also be made of the characters YouTube's ids are made of, since it ends up
  * in the player's address.
  */
-export function youtubeId(link: string): string | null {
+function youtubeId(link: string): string | null {
   let end = -1;
   let start = -1;
   for (const marker of VIDEO_MARKERS) {
@@ -73,7 +73,7 @@ export function webLink(text: string): string {
 }
 
 /** A new poll that passed every check, ready to be stored. */
-export interface NewPollDraft {
+interface NewPollDraft {
   /** 0 is "Misc"; another id must still be found among the categories. */
   categoryId: number;
   question: string;
@@ -88,7 +88,7 @@ export interface NewPollDraft {
   place: { lat: number; long: number; radiusKm: number } | null;
 }
 
-export type SubmitForm = RequestOf<'submit'>;
+type SubmitForm = RequestOf<'submit'>;
 
 function startPoll(message: string): Refusal {
   return refusal('Start a Poll', message);
