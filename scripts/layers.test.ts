@@ -152,10 +152,13 @@ function valueImportsOf(file: string, text: string): string[] {
   return all;
 }
 
+/** The contract's one module of plain values (limits, link schemes): no schema, and it imports nothing. */
+const CONTRACT_VALUES = 'contract/values';
+
 const typesOfContract: Rule = {
   name: 'the client imports the contract for its types only',
   applies: inFolder('app'),
-  forbidden: inFolder('contract'),
+  forbidden: (target) => inFolder('contract')(target) && target !== CONTRACT_VALUES,
 };
 
 /** Import loops between the client's folders (a loose file counts as a folder of its own). */
@@ -203,6 +206,11 @@ describe("the client's layers", () => {
       .filter(({ file }) => inFolder('app')(relative(root, file)))
       .map(({ file, text }) => ({ path: relative(root, file), imports: valueImportsOf(file, text) }));
     expect(breaches(typesOfContract, values)).toEqual([]);
+  });
+
+  it('may import the contract’s plain values, which bring no code along', () => {
+    const file = join(root, `${CONTRACT_VALUES}.ts`);
+    expect(importsOf(file, readFileSync(file, 'utf8'))).toEqual([]);
   });
 
   it('have no import loop between their folders', () => {
