@@ -9,7 +9,6 @@ import { connectDatabase } from './db/connection';
 import { NEW_DEVICES_PER_ADDRESS } from './domain/votingRules';
 import { describeDatabaseOutage } from './hostFaults';
 import { FAULT_REPEAT_MS } from './http/errors';
-import { freePort } from './processTesting';
 import { nowSeconds } from './repos/clock';
 import {
   addPoll,
@@ -298,8 +297,9 @@ describe('a database server that is gone', () => {
   });
 
   it('fails requests with one log line a minute and a count', async () => {
-    // A PostgreSQL address where nothing listens: every query fails to connect.
-    const url = `postgres://quorvane:secret@127.0.0.1:${await freePort()}/quorvane`;
+    // A PostgreSQL address where nothing listens, nor can another test start to (a port below 1024, which
+    // a port picked by the system never is): every query fails to connect.
+    const url = 'postgres://quorvane:secret@127.0.0.1:1/quorvane';
     const db = connectDatabase({ databaseUrl: url, sqliteFile: '' });
     const lines: string[] = [];
     const gone = await buildTestService({
