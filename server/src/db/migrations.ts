@@ -17,6 +17,7 @@ import endurionMurmuro from './migrations/013_endurion_murmuro';
 import { feedSections } from './migrations/014_feed_sections';
 import { authorPollCounts } from './migrations/015_author_poll_counts';
 import { localSection } from './migrations/016_local_section';
+import { slidingLimits } from './migrations/017_sliding_limits';
 
 // Migrations see the database as it was when they were written, not as `DB` describes it today.
 type Past = Kysely<unknown>;
@@ -457,6 +458,7 @@ const migrations: Record<string, Migration> = {
   '014_feed_sections': feedSections,
   '015_author_poll_counts': authorPollCounts,
   '016_local_section': localSection,
+  '017_sliding_limits': slidingLimits,
 };
 
 const provider: MigrationProvider = {

@@ -109,6 +109,10 @@ export interface LimitsTable {
   /** Seconds; the start of the window the hits belong to. */
   window_start: number;
   hits: number;
+  /** The hits of the window before `window_start`'s, which still weigh in a sliding count. */
+  previous_hits: number;
+  /** Seconds; when the row counts nothing any more and may be pruned. */
+  expires_at: number;
 }
 
 /** A client as the service's device cookie names it; only the cookie's SHA-256 is stored. */
