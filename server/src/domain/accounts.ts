@@ -38,6 +38,16 @@ export function isPasswordDigest(value: string): boolean {
   return /^[0-9a-f]{32}$/.test(value);
 }
 
+/** The digest of the empty password: the app asks for eight characters, so only an old one sends it. */
+const EMPTY_DIGEST = passwordDigest('');
+
+/** Whether a digest is that of no password at all (the service sees only digests, not lengths). */
+export function isEmptyPasswordDigest(digest: string): boolean {
+  return digest === EMPTY_DIGEST;
+}
+
+export const EMPTY_PASSWORD = 'Please choose a password of at least 8 characters.';
+
 export const USERNAME_MAX = 30;
 export const EMAIL_MAX = 254;
 
@@ -100,6 +110,7 @@ export function checkSignup(fields: {
   if (!isPasswordDigest(digest)) {
     return { ok: false, message: 'Your password could not be read. Please update the app and try again.' };
   }
+  if (isEmptyPasswordDigest(digest)) return { ok: false, message: EMPTY_PASSWORD };
   if (gender !== '0' && gender !== '1' && gender !== '2') {
     return { ok: false, message: 'Please choose Male, Female or NA.' };
   }

@@ -1,6 +1,7 @@
 import type { Database } from '../db/connection';
 import type { Limit } from '../repos/limits';
 import { castBallot, type Holder, newDevice } from '../repos/votes';
+import { type AddressBudget, scaled } from './addresses';
 
 /**
  * Votes one address may add to one poll per hour. Every device and every user votes once per poll, so
@@ -18,8 +19,8 @@ export type VoteOutcome = 'counted' | 'repeat' | 'refused';
 
 export interface VoteContext {
   holder: Holder;
-  /** The per-address limits, or null when they are off: the address's key and its new-device rule. */
-  limits: { address: string; newDevices: Limit } | null;
+  /** The per-address limits, or null when they are off: the address's budgets and its new-device rule. */
+  limits: { addresses: readonly AddressBudget[]; newDevices: Limit } | null;
   /** Hands the client the cookie of the device made for it with its vote. */
   deviceMade(token: string): void;
 }
@@ -32,11 +33,14 @@ export interface VoteContext {
 export async function castVote(db: Database, optionId: number, context: VoteContext): Promise<VoteOutcome> {
   const { limits } = context;
   const ballotLimits = limits && {
-    newDevices: { key: `new-device:${limits.address}`, rule: limits.newDevices },
-    pollVotes: {
-      keyOf: (pollId: number) => `poll-votes:${pollId}:${limits.address}`,
-      rule: VOTES_PER_POLL_PER_ADDRESS,
-    },
+    newDevices: limits.addresses.map((budget) => ({
+      key: `new-device:${budget.key}`,
+      rule: scaled(limits.newDevices, budget),
+    })),
+    pollVotes: limits.addresses.map((budget) => ({
+      keyOf: (pollId: number) => `poll-votes:${pollId}:${budget.key}`,
+      rule: scaled(VOTES_PER_POLL_PER_ADDRESS, budget),
+    })),
   };
   let holder = context.holder;
   let device = holder.deviceHash === null ? newDevice() : null;

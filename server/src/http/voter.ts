@@ -1,6 +1,5 @@
-import { isIPv6 } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { withinLimit } from '../repos/limits';
+import { type AddressBudget, addressBudgets, withinBudgets } from '../domain/addresses';
 import { tokenHash } from '../repos/tokens';
 import { createDevice, findDeviceId, type Holder } from '../repos/votes';
 import { isPhoneOrigin } from './origins';
@@ -26,24 +25,14 @@ const DEVICE_MAX_AGE = 400 * 24 * 3600;
  */
 export const NEW_DEVICES_PER_ADDRESS = { limit: 100, windowSeconds: 3600 };
 
-/**
- * The key of the client's address for the per-address limits. An IPv6 host usually has a whole /64 to
- * pick addresses from, so that prefix is the address; an IPv4 address mapped into IPv6 is the IPv4 one.
- */
+/** The key of the client's address as its narrowest budget counts it (an IPv6 address: its /64). */
 export function addressKey(ip: string): string {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
-  if (mapped?.[1]) return mapped[1];
-  if (!isIPv6(ip)) return ip;
-  const [head = '', tail = ''] = ip.toLowerCase().split('::');
-  const left = head ? head.split(':') : [];
-  const right = tail ? tail.split(':') : [];
-  const groups = ip.includes('::')
-    ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
-    : left;
-  return `${groups
-    .slice(0, 4)
-    .map((g) => g.replace(/^0+(?=.)/, ''))
-    .join(':')}::/64`;
+  return addressBudgets(ip)[0]?.key ?? ip;
+}
+
+/** The budgets the per-address limits count the client under; null when they are off (`RATE_LIMIT`). */
+export function clientBudgets(request: FastifyRequest): AddressBudget[] | null {
+  return request.server.rateLimit ? addressBudgets(request.ip) : null;
 }
 
 /** The client as the vote and unlock rules see it. */
@@ -72,7 +61,10 @@ export async function issueDevice(
   reply: FastifyReply,
 ): Promise<{ id: number; hash: string } | null> {
   const { db, rateLimit } = request.server;
-  if (rateLimit && !(await withinLimit(db, `new-device:${addressKey(request.ip)}`, NEW_DEVICES_PER_ADDRESS)))
+  if (
+    rateLimit &&
+    !(await withinBudgets(db, 'new-device', NEW_DEVICES_PER_ADDRESS, addressBudgets(request.ip)))
+  )
     return null;
   const device = await createDevice(db);
   setDeviceCookie(request, reply, device.token);

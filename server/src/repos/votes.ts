@@ -193,6 +193,12 @@ interface KeyedLimit {
   rule: Limit;
 }
 
+/** Counts one attempt under each rule in turn; false as soon as one is full (the later ones uncounted). */
+async function withinAll(db: Database, limits: readonly KeyedLimit[]): Promise<boolean> {
+  for (const { key, rule } of limits) if (!(await withinLimit(db, key, rule))) return false;
+  return true;
+}
+
 export interface Ballot {
   optionId: number;
   holder: Holder;
@@ -200,10 +206,10 @@ export interface Ballot {
   device: NewDevice | null;
   /** The per-address limits that apply, or null when they are off. */
   limits: {
-    /** Counted once for each device made. */
-    newDevices: KeyedLimit;
-    /** Counted once for each vote recorded; its key ends in the poll's id. */
-    pollVotes: { keyOf(pollId: number): string; rule: Limit };
+    /** Counted once for each device made, under each of the address's budgets. */
+    newDevices: readonly KeyedLimit[];
+    /** Counted once for each vote recorded, under each budget; its key names the poll's id. */
+    pollVotes: readonly { keyOf(pollId: number): string; rule: Limit }[];
   } | null;
 }
 
@@ -370,7 +376,7 @@ async function castBatch(trx: Database, batch: Ballot[]): Promise<Cast[]> {
   for (const ballot of open) {
     if (ballot.deviceId !== null) continue;
     const limits = batch[ballot.i]?.limits;
-    if (limits && !(await withinLimit(trx, limits.newDevices.key, limits.newDevices.rule))) {
+    if (limits && !(await withinAll(trx, limits.newDevices))) {
       casts[ballot.i] = { kind: 'limited', deviceMade: false };
       continue;
     }
@@ -412,7 +418,8 @@ async function castBatch(trx: Database, batch: Ballot[]): Promise<Cast[]> {
   const counted: Row[] = [];
   for (const row of recorded) {
     const limits = batch[row.i]?.limits;
-    if (limits && !(await withinLimit(trx, limits.pollVotes.keyOf(row.pollId), limits.pollVotes.rule))) {
+    const pollVotes = limits?.pollVotes.map((l) => ({ key: l.keyOf(row.pollId), rule: l.rule }));
+    if (pollVotes && !(await withinAll(trx, pollVotes))) {
       await trx
         .deleteFrom('poll_votes')
         .where('poll_id', '=', row.pollId)

@@ -75,6 +75,8 @@ const mailsTo = async (address: string) =>
     name.endsWith(`-${address}.json`),
   ).length;
 const tokenOf = (link: string) => new URL(link, 'http://x').searchParams.get('token') ?? '';
+/** The status of a sign-in past its limits: a refusal that says how long to wait. */
+const LOCKED = 'error';
 const later = (seconds: number) => vi.setSystemTime(Date.now() + seconds * 1000);
 
 /** Sends `count` requests, `batch` at a time. */
@@ -91,18 +93,28 @@ async function flood<T>(count: number, send: (i: number) => Promise<T>, batch = 
 describe('guessing a password', () => {
   it('2,000 guesses at one account (found: 409 a second answered, the 2,000th, the right one, signed in)', async () => {
     const answers = await flood(1999, (i) => status(login(`guess ${i}`)));
-    expect(new Set(answers)).toEqual(new Set(['no_email']));
-    expect(await status(login('right'))).toBe('no_email');
+    // Five are checked and found wrong; the rest are told to wait, unchecked.
+    expect(answers.filter((a) => a === 'no_email')).toHaveLength(5);
+    expect(answers.filter((a) => a === LOCKED)).toHaveLength(1994);
+    expect(await status(login('right'))).toBe(LOCKED);
   }, 60_000);
 
   // Failures spaced so that only the tier under test fills up; all of them are checked, none refused.
+  // The wait is the rest of the tier's window and then as long as the tries still weigh too much in the
+  // sliding count: for a limit L, 2/(L + 1) of a window more.
   it.each([
-    ['5 failures at once: the rest of the minute', 5, 0, 60],
-    ['15 failures a minute apart: the rest of the hour', 15, 61, 3600],
-    ['50 failures four minutes apart: the rest of the day', 50, 241, 24 * 3600],
+    ['5 failures at once: the rest of the minute and 20 s', 5, 0, 59 + 20, '2 minutes'],
+    [
+      '15 failures a minute apart: the rest of the hour and 7.5 minutes',
+      15,
+      61,
+      3600 - 916 + 450,
+      '53 minutes',
+    ],
+    ['50 failures five minutes apart: the rest of the day and 56 minutes', 50, 300, 74_788, '21 hours'],
   ])(
-    'after %s, then the right password works',
-    async (_case, failures, spacing, wait) => {
+    'after %s (found: answered as a wrong password), then the right password works',
+    async (_case, failures, spacing, wait, words) => {
       vi.useFakeTimers({ toFake: ['Date'] });
       // From the start of a day, so that every window is still open when the failures are done.
       vi.setSystemTime(Math.ceil(Date.now() / 86_400_000) * 86_400_000 + 1000);
@@ -110,7 +122,12 @@ describe('guessing a password', () => {
         expect(await status(login(`guess ${i}`))).toBe('no_email');
         later(spacing);
       }
-      expect(await status(login('right'))).toBe('no_email');
+      const locked = (await login('right')).json();
+      expect(locked).toEqual({
+        status: 'error',
+        title: 'Too Many Attempts',
+        message: `There have been too many sign-in attempts. Please wait ${words} and try again.`,
+      });
       later(wait);
       expect(await status(login('right'))).toBe('success');
     },
@@ -123,8 +140,9 @@ describe('guessing a password', () => {
       (i) => status(login('123456', '10.0.0.9', {}, `someone${i}@example.com`)),
       10,
     );
-    expect(answers.every((a) => a === 'no_email')).toBe(true);
-    expect(await status(login('right', '10.0.0.9'))).toBe('no_email');
+    expect(answers.filter((a) => a === 'no_email')).toHaveLength(30);
+    expect(answers.filter((a) => a === LOCKED)).toHaveLength(10);
+    expect(await status(login('right', '10.0.0.9'))).toBe(LOCKED);
     expect(await status(login('right', '10.0.0.10'))).toBe('success');
   });
 
@@ -134,7 +152,7 @@ describe('guessing a password', () => {
     await flood(40, (i) => status(login('123456', '10.0.0.9', {}, `someone${i}@example.com`)), 10);
     expect(await status(login('right', '10.0.0.9'))).toBe('success');
     for (let i = 0; i < 6; i++) await status(login('wrong', '10.0.0.9'));
-    expect(await status(login('right', '10.0.0.9'))).toBe('no_email');
+    expect(await status(login('right', '10.0.0.9'))).toBe(LOCKED);
   });
 
   it('a classroom behind one address signs in, 40 at once, without being held back', async () => {
@@ -154,12 +172,12 @@ describe('guessing a password', () => {
   it("a signed-in owner is not locked out by someone else's guesses", async () => {
     const signedIn = cookieOf(await login('right', '10.0.0.4'));
     await flood(200, (i) => status(login(`guess ${i}`, '10.0.0.5')));
-    expect(await status(login('right', '10.0.0.4'))).toBe('no_email');
+    expect(await status(login('right', '10.0.0.4'))).toBe(LOCKED);
     expect(await status(login('right', '10.0.0.4', signedIn))).toBe('success');
     // The session gets past the guesses on its own account only.
     const other = await addAccount(service.db, { email: 'other@example.com', password: 'theirs' });
     await flood(20, (i) => status(login(`g${i}`, '10.0.0.5', {}, 'other@example.com')));
-    expect(await status(login('theirs', '10.0.0.4', signedIn, 'other@example.com'))).toBe('no_email');
+    expect(await status(login('theirs', '10.0.0.4', signedIn, 'other@example.com'))).toBe(LOCKED);
     expect(other).toBeGreaterThan(0);
   });
 
@@ -214,6 +232,45 @@ describe('floods', () => {
     const answers = await flood(70, async (i) => (await signup(i, '10.1.0.1')).json().status, 10);
     expect(answers.filter((a) => a === 'success')).toHaveLength(60);
     expect((await signup(99, '10.1.0.2')).json().status).toBe('success');
+  }, 30_000);
+
+  it('resets for unknown addresses from one client (found: every one hashed; 3 of 12 sign-ins meanwhile got 503)', async () => {
+    const reset = (i: number, from: string) =>
+      service.app.inject({
+        url: `${RESET}?${new URLSearchParams({ email_address: `nobody${i}@example.com`, password: passwordDigest('p'), access_code: 'x' })}`,
+        remoteAddress: from,
+      });
+    const answers = await flood(40, async (i) => (await reset(i, '10.3.0.1')).json(), 10);
+    // Ten a minute are hashed and answered; the rest are refused before their hash, saying how long to wait.
+    expect(answers.filter((a) => a.status === 'no_email')).toHaveLength(10);
+    const refused = answers.filter((a) => a.status === 'error');
+    expect(refused).toHaveLength(30);
+    expect(refused[0]).toEqual({
+      status: 'error',
+      title: 'Password Reset',
+      message:
+        'Too many password resets were asked for from your network. Please wait 2 minutes and try again.',
+    });
+    // Another address, and sign-ins from this one, are not held back.
+    expect((await reset(99, '10.3.0.2')).json().status).toBe('no_email');
+    expect(await status(login('right', '10.3.0.1'))).toBe('success');
+  });
+
+  it('an IPv6 client hopping over the /64s of its /48 (found: 65,536 budgets) meets the /48 budget', async () => {
+    const reset = (from: string) =>
+      service.app.inject({
+        url: `${RESET}?${new URLSearchParams({ email_address: 'nobody@example.com', password: passwordDigest('p'), access_code: 'x' })}`,
+        remoteAddress: from,
+      });
+    // Ten a minute per /64, eight /64s' worth per /48: nine /64s asking ten times each get 80 through.
+    const answers = await flood(
+      90,
+      async (i) => (await reset(`2001:db8:7:${i % 9}::${i}`)).json().status,
+      10,
+    );
+    expect(answers.filter((a) => a === 'no_email')).toHaveLength(80);
+    expect((await reset('2001:db8:7:99::1')).json().status).toBe('error');
+    expect((await reset('2001:db8:8:1::1')).json().status).toBe('no_email');
   }, 30_000);
 
   it('a sign-in flood does not starve pictures (found: a picture went from 3 ms to 1.4 s)', async () => {

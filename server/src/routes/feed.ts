@@ -2,10 +2,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { type AnswerOf, contract, type PollRecord } from '../../../contract';
+import { addressBudgets } from '../domain/addresses';
 import { AnsweredIds, parseAnswered, parseAnsweredBytes } from '../domain/answered';
 import { isFeedKind, nextFeedPoll } from '../domain/feed';
 import { parsePosition } from '../domain/geo';
-import { startPollPasswordTry } from '../domain/guard';
+import { startPollPasswordTry, waitText } from '../domain/guard';
 import { parseCursor, parseId } from '../domain/ids';
 import { verifyPassword } from '../domain/passwords';
 import { emptyRecord, passwordRefusal, pollRecord } from '../domain/pollRecord';
@@ -16,7 +17,7 @@ import { decodeFormText, parseForm } from '../http/form';
 import { replies } from '../http/replies';
 import { currentUserId } from '../http/session';
 import {
-  addressKey,
+  clientBudgets,
   holderOf,
   issueDevice,
   knownDeviceId,
@@ -79,14 +80,19 @@ export async function feedRoutes(instance: FastifyInstance): Promise<void> {
           if (!(await pollOpenTo(db, poll.id, holder))) {
             const password = form.password ?? '';
             if (password === '' || !poll.password_hash) return passwordRefusal(poll, cursor);
-            // Past its limits a try is answered as a wrong password, without checking it.
+            // Past its limits a try is not checked: the client is told how long to wait, so someone who
+            // knows the password does not retype it for minutes thinking it wrong.
             const attempt = await startPollPasswordTry(db, {
               pollId: poll.id,
-              client: app.rateLimit ? addressKey(request.ip) : null,
+              client: clientBudgets(request),
             });
-            if (!attempt.allowed || !(await verifyPassword(password, poll.password_hash))) {
-              return passwordRefusal(poll, cursor);
+            if (!attempt.allowed) {
+              return refusal(
+                'Too Many Attempts',
+                `There have been too many password attempts on this poll. Please wait ${waitText(attempt.waitSeconds)} and try again.`,
+              );
             }
+            if (!(await verifyPassword(password, poll.password_hash))) return passwordRefusal(poll, cursor);
             await attempt.succeeded();
             if (holder.sessionHash !== null) {
               await recordUnlock(db, poll.id, { sessionHash: holder.sessionHash });
@@ -140,7 +146,7 @@ export async function feedRoutes(instance: FastifyInstance): Promise<void> {
       const outcome = await castVote(db, id, {
         holder: await holderOf(request),
         limits: app.rateLimit
-          ? { address: addressKey(request.ip), newDevices: NEW_DEVICES_PER_ADDRESS }
+          ? { addresses: addressBudgets(request.ip), newDevices: NEW_DEVICES_PER_ADDRESS }
           : null,
         deviceMade: (token) => setDeviceCookie(request, reply, token),
       });
