@@ -7,7 +7,7 @@ import {
   type NoMigrations,
   sql,
 } from 'kysely';
-import { emailKey, usernameKey } from '../domain/accounts';
+import { emailKey } from '../domain/accounts';
 import { type Database, dialectOf } from './connection';
 import { profilesMigration } from './migrations/009_profiles';
 import { comments } from './migrations/010_comments';
@@ -18,6 +18,7 @@ import { feedSections } from './migrations/014_feed_sections';
 import { authorPollCounts } from './migrations/015_author_poll_counts';
 import { localSection } from './migrations/016_local_section';
 import { slidingLimits } from './migrations/017_sliding_limits';
+import { confusableNames, usernameKey007 } from './migrations/018_confusable_names';
 
 // Migrations see the database as it was when they were written, not as `DB` describes it today.
 type Past = Kysely<unknown>;
@@ -396,7 +397,7 @@ const accountsGuard: Migration = {
     const wanted = new Map<number, string>();
     const holder = new Map<string, number>();
     for (const row of rows) {
-      const key = usernameKey(row.username);
+      const key = usernameKey007(row.username);
       const taken = holder.has(key);
       if (!taken) holder.set(key, row.id);
       wanted.set(row.id, taken ? shadowedKey(key, row.id) : key);
@@ -459,6 +460,7 @@ const migrations: Record<string, Migration> = {
   '015_author_poll_counts': authorPollCounts,
   '016_local_section': localSection,
   '017_sliding_limits': slidingLimits,
+  '018_confusable_names': confusableNames,
 };
 
 const provider: MigrationProvider = {

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import unhomoglyph from 'unhomoglyph';
 import type { Gender } from '../db/schema';
 
 // Characters that show nothing (or change how the rest is shown): formatting and direction controls,
@@ -8,16 +9,21 @@ const INVISIBLE = /\p{Cf}|[\u115F\u1160\u17B4\u17B5\u2800\u3164\uFFA0]|\u034F|[\
 // Besides those, the variation selectors: allowed in a name (an emoji's colour form), ignored in its key.
 const IGNORED_IN_KEY = new RegExp(`${INVISIBLE.source}|[\\uFE00-\\uFE0F]|[\\u{E0100}-\\u{E01EF}]`, 'gu');
 
+/** A name folded as names are compared: NFKC, case-folded, invisible characters dropped. */
+function foldName(username: string): string {
+  return username.normalize('NFKC').replace(IGNORED_IN_KEY, '').toUpperCase().toLowerCase().normalize('NFKC');
+}
+
 /**
- * The lookup form of a user name (NFKC, case-folded, blanks collapsed, invisible characters dropped):
- * two names that look alike by these rules are one name. Upper-casing first folds what lower-casing
- * alone leaves apart ("ß" and "ss", "ς" and "σ").
+ * The lookup form of a user name: folded (upper-casing first folds what lower-casing alone leaves apart,
+ * "ß" and "ss", "ς" and "σ"), then reduced to its confusables skeleton (Unicode TR39: NFD, each
+ * character mapped to the one it is confusable with, NFD again), blanks collapsed. Two names that look
+ * alike, across scripts too ("maya" with a Cyrillic "а", "0wner"), are one name. The skeleton is for
+ * comparing only; the name is kept and shown as typed.
  */
 export function usernameKey(username: string): string {
-  return username
-    .normalize('NFKC')
-    .replace(IGNORED_IN_KEY, '')
-    .toUpperCase()
+  return unhomoglyph(foldName(username).normalize('NFD'))
+    .normalize('NFD')
     .toLowerCase()
     .normalize('NFKC')
     .replace(/\s+/gu, ' ')

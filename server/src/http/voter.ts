@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { type AddressBudget, addressBudgets, withinBudgets } from '../domain/addresses';
+import { DEVICE_COOKIE_SECONDS } from '../repos/expired';
 import { tokenHash } from '../repos/tokens';
 import { createDevice, findDeviceId, type Holder } from '../repos/votes';
 import { isPhoneOrigin } from './origins';
@@ -16,7 +17,7 @@ declare module 'fastify' {
 export const DEVICE_COOKIE = 'qv_device';
 
 /** As long as a browser keeps a cookie. */
-const DEVICE_MAX_AGE = 400 * 24 * 3600;
+const DEVICE_MAX_AGE = DEVICE_COOKIE_SECONDS;
 
 /**
  * New devices one address may make per hour: a class of 30 opening the app for the first time, three

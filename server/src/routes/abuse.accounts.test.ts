@@ -472,8 +472,13 @@ describe('names and addresses', () => {
     ['a sharp s for "ss"', 'Straße', { status: 'dup_username' }],
     ['a final sigma', 'ΟΔΥΣΣΕΥΣ', { status: 'dup_username' }],
     ['an emoji in its colour form', 'heart\u2764\uFE0F', { status: 'success' }],
+    ['a Cyrillic "а" among Latin letters', 'm\u0430ya.rivera', { status: 'dup_username' }],
+    ['a Greek omicron for an "o"', '\u03BFwner', { status: 'dup_username' }],
+    ['a zero for an "O"', '0WNER', { status: 'dup_username' }],
+    ['"rn" for an "m"', 'rnaya.rivera', { status: 'dup_username' }],
+    ['letters of its own', 'maya.riviera', { status: 'success' }],
   ])('a name with %s (found: look-alikes and invisible names registered)', async (_case, name, answer) => {
-    for (const taken of ['the boss', 'strasse', 'οδυσσευς'])
+    for (const taken of ['the boss', 'strasse', 'οδυσσευς', 'maya.rivera'])
       await register(taken, `${taken.length}${taken.charCodeAt(0)}@example.com`);
     expect((await register(name, 'fresh@example.com')).json()).toEqual(answer);
   });

@@ -215,7 +215,8 @@ describe("guessing a private poll's password", () => {
     const waitNow = {
       status: 'error',
       title: 'Too Many Attempts',
-      message: 'There have been too many password attempts on this poll. Please wait 2 minutes and try again.',
+      message:
+        'There have been too many password attempts on this poll. Please wait 2 minutes and try again.',
     };
     expect((await openPoll({ address: '203.0.113.7' }, poll.id, 'letmein')).json()).toEqual(waitNow);
     expect((await openPoll({ address: '203.0.113.8' }, poll.id, 'letmein')).json()).toEqual(waitNow);

@@ -9,7 +9,8 @@ const LONGEST_WINDOW = 24 * 3600;
 /**
  * Counters keep the previous window's hits, so a limit counts over a sliding window instead of starting
  * again at each boundary, and say when they count nothing any more, so the pruning that removes them
- * needs to know no window lengths. Sessions are pruned by their age too, which `created_at` indexes.
+ * needs to know no window lengths. Expired sessions, mail tokens and unlocks are pruned as well, by
+ * the times these indexes hold.
  */
 export const slidingLimits: Migration = {
   async up(db: Past) {
@@ -27,9 +28,17 @@ export const slidingLimits: Migration = {
     await db.schema.dropIndex('limits_window_idx').execute();
     await db.schema.createIndex('limits_expires_idx').on('limits').column('expires_at').execute();
     await db.schema.createIndex('sessions_created_idx').on('sessions').column('created_at').execute();
+    await db.schema
+      .createIndex('account_tokens_expires_idx')
+      .on('account_tokens')
+      .column('expires_at')
+      .execute();
+    await db.schema.createIndex('poll_unlocks_created_idx').on('poll_unlocks').column('created_at').execute();
   },
 
   async down(db: Past) {
+    await db.schema.dropIndex('poll_unlocks_created_idx').execute();
+    await db.schema.dropIndex('account_tokens_expires_idx').execute();
     await db.schema.dropIndex('sessions_created_idx').execute();
     await db.schema.dropIndex('limits_expires_idx').execute();
     await db.schema.createIndex('limits_window_idx').on('limits').column('window_start').execute();
