@@ -8,9 +8,9 @@ import { pathToFileURL } from 'node:url';
 import type { Database } from './db/connection';
 import { connectDatabase } from './db/connection';
 import { migrate } from './db/migrations';
-import { emailKey, usernameKey } from './domain/accounts';
-import { parseId } from './domain/ids';
 import { setModerator } from './repos/moderation';
+import { emailKey, usernameKey } from './rules/accounts';
+import { parseId } from './rules/ids';
 import { readSettings } from './settings';
 
 const USAGE = `Usage: npm run admin -- moderator add <user>

@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { passwordDigest } from './domain/accounts';
 import { childrenOf } from './processTesting';
+import { passwordDigest } from './rules/accounts';
 import { openTestDatabase, type TestDatabase, testDialect } from './testing';
 
 const main = fileURLToPath(new URL('./main.ts', import.meta.url));

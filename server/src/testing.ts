@@ -12,7 +12,6 @@ import pg from 'pg';
 import { type AppOptions, buildApp } from './app';
 import { connectDatabase, type Database, type Dialect, openDatabase } from './db/connection';
 import { migrate } from './db/migrations';
-import { passwordDigest } from './domain/accounts';
 import { hashPassword } from './domain/passwords';
 import { SESSION_COOKIE } from './http/session';
 import { newestMailLink } from './mail/outbox';
@@ -20,6 +19,7 @@ import { addFollow } from './repos/follows';
 import { createPoll, type OptionInput, type PollInput } from './repos/polls';
 import { createSession } from './repos/sessions';
 import { createUser, type UserInput } from './repos/users';
+import { passwordDigest } from './rules/accounts';
 import { DEFAULT_MAIL_FROM, defaultUploadsDir } from './settings';
 
 /** The database this run of the server suite tests against. */

@@ -1,6 +1,6 @@
 import { NO_MIGRATIONS, sql } from 'kysely';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { usernameKey } from '../domain/accounts';
+import { usernameKey } from '../rules/accounts';
 import { openTestDatabase, type TestDatabase } from '../testing';
 import type { Database } from './connection';
 import { migrate, shadowedKey } from './migrations';

@@ -7,7 +7,7 @@ import {
   type NoMigrations,
   sql,
 } from 'kysely';
-import { emailKey } from '../domain/accounts';
+import { emailKey } from '../rules/accounts';
 import { type Database, dialectOf } from './connection';
 import { profilesMigration } from './migrations/009_profiles';
 import { comments } from './migrations/010_comments';

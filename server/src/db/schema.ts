@@ -90,7 +90,7 @@ export interface PollsTable {
   comment_count: Generated<number>;
   total_votes: Generated<number>;
   created_at: number;
-  /** The game the poll is material of (`GameType` in domain/games.ts); 0 for none. */
+  /** The game the poll is material of (`GameType` in rules/games.ts); 0 for none. */
   game_type: Generated<number>;
 }
 

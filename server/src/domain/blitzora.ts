@@ -2,9 +2,9 @@
 import type { Database } from '../db/connection';
 import { gamePollRange } from '../repos/games';
 import type { Limit } from '../repos/limits';
-import type { IdSet } from './answered';
-import { type BlitzoraType, isBlitzoraType } from './games';
-import { pickRandomId } from './randomPoll';
+import type { IdSet } from '../rules/answered';
+import { type BlitzoraType, isBlitzoraType } from '../rules/games';
+import { pickRandomId } from '../rules/randomPoll';
 
 /** The only run length the client plays. */
 export const RUN_LENGTH = 10;

@@ -30,10 +30,10 @@ import {
 } from '../repos/feedPolls';
 import { followedIds } from '../repos/follows';
 import { findPollToShow, type PollToShow } from '../repos/polls';
-import type { IdSet } from './answered';
-import { distanceKm, type Position } from './geo';
-import { FIRST_BATCH, type IdRange, pickRandomId } from './randomPoll';
-import { firstAccepted } from './scan';
+import type { IdSet } from '../rules/answered';
+import { distanceKm, type Position } from '../rules/geo';
+import { FIRST_BATCH, type IdRange, pickRandomId } from '../rules/randomPoll';
+import { firstAccepted } from '../rules/scan';
 
 export function isFeedKind(value: string): value is FeedKind {
   return (FeedKind.enum as readonly string[]).includes(value);

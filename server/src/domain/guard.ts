@@ -14,7 +14,7 @@ import {
   secondsUntilAllowed,
   weightedCount,
 } from '../repos/limits';
-import { emailKey } from './accounts';
+import { emailKey } from '../rules/accounts';
 import { type AddressBudget, scaled } from './addresses';
 
 const MINUTE = 60;

@@ -2,7 +2,7 @@ import type { Results } from '../../../contract';
 import type { Database } from '../db/connection';
 import { findPollCounts } from '../repos/polls';
 import { type Holder, openPollCounts } from '../repos/votes';
-import { rankOrder, votePercentages } from './ranking';
+import { rankOrder, votePercentages } from '../rules/ranking';
 
 /** A poll's results, null when there is no such poll or it is not open to the holder (when given). */
 export async function pollResults(db: Database, pollId: number, holder?: Holder): Promise<Results | null> {

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import { parseId } from '../domain/ids';
 import { createSession, endSession, sessionUserId } from '../repos/sessions';
+import { parseId } from '../rules/ids';
 import { type Refusal, refusal } from './errors';
 import { isPhoneOrigin } from './origins';
 

@@ -2,7 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import nodemailer, { type Transporter } from 'nodemailer';
-import { isPlainEmail } from '../domain/accounts';
+import { isPlainEmail } from '../rules/accounts';
 import { outboxFileName } from './outbox';
 
 export interface MailMessage {

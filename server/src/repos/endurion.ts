@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Database } from '../db/connection';
-import { ALL_TIME, GameType } from '../domain/games';
+import { ALL_TIME, GameType } from '../rules/games';
 import { type RankedPlayer, topPlayers } from './games';
 import { inTransaction } from './transaction';
 

@@ -2,14 +2,14 @@
 import { type ExpressionBuilder, type RawBuilder, sql } from 'kysely';
 import { type Database, dialectOf, sqliteHandle } from '../db/connection';
 import type { DB, Visibility } from '../db/schema';
-import type { IdSet } from '../domain/answered';
-import { KM_PER_DEGREE, type Position } from '../domain/geo';
-import type { IdRange, RandomStart } from '../domain/randomPoll';
+import type { IdSet } from '../rules/answered';
+import { KM_PER_DEGREE, type Position } from '../rules/geo';
+import type { IdRange, RandomStart } from '../rules/randomPoll';
 import { type PollToShow, type PollToShowRow, readPollToShow } from './polls';
 import { prepared } from './prepared';
 import { batchedRead } from './readBatches';
 
-// Feed queries. Each reads one index in id order, a batch at a time (see domain/scan.ts).
+// Feed queries. Each reads one index in id order, a batch at a time (see rules/scan.ts).
 //
 // A local poll is seen only near where it was asked: the feeds but Local know no position, so they leave
 // local polls out, except for their own author (`viewer`, the signed-in user; null when signed out).

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Database } from '../db/connection';
-import { ALL_BLITZORA, ALL_TIME } from '../domain/games';
-import type { IdRange } from '../domain/randomPoll';
+import { ALL_BLITZORA, ALL_TIME } from '../rules/games';
+import type { IdRange } from '../rules/randomPoll';
 import { inTransaction } from './transaction';
 
 /** The game polls of one game type as a range of ids (the `polls_game_type_idx` walk). */

@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { Database } from '../db/connection';
 import type { ModerationLogTable } from '../db/schema';
-import { FEATURE_SPACING_SECONDS } from '../domain/moderation';
+import { FEATURE_SPACING_SECONDS } from '../rules/moderation';
 import { nowSeconds } from './clock';
 import { inTransaction } from './transaction';
 import { deletePollRows } from './userPolls';

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Database } from '../db/connection';
-import { GameType } from '../domain/games';
+import { GameType } from '../rules/games';
 import { inTransaction } from './transaction';
 
 export interface MurmuroGame {

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { pickRandomId } from '../domain/randomPoll';
+import { pickRandomId } from '../rules/randomPoll';
 import { addPoll, addUser, buildTestService, type TestService, testDialect } from '../testing';
 import { announcementIds, featuredRange, openFeatured, pickFeaturedSqlite } from './feedPolls';
 import { addVote, findPoll, findPollCounts, findPollToShow } from './polls';

@@ -1,6 +1,6 @@
 import type { Database } from '../db/connection';
 import type { NewUser, User } from '../db/schema';
-import { emailKey, usernameKey } from '../domain/accounts';
+import { emailKey, usernameKey } from '../rules/accounts';
 import { nowSeconds } from './clock';
 
 export type UserInput = Omit<NewUser, 'id' | 'created_at' | 'username_key' | 'email_key'> & {

@@ -3,10 +3,10 @@
  * comes back now.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EMPTY_PASSWORD } from '../domain/accounts';
 import { actingUserId, SIGN_IN_AGAIN } from '../http/session';
 import { PRUNE_EVERY_SECONDS, pruneIfDue } from '../repos/expired';
 import { SESSION_LIFETIME_SECONDS } from '../repos/sessions';
+import { EMPTY_PASSWORD } from '../rules/accounts';
 import {
   addAccount,
   addPoll,

@@ -1,15 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type AnswerOf, contract, type Refusal } from '../../../contract';
-import {
-  checkSignup,
-  EMPTY_PASSWORD,
-  emailKey,
-  isEmptyPasswordDigest,
-  isPasswordDigest,
-} from '../domain/accounts';
 import { allowMail, allowResetRequest, type MailVerdict, startSignIn, waitText } from '../domain/guard';
-import { parseId } from '../domain/ids';
 import { hashPassword, verifyPassword } from '../domain/passwords';
 import { answerBusyAsUnavailable } from '../http/busy';
 import { refusal } from '../http/errors';
@@ -28,6 +20,14 @@ import {
   recordDevice,
   usernameTaken,
 } from '../repos/users';
+import {
+  checkSignup,
+  EMPTY_PASSWORD,
+  emailKey,
+  isEmptyPasswordDigest,
+  isPasswordDigest,
+} from '../rules/accounts';
+import { parseId } from '../rules/ids';
 
 /** Client codes are recorded for the record only; a bounded prefix is plenty. */
 const ACCESS_CODE_KEPT = 64;

@@ -1,11 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { type AnswerOf, contract } from '../../../contract';
-import { parseAnswered } from '../domain/answered';
-import { ENDURION_SCORES_PER_USER, MOST_POINTS, mostVoted } from '../domain/endurion';
-import { dayOf, GameType } from '../domain/games';
-import { parseId } from '../domain/ids';
-import { pickRandomId } from '../domain/randomPoll';
 import { replies } from '../http/replies';
 import { requireActingUser } from '../http/session';
 import { nowSeconds } from '../repos/clock';
@@ -13,6 +8,11 @@ import { endurionLeaders, recordEndurionScore } from '../repos/endurion';
 import { gamePollRange, type RankedPlayer } from '../repos/games';
 import { withinLimit } from '../repos/limits';
 import { findPollToShow } from '../repos/polls';
+import { parseAnswered } from '../rules/answered';
+import { ENDURION_SCORES_PER_USER, MOST_POINTS, mostVoted } from '../rules/endurion';
+import { dayOf, GameType } from '../rules/games';
+import { parseId } from '../rules/ids';
+import { pickRandomId } from '../rules/randomPoll';
 
 const { get_endurion_game, update_endurion_game_data, get_endurion_game_data } = contract;
 

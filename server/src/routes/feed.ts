@@ -3,11 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { type AnswerOf, contract, type PollRecord } from '../../../contract';
 import { addressBudgets } from '../domain/addresses';
-import { AnsweredIds, parseAnswered, parseAnsweredBytes } from '../domain/answered';
 import { isFeedKind, nextFeedPoll } from '../domain/feed';
-import { parsePosition } from '../domain/geo';
 import { startPollPasswordTry, waitText } from '../domain/guard';
-import { parseCursor, parseId } from '../domain/ids';
 import { verifyPassword } from '../domain/passwords';
 import { emptyRecord, passwordRefusal, pollRecord } from '../domain/pollRecord';
 import { pollResults } from '../domain/results';
@@ -27,6 +24,9 @@ import {
 import { findPollToShow } from '../repos/polls';
 import { findUsername } from '../repos/users';
 import { pollOpenTo, recordUnlock } from '../repos/votes';
+import { AnsweredIds, parseAnswered, parseAnsweredBytes } from '../rules/answered';
+import { parsePosition } from '../rules/geo';
+import { parseCursor, parseId } from '../rules/ids';
 
 const { get_poll_random, get_username_id, answer } = contract;
 // Named apart from Node's `process`.

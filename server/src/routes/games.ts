@@ -1,7 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { type AnswerOf, contract, type GameRankings } from '../../../contract';
-import { parseAnswered } from '../domain/answered';
 import {
   blitzoraType,
   LEADERBOARD_SIZE,
@@ -9,15 +8,16 @@ import {
   plausibleRun,
   RUNS_PER_USER,
 } from '../domain/blitzora';
-import { ALL_BLITZORA, ALL_TIME, dayOf, isBlitzoraType } from '../domain/games';
-import { parseId } from '../domain/ids';
-import { rankOrder, votePercentages } from '../domain/ranking';
 import { replies } from '../http/replies';
 import { requireActingUser } from '../http/session';
 import { nowSeconds } from '../repos/clock';
 import { addGamePoints, gameOfOption, type RankedPlayer, topPlayers } from '../repos/games';
 import { withinLimit } from '../repos/limits';
 import { findPollCounts, findPollToShow } from '../repos/polls';
+import { parseAnswered } from '../rules/answered';
+import { ALL_BLITZORA, ALL_TIME, dayOf, isBlitzoraType } from '../rules/games';
+import { parseId } from '../rules/ids';
+import { rankOrder, votePercentages } from '../rules/ranking';
 
 const { get_poll_game, game_answer, update_game_data, get_game_data } = contract;
 

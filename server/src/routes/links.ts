@@ -2,7 +2,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { OptionalText } from '../../../contract';
-import { passwordDigest } from '../domain/accounts';
 import { allowResetTry, clearSignInFailures } from '../domain/guard';
 import { verifyPassword } from '../domain/passwords';
 import { answerBusyAsUnavailable } from '../http/busy';
@@ -11,6 +10,7 @@ import { endSessions } from '../repos/sessions';
 import { peekToken, tokenHash, useToken } from '../repos/tokens';
 import { inTransaction } from '../repos/transaction';
 import { findUser, markVerified, setPasswordHash } from '../repos/users';
+import { passwordDigest } from '../rules/accounts';
 
 const EXPIRED = 'This link has expired or was already used.';
 const NOT_THE_PASSWORD =

@@ -5,12 +5,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EndpointName } from '../../../contract';
 import { runAdmin } from '../admin';
 import { conforming } from '../contractTesting';
-import { FEATURE_SPACING_SECONDS } from '../domain/moderation';
 import { addChat } from '../repos/chats';
 import { nowSeconds } from '../repos/clock';
 import { addComment } from '../repos/comments';
 import { isModerator, releaseDueFeatures, setModerator } from '../repos/moderation';
 import { recordDevice } from '../repos/users';
+import { FEATURE_SPACING_SECONDS } from '../rules/moderation';
 import { addPoll, addUser, buildTestService, postForm, sessionCookie, type TestService } from '../testing';
 
 let service: TestService;

@@ -3,8 +3,6 @@ import { join } from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { type AnswerOf, contract, REASON_MAX, type Refusal } from '../../../contract';
-import { parseId } from '../domain/ids';
-import { FEATURE_RELEASE_EVERY_MS, MODERATOR_ACTIONS, moderatorActionsKey } from '../domain/moderation';
 import { answerBusyAsUnavailable } from '../http/busy';
 import { refusal } from '../http/errors';
 import { replies } from '../http/replies';
@@ -23,6 +21,8 @@ import {
   takeWarning,
 } from '../repos/moderation';
 import { findUser } from '../repos/users';
+import { parseId } from '../rules/ids';
+import { FEATURE_RELEASE_EVERY_MS, MODERATOR_ACTIONS, moderatorActionsKey } from '../rules/moderation';
 
 const {
   check_mod_admin,

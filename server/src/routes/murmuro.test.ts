@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dayOf } from '../domain/games';
 import { murmuroGameOf } from '../repos/murmuro';
+import { dayOf } from '../rules/games';
 import { addPoll, addUser, buildTestService, postForm, sessionCookie, type TestService } from '../testing';
 
 let service: TestService;

@@ -1,9 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { type AnswerOf, contract } from '../../../contract';
-import { dayOf } from '../domain/games';
-import { parseId } from '../domain/ids';
-import { accuracy, dateOfDay, GRACE_DAYS, guessShares, RECENT_GAMES, truePlaces } from '../domain/murmuro';
 import { replies } from '../http/replies';
 import { requireActingUser } from '../http/session';
 import { nowSeconds } from '../repos/clock';
@@ -16,6 +13,9 @@ import {
   recordMurmuroGuess,
 } from '../repos/murmuro';
 import { findPollToShow } from '../repos/polls';
+import { dayOf } from '../rules/games';
+import { parseId } from '../rules/ids';
+import { accuracy, dateOfDay, GRACE_DAYS, guessShares, RECENT_GAMES, truePlaces } from '../rules/murmuro';
 
 const { get_poll_murmuro, game_murmuro_process } = contract;
 

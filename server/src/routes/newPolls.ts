@@ -2,8 +2,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { type AnswerOf, contract } from '../../../contract';
 import { allowNewPoll } from '../domain/guard';
-import { parseId } from '../domain/ids';
-import { checkNewPoll } from '../domain/newPoll';
 import { hashPassword } from '../domain/passwords';
 import { answerBusyAsUnavailable } from '../http/busy';
 import { type Refusal, refusal } from '../http/errors';
@@ -11,6 +9,8 @@ import { replies } from '../http/replies';
 import { requireActingUser } from '../http/session';
 import { categoryExists, insertNewPoll } from '../repos/newPolls';
 import { findUsername } from '../repos/users';
+import { parseId } from '../rules/ids';
+import { checkNewPoll } from '../rules/newPoll';
 import { uploadRoutes } from './uploads';
 
 const { submit } = contract;

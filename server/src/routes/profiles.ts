@@ -11,15 +11,7 @@ import {
   SUBS_PAGE,
 } from '../../../contract';
 import type { Database } from '../db/connection';
-import { parseCursor, parseId } from '../domain/ids';
 import { verifyPassword } from '../domain/passwords';
-import {
-  FOLLOW_CHANGES_PER_USER,
-  PROFILE_EDITS_PER_USER,
-  pollColour,
-  pollDate,
-  rankColour,
-} from '../domain/profiles';
 import { pollResults } from '../domain/results';
 import { refusal } from '../http/errors';
 import { replies } from '../http/replies';
@@ -39,6 +31,14 @@ import { findProfile, setBio } from '../repos/profiles';
 import { deleteOwnPoll, userPollCounts, userPollsPage } from '../repos/userPolls';
 import { findUser } from '../repos/users';
 import { pollOpenTo } from '../repos/votes';
+import { parseCursor, parseId } from '../rules/ids';
+import {
+  FOLLOW_CHANGES_PER_USER,
+  PROFILE_EDITS_PER_USER,
+  pollColour,
+  pollDate,
+  rankColour,
+} from '../rules/profiles';
 
 const {
   user_profile,

@@ -2,7 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { conforming } from '../contractTesting';
-import { GIF_MAX_BYTES, PICTURE_MAX_BYTES } from '../domain/uploads';
+import { GIF_MAX_BYTES, PICTURE_MAX_BYTES } from '../rules/uploads';
 import { addPoll, addUser, buildTestService, sessionCookie, type TestService } from '../testing';
 
 const UPLOAD = '/app4.2/upload.php';

@@ -6,12 +6,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Value } from 'typebox/value';
 import { type AnswerOf, contract, SHORT } from '../../../contract';
 import { allowUpload } from '../domain/guard';
-import { parseId } from '../domain/ids';
-import { formatOf, GIF_MAX_BYTES, isUploadKind, UPLOAD_KINDS, type UploadKindName } from '../domain/uploads';
 import { type Refusal, refusal } from '../http/errors';
 import { replies } from '../http/replies';
 import { currentUserId, SIGN_IN_AGAIN } from '../http/session';
 import { markHasPicture, pollMediaOf } from '../repos/newPolls';
+import { parseId } from '../rules/ids';
+import { formatOf, GIF_MAX_BYTES, isUploadKind, UPLOAD_KINDS, type UploadKindName } from '../rules/uploads';
 
 const { upload } = contract;
 

@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { DB } from '../db/schema';
-import { ALL_TIME, GameType } from '../domain/games';
 import { murmuroGameOf, recordMurmuroGuess } from '../repos/murmuro';
+import { ALL_TIME, GameType } from '../rules/games';
 
 /**
  * Demo guesses, [user number, days before today, 1 right or 0 wrong]: the first demo user has a

@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely';
 import type { DB } from '../db/schema';
-import { ALL_BLITZORA, ALL_TIME, GameType } from '../domain/games';
+import { ALL_BLITZORA, ALL_TIME, GameType } from '../rules/games';
 
 export interface DemoGamePoll {
   question: string;

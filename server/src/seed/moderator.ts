@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { Database } from '../db/connection';
-import { passwordDigest } from '../domain/accounts';
 import { hashPassword } from '../domain/passwords';
 import { setModerator } from '../repos/moderation';
 import { createUser } from '../repos/users';
+import { passwordDigest } from '../rules/accounts';
 
 /** The demo's moderator; signs in as `DEMO_MODERATOR_EMAIL`. */
 export const DEMO_MODERATOR = 'mod_quinn';

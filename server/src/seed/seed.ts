@@ -3,8 +3,6 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { type Database, dialectOf } from '../db/connection';
-import { passwordDigest } from '../domain/accounts';
-import { dayOf } from '../domain/games';
 import { hashPassword } from '../domain/passwords';
 import { nowSeconds } from '../repos/clock';
 import { addFollow } from '../repos/follows';
@@ -12,6 +10,8 @@ import { createPoll } from '../repos/polls';
 import { setBio } from '../repos/profiles';
 import { inTransaction } from '../repos/transaction';
 import { countUsers, createUser } from '../repos/users';
+import { passwordDigest } from '../rules/accounts';
+import { dayOf } from '../rules/games';
 import { seedEndurion, seedMurmuro } from './dailyGames';
 import { seedDemoComments } from './demoComments';
 import {

@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
-import { usernameKey } from '../../domain/accounts';
+import { usernameKey } from '../../rules/accounts';
 
 type Past = Kysely<{ users: { id: number; username: string; username_key: string | null } }>;
 
