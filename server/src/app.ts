@@ -9,7 +9,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 
 import type { Database } from './db/connection';
 import { clientPages } from './http/clientPages';
 import { crossSiteGuard } from './http/crossSite';
-import { clientErrorHandler, installErrorHandlers, refusal } from './http/errors';
+import { clientErrorHandler, installErrorHandlers } from './http/errors';
 import { readForm } from './http/form';
 import { BODY_LIMIT, fastifyTimeouts, serverTimeouts, TIMEOUTS, type Timeouts } from './http/limits';
 import { loggerOptions } from './http/logging';
@@ -30,6 +30,7 @@ import { moderationRoutes } from './routes/moderation';
 import { murmuroRoutes } from './routes/murmuro';
 import { newPollRoutes } from './routes/newPolls';
 import { profileRoutes } from './routes/profiles';
+import { refusal } from './rules/refusal';
 import { defaultUploadsDir, type MailSettings, readMailSettings } from './settings';
 
 declare module 'fastify' {

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { usernameKey } from '../rules/accounts';
 import { openTestDatabase, type TestDatabase } from '../testing';
 import type { Database } from './connection';
-import { migrate, shadowedKey } from './migrations';
+import { migrate } from './migrations';
+import { shadowedKey } from './migrations/007_accounts_guard';
 
 let database: TestDatabase;
 let db: Database;

@@ -10,7 +10,6 @@ import {
   type TableMetadata,
 } from 'kysely';
 import pg from 'pg';
-import type { Database } from './connection';
 import type { DB } from './schema';
 
 /** Connections per serving process; several processes (and machines) share the server's limit. */
@@ -158,7 +157,7 @@ function preparingPool(pool: pg.Pool): PostgresPool {
 }
 
 /** A pool of connections to the PostgreSQL server of `url`, opened as queries need them. */
-export function openPostgres(url: string, options: PostgresOptions = {}): Database {
+export function openPostgres(url: string, options: PostgresOptions = {}): Kysely<DB> {
   readDatabaseUrl(url);
   const pool = new pg.Pool({
     connectionString: url,

@@ -1,10 +1,9 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Gender } from '../rules/accounts';
+import type { PollMedia, Visibility } from '../rules/newPoll';
 
 /** Flags are stored as 0/1 integers so that SQLite and PostgreSQL read them alike. */
 export type Flag = 0 | 1;
-export type Gender = 0 | 1 | 2;
-export type PollMedia = '' | 'vid' | 'img' | 'gif' | 'url';
-export type Visibility = 'public' | 'local' | 'private';
 
 /** Times are whole seconds since the Unix epoch; `Generated` marks columns with a default. */
 export interface UsersTable {

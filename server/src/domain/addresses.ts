@@ -1,6 +1,7 @@
 import { isIPv6 } from 'node:net';
 import type { Database } from '../db/connection';
-import { type Limit, withinLimit } from '../repos/limits';
+import { withinLimit } from '../repos/limits';
+import type { Limit } from '../rules/limits';
 
 /**
  * One budget of a per-address limit: the key it counts under, and how many clients' worth of the

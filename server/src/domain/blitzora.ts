@@ -1,9 +1,9 @@
 /** Blitzora's rules on the service: which poll comes next, how a run's points add up. */
 import type { Database } from '../db/connection';
 import { gamePollRange } from '../repos/games';
-import type { Limit } from '../repos/limits';
 import type { IdSet } from '../rules/answered';
 import { type BlitzoraType, isBlitzoraType } from '../rules/games';
+import type { Limit } from '../rules/limits';
 import { pickRandomId } from '../rules/randomPoll';
 
 /** The only run length the client plays. */

@@ -1,11 +1,9 @@
 /** The rules of comments and chats: how much, how often, and what a chat list leaves out. */
-import { CHAT_MAX_CHARS, COMMENT_MAX_CHARS, type Refusal } from '../../../contract';
+import { CHAT_MAX_CHARS, COMMENT_MAX_CHARS } from '../../../contract';
 import type { Database } from '../db/connection';
-import { type Limit, withinLimit } from '../repos/limits';
-
-function refusal(title: string, message: string): Refusal {
-  return { status: 'error', title, message };
-}
+import { withinLimit } from '../repos/limits';
+import type { Limit } from '../rules/limits';
+import { type Refusal, refusal } from '../rules/refusal';
 
 const MINUTE = 60;
 const HOUR = 3600;

@@ -9,12 +9,12 @@ import { forgetAttempt } from '../repos/guard';
 import {
   clearAttempts,
   countAttempt,
-  type Limit,
   recordAttempt,
   secondsUntilAllowed,
   weightedCount,
 } from '../repos/limits';
 import { emailKey } from '../rules/accounts';
+import type { Limit } from '../rules/limits';
 import { type AddressBudget, scaled } from './addresses';
 
 const MINUTE = 60;

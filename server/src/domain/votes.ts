@@ -1,6 +1,6 @@
 import type { Database } from '../db/connection';
-import type { Limit } from '../repos/limits';
 import { castBallot, type Holder, newDevice } from '../repos/votes';
+import type { Limit } from '../rules/limits';
 import { type AddressBudget, scaled } from './addresses';
 
 /**

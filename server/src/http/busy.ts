@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { QueueFull } from '../domain/workQueue';
-import { refusal } from './errors';
+import { refusal } from '../rules/refusal';
 
 /** Seconds a client is asked to wait when password work is queued full. */
 const RETRY_AFTER_SECONDS = 2;

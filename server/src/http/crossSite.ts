@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { contract } from '../../../contract';
-import { refusal } from './errors';
+import { refusal } from '../rules/refusal';
 import { isPhoneOrigin } from './origins';
 
 /** Requests by GET that change something: an account made, a reset mail sent. */

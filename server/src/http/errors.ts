@@ -1,14 +1,8 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
-import type { Refusal } from '../../../contract';
 import { describeHostFault } from '../hostFaults';
-
-export type { Refusal };
-
-export function refusal(title: string, message: string): Refusal {
-  return { status: 'error', title, message };
-}
+import { refusal } from '../rules/refusal';
 
 const TITLES: Record<number, string> = {
   400: 'Bad Request',

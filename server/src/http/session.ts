@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { createSession, endSession, sessionUserId } from '../repos/sessions';
 import { parseId } from '../rules/ids';
-import { type Refusal, refusal } from './errors';
+import { type Refusal, refusal } from '../rules/refusal';
 import { isPhoneOrigin } from './origins';
 
 /** HttpOnly cookie holding the session token of the signed-in user. */

@@ -1,9 +1,10 @@
 /** The feeds' queries: which polls each feed may show next, read by index in id order. */
 import { type ExpressionBuilder, type RawBuilder, sql } from 'kysely';
 import { type Database, dialectOf, sqliteHandle } from '../db/connection';
-import type { DB, Visibility } from '../db/schema';
+import type { DB } from '../db/schema';
 import type { IdSet } from '../rules/answered';
 import { KM_PER_DEGREE, type Position } from '../rules/geo';
+import type { Visibility } from '../rules/newPoll';
 import type { IdRange, RandomStart } from '../rules/randomPoll';
 import { type PollToShow, type PollToShowRow, readPollToShow } from './polls';
 import { prepared } from './prepared';

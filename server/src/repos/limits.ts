@@ -1,12 +1,7 @@
 import { sql } from 'kysely';
 import type { Database } from '../db/connection';
+import type { Limit } from '../rules/limits';
 import { nowSeconds } from './clock';
-
-/** A rule of the form "at most `limit` attempts per `windowSeconds`". */
-export interface Limit {
-  limit: number;
-  windowSeconds: number;
-}
 
 /** The start of the fixed window that `now` falls in. */
 function windowOf(now: number, windowSeconds: number): number {

@@ -1,5 +1,5 @@
 import type { Database } from '../db/connection';
-import type { PollMedia, Visibility } from '../db/schema';
+import type { PollMedia, Visibility } from '../rules/newPoll';
 import { nowSeconds } from './clock';
 import { inTransaction } from './transaction';
 

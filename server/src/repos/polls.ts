@@ -1,6 +1,7 @@
 import { type RawBuilder, sql } from 'kysely';
 import { type Database, dialectOf } from '../db/connection';
-import type { Flag, Gender, NewPoll, Poll } from '../db/schema';
+import type { Flag, NewPoll, Poll } from '../db/schema';
+import type { Gender } from '../rules/accounts';
 import { nowSeconds } from './clock';
 import { prepared } from './prepared';
 import { inTransaction } from './transaction';

@@ -1,5 +1,5 @@
 import { type Database, dialectOf } from '../db/connection';
-import type { PollMedia, Visibility } from '../db/schema';
+import type { PollMedia, Visibility } from '../rules/newPoll';
 import { inTransaction } from './transaction';
 
 export interface ProfilePoll {

@@ -1,8 +1,9 @@
 import { type CompiledQuery, type RawBuilder, sql } from 'kysely';
 import { type Database, dialectOf, readAtOnce } from '../db/connection';
 import { keepPrepared } from '../db/postgres';
+import type { Limit } from '../rules/limits';
 import { nowSeconds } from './clock';
-import { type Limit, withinLimit } from './limits';
+import { withinLimit } from './limits';
 import { countVotesNow, type OptionsJson, optionsJsonOf, readOptions, type ShownOption } from './polls';
 import { prepared } from './prepared';
 import { batchedRead } from './readBatches';

@@ -4,7 +4,6 @@ import { type AnswerOf, contract, type Refusal } from '../../../contract';
 import { allowMail, allowResetRequest, type MailVerdict, startSignIn, waitText } from '../domain/guard';
 import { hashPassword, verifyPassword } from '../domain/passwords';
 import { answerBusyAsUnavailable } from '../http/busy';
-import { refusal } from '../http/errors';
 import { replies } from '../http/replies';
 import { currentSession, currentUserId, endCurrentSession, startSession } from '../http/session';
 import { clientBudgets } from '../http/voter';
@@ -28,6 +27,7 @@ import {
   isPasswordDigest,
 } from '../rules/accounts';
 import { parseId } from '../rules/ids';
+import { refusal } from '../rules/refusal';
 
 /** Client codes are recorded for the record only; a bounded prefix is plenty. */
 const ACCESS_CODE_KEPT = 64;

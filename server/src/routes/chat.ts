@@ -10,13 +10,13 @@ import {
   checkedChat,
   hiddenChatAuthors,
 } from '../domain/comments';
-import type { Refusal } from '../http/errors';
 import { replies } from '../http/replies';
 import { currentUserId, requireActingUser } from '../http/session';
 import { addChat, latestChats } from '../repos/chats';
 import { claimInterval } from '../repos/limits';
 import { isBanned } from '../repos/users';
 import { parseId } from '../rules/ids';
+import type { Refusal } from '../rules/refusal';
 
 const { chats, chats_submit } = contract;
 

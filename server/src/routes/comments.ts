@@ -11,7 +11,6 @@ import {
   TOO_MANY_STARS,
   TOP_COMMENTS,
 } from '../domain/comments';
-import type { Refusal } from '../http/errors';
 import { replies } from '../http/replies';
 import { currentUserId, requireActingUser } from '../http/session';
 import { holderOf } from '../http/voter';
@@ -27,6 +26,7 @@ import {
 import { isBanned } from '../repos/users';
 import { pollOpenTo } from '../repos/votes';
 import { parseCursor, parseId } from '../rules/ids';
+import type { Refusal } from '../rules/refusal';
 
 const top = contract['comments-top'];
 const scroll = contract['comments-scroll'];

@@ -9,7 +9,6 @@ import { verifyPassword } from '../domain/passwords';
 import { emptyRecord, passwordRefusal, pollRecord } from '../domain/pollRecord';
 import { pollResults } from '../domain/results';
 import { castVote } from '../domain/votes';
-import { type Refusal, refusal } from '../http/errors';
 import { decodeFormText, parseForm } from '../http/form';
 import { replies } from '../http/replies';
 import { currentUserId } from '../http/session';
@@ -27,6 +26,7 @@ import { pollOpenTo, recordUnlock } from '../repos/votes';
 import { AnsweredIds, parseAnswered, parseAnsweredBytes } from '../rules/answered';
 import { parsePosition } from '../rules/geo';
 import { parseCursor, parseId } from '../rules/ids';
+import { type Refusal, refusal } from '../rules/refusal';
 
 const { get_poll_random, get_username_id, answer } = contract;
 // Named apart from Node's `process`.

@@ -4,7 +4,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { type AnswerOf, contract, REASON_MAX, type Refusal } from '../../../contract';
 import { answerBusyAsUnavailable } from '../http/busy';
-import { refusal } from '../http/errors';
 import { replies } from '../http/replies';
 import { actingUserId, requireActingUser } from '../http/session';
 import { withinLimit } from '../repos/limits';
@@ -23,6 +22,7 @@ import {
 import { findUser } from '../repos/users';
 import { parseId } from '../rules/ids';
 import { FEATURE_RELEASE_EVERY_MS, MODERATOR_ACTIONS, moderatorActionsKey } from '../rules/moderation';
+import { refusal } from '../rules/refusal';
 
 const {
   check_mod_admin,

@@ -4,13 +4,13 @@ import { type AnswerOf, contract } from '../../../contract';
 import { allowNewPoll } from '../domain/guard';
 import { hashPassword } from '../domain/passwords';
 import { answerBusyAsUnavailable } from '../http/busy';
-import { type Refusal, refusal } from '../http/errors';
 import { replies } from '../http/replies';
 import { requireActingUser } from '../http/session';
 import { categoryExists, insertNewPoll } from '../repos/newPolls';
 import { findUsername } from '../repos/users';
 import { parseId } from '../rules/ids';
 import { checkNewPoll } from '../rules/newPoll';
+import { type Refusal, refusal } from '../rules/refusal';
 import { uploadRoutes } from './uploads';
 
 const { submit } = contract;

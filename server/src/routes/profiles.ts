@@ -13,7 +13,6 @@ import {
 import type { Database } from '../db/connection';
 import { verifyPassword } from '../domain/passwords';
 import { pollResults } from '../domain/results';
-import { refusal } from '../http/errors';
 import { replies } from '../http/replies';
 import { requireActingUser } from '../http/session';
 import { holderOf } from '../http/voter';
@@ -39,6 +38,7 @@ import {
   pollDate,
   rankColour,
 } from '../rules/profiles';
+import { refusal } from '../rules/refusal';
 
 const {
   user_profile,

@@ -6,11 +6,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Value } from 'typebox/value';
 import { type AnswerOf, contract, SHORT } from '../../../contract';
 import { allowUpload } from '../domain/guard';
-import { type Refusal, refusal } from '../http/errors';
 import { replies } from '../http/replies';
 import { currentUserId, SIGN_IN_AGAIN } from '../http/session';
 import { markHasPicture, pollMediaOf } from '../repos/newPolls';
 import { parseId } from '../rules/ids';
+import { type Refusal, refusal } from '../rules/refusal';
 import { formatOf, GIF_MAX_BYTES, isUploadKind, UPLOAD_KINDS, type UploadKindName } from '../rules/uploads';
 
 const { upload } = contract;

@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import unhomoglyph from 'unhomoglyph';
-import type { Gender } from '../db/schema';
+
+/** The sign-up form's gender field, one of three codes. */
+export type Gender = 0 | 1 | 2;
 
 // Characters that show nothing (or change how the rest is shown): formatting and direction controls,
 // zero-width joiners and spaces, the Hangul fillers and other blanks that are letters by category.

@@ -1,5 +1,5 @@
 /** Endurion's rules on the service. */
-import type { Limit } from '../repos/limits';
+import type { Limit } from './limits';
 
 /**
  * Scores a user may send: each needs a poll read, a pick and the verdict's overlay (some seconds),

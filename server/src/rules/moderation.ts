@@ -1,5 +1,5 @@
 /** The moderation rules that are figures: the pace of the featured section, how much one moderator may do. */
-import type { Limit } from '../repos/limits';
+import type { Limit } from './limits';
 
 const MINUTE = 60;
 const HOUR = 3600;

@@ -1,8 +1,11 @@
 /** The rules a new poll must meet before it is stored, as `submit.php` receives it. */
 import type { RequestOf } from '../../../contract';
-import type { PollMedia, Visibility } from '../db/schema';
-import { type Refusal, refusal } from '../http/errors';
 import { parsePosition } from './geo';
+import { type Refusal, refusal } from './refusal';
+
+/** What a poll shows besides its text: a video, a picture, a GIF or a link. */
+export type PollMedia = '' | 'vid' | 'img' | 'gif' | 'url';
+export type Visibility = 'public' | 'local' | 'private';
 
 /** The question's length in UTF-16 code units, as the form counts it. */
 export const QUESTION_MAX = 130;

@@ -1,5 +1,5 @@
 /** Rules of profiles that are not HTTP: the figures of their limits, a poll's colour, its date. */
-import type { Limit } from '../repos/limits';
+import type { Limit } from './limits';
 
 /**
  * Follows and unfollows per user: plenty for going through a list of followers, too few for flooding

@@ -1,4 +1,4 @@
-import type { PollMedia, Visibility } from '../db/schema';
+import type { PollMedia, Visibility } from '../rules/newPoll';
 
 /** Passwords of the demo's private polls, for trying them out. */
 export const DEMO_PRIVATE_POLL_PASSWORDS = ['letmein', 'opensesame', 'quorvane'] as const;

@@ -1,7 +1,7 @@
 import type { Kysely, Migration } from 'kysely';
 
 /** A profile's own words, shown under the user's name; empty until the user writes some. */
-export const profilesMigration: Migration = {
+export const profiles: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema
       .alterTable('users')

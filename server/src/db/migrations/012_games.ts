@@ -13,7 +13,7 @@ type Past = Kysely<unknown>;
  *   and game type for all time (`day` -1). Game type 0 holds the sum over the Blitzora categories, so every
  *   leaderboard is one index walk. Points are added by one upsert per row, never read and written back.
  */
-const games: Migration = {
+export const games: Migration = {
   async up(db: Past) {
     const postgres = dialectOf(db) === 'postgres';
     const id = postgres ? 'bigint' : 'integer';
@@ -47,5 +47,3 @@ const games: Migration = {
     await db.schema.alterTable('polls').dropColumn('game_type').execute();
   },
 };
-
-export default games;

@@ -13,7 +13,7 @@ type Past = Kysely<unknown>;
  *   right and wrong guesses, added to in SQL.
  * - `murmuro_guesses`: one guess per user and game; the key is what keeps it to once a day.
  */
-const endurionMurmuro: Migration = {
+export const endurionMurmuro: Migration = {
   async up(db: Past) {
     const postgres = dialectOf(db) === 'postgres';
     const id = postgres ? 'bigint' : 'integer';
@@ -58,5 +58,3 @@ const endurionMurmuro: Migration = {
     await db.schema.dropTable('endurion_runs').execute();
   },
 };
-
-export default endurionMurmuro;

@@ -1,27 +1,8 @@
 import type { Kysely, Migration } from 'kysely';
 import { usernameKey } from '../../rules/accounts';
+import { shadowedKey, usernameKey007 } from './007_accounts_guard';
 
 type Past = Kysely<{ users: { id: number; username: string; username_key: string | null } }>;
-
-const INVISIBLE = /\p{Cf}|[\u115F\u1160\u17B4\u17B5\u2800\u3164\uFFA0]|\u034F|[\u180B-\u180F]/u;
-const IGNORED_IN_KEY = new RegExp(`${INVISIBLE.source}|[\\uFE00-\\uFE0F]|[\\u{E0100}-\\u{E01EF}]`, 'gu');
-
-/** The lookup key of user names as '007_accounts_guard' made it: folded, without the confusables skeleton. */
-export function usernameKey007(username: string): string {
-  return username
-    .normalize('NFKC')
-    .replace(IGNORED_IN_KEY, '')
-    .toUpperCase()
-    .toLowerCase()
-    .normalize('NFKC')
-    .replace(/\s+/gu, ' ')
-    .trim();
-}
-
-/** Where a key that an older user's name holds already goes: never a key of a name (those hold no control). */
-function shadowedKey(key: string, id: number): string {
-  return `${key}\u0001${id}`;
-}
 
 /**
  * Sets every user's key by `keyOf`, in two passes so that no row takes a key another still holds. Names
