@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { contract, type EndpointsFor, type ReplyOf, type RequestOf } from '../contract';
 
 export const screenshotsDir = join(process.cwd(), 'e2e', 'screenshots');
@@ -109,6 +109,32 @@ export class Service {
   }
 }
 
+/**
+ * What the Content-Security-Policy refused, as the console tells it, in any page of any context: no
+ * flow may cause one, so each test fails when it leaves one here.
+ */
+const policyRefusals: string[] = [];
+
+function watchPolicy(context: BrowserContext): void {
+  context.on('console', (message) => {
+    const text = message.text();
+    if (/Content Security Policy|Refused to/i.test(text))
+      policyRefusals.push(`${message.location().url}: ${text}`);
+  });
+}
+
+/** The refusals recorded so far, taken out: for the test whose flow is such a refusal. */
+export function takePolicyRefusals(): string[] {
+  return policyRefusals.splice(0);
+}
+
+// Every file of the suite imports this one: each of its tests fails when the policy refused something
+// meanwhile, saying what.
+afterEach(() => {
+  const refused = policyRefusals.splice(0);
+  if (refused.length > 0) throw new Error(`The Content-Security-Policy refused:\n${refused.join('\n')}`);
+});
+
 const BROWSER_ARGS = [
   '--disable-gpu',
   '--disable-quic',
@@ -144,6 +170,7 @@ export async function openContext(
     deviceScaleFactor: 1,
     serviceWorkers,
   });
+  watchPolicy(context);
   await context.route('**/*', (route) => {
     const url = new URL(route.request().url());
     if (url.host === `127.0.0.1:${service.port}` || url.protocol === 'data:') return route.continue();
@@ -169,6 +196,7 @@ export async function openProfileContext(
     deviceScaleFactor: 1,
     serviceWorkers: 'allow',
   });
+  watchPolicy(context);
   await context.route('**/*', (route) => {
     const url = new URL(route.request().url());
     if (url.host === `127.0.0.1:${service.port}` || url.protocol === 'data:') return route.continue();

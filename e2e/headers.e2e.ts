@@ -1,7 +1,7 @@
 import type { BrowserContext } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { dialog, findPoll, openMenu, pressDialogButton } from './app';
-import { openContext, useServiceAndBrowser, waitForQuestion } from './harness';
+import { openContext, takePolicyRefusals, useServiceAndBrowser, waitForQuestion } from './harness';
 
 const shared = useServiceAndBrowser();
 
@@ -90,6 +90,8 @@ describe('the headers of the app', () => {
     const child = page.frames().find((frame) => frame !== page.mainFrame());
     const shown = await child?.evaluate(() => document.querySelector('#app') !== null).catch(() => false);
     expect(shown).toBe(false);
+    // The one refusal this flow is about, taken here so the suite's watch does not count it.
+    expect(takePolicyRefusals()).toEqual([expect.stringContaining("frame-ancestors 'none'")]);
     await context.close();
   });
 });

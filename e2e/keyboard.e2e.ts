@@ -37,7 +37,12 @@ describe('the frame by keyboard', () => {
     await page.keyboard.press('Enter');
     const support = page.locator('#page-support');
     await support.waitFor({ state: 'visible' });
-    await expect.poll(() => focused(page)).toBe('button:Close');
+    await expect.poll(() => focused(page)).toBe('h2:Support');
+    // Enter right after opening leaves the page open.
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(900);
+    expect(await support.isVisible()).toBe(true);
+    await screenshot(page, 'keyboard-page-heading-focus');
     // The main screen behind the page takes no focus.
     expect(await page.locator('#main-screen').getAttribute('inert')).toBe('');
     await page.keyboard.press('Escape');

@@ -124,6 +124,36 @@ describe('moderation', () => {
     await context.close();
   });
 
+  it('the moderation menu closes by Escape and by one tap beside it, giving the focus back to its button', async () => {
+    const context = await openContext(shared.browser, shared.service, 'phone');
+    const page = await openApp(context, shared.service);
+    await waitForQuestion(page);
+    await signIn(page, MODERATOR.email, MODERATOR.password);
+    expect((await dialog(page)).title).toBe('Moderator');
+    await pressDialogButton(page, 'OK');
+    await noIndicator(page);
+    const menu = page.locator('.popover.modal-in');
+    const focusedId = () => page.evaluate(() => document.activeElement?.id ?? '');
+    const focusedText = () => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
+
+    await page.locator('#nav-moderate').focus();
+    await page.keyboard.press('Enter');
+    await menu.waitFor();
+    await expect.poll(focusedText).toBe('Add to Featured');
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached', timeout: 5000 });
+    await expect.poll(focusedId).toBe('nav-moderate');
+
+    await page.locator('#nav-moderate').click();
+    await menu.waitFor();
+    await page.mouse.click(40, 600);
+    await menu.waitFor({ state: 'detached', timeout: 5000 });
+    await expect.poll(focusedId).toBe('nav-moderate');
+    // Nothing else happened: no dialog, and the poll is still there.
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+    await context.close();
+  });
+
   it('a moderator removes a comment from the comments sheet, which reloads without it', async () => {
     const context = await openContext(shared.browser, shared.service, 'phone');
     const page = await openApp(context, shared.service);

@@ -62,7 +62,7 @@ export function wireFeatures(): void {
   // A removal shows in the list it was made from; the lists' code is loaded by then.
   setRemovalReloads({
     comments: (pollId) =>
-      void import('./comments/sheet').then(({ loadComments }) => loadComments(pollId, 0, true)),
+      void import('./comments/sheet').then(({ reloadComments }) => reloadComments(pollId)),
     chat: () => void import('./comments/chat').then(({ loadChats }) => loadChats(false)),
   });
   registerCreatePages();

@@ -209,7 +209,7 @@ describe('slow clients', () => {
     await service.close();
   });
 
-  const post = `POST ${FEED} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\n`;
+  const post = `POST ${FEED} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\n`;
   it.each<[string, string, string, RegExp]>([
     [
       'a body sent a byte at a time',
@@ -220,7 +220,7 @@ describe('slow clients', () => {
     [
       'headers sent a byte at a time',
       '',
-      `GET /app4.2/categories.php HTTP/1.1\r\nHost: x\r\nX-Pad: ${'a'.repeat(200)}`,
+      `GET /app4.2/categories.php HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Pad: ${'a'.repeat(200)}`,
       /^(HTTP\/1\.1 408 |$)/,
     ],
     ['a connection that sends nothing', '', '', /^$/],

@@ -189,11 +189,11 @@ describe('the built client', () => {
   });
 });
 
-it('takes a query far longer than the usual 16 KB header limit over a real socket', async () => {
+it('takes a query longer than the usual 16 KB header limit over a real socket', async () => {
   const user = await addUser(service.db, { username: 'longquery' });
   await service.app.listen({ port: 0, host: '127.0.0.1' });
   const address = service.app.addresses().find((a) => typeof a === 'object');
-  const padding = 'x'.repeat(40_000);
+  const padding = 'x'.repeat(24_000);
   const response = await fetch(
     `http://127.0.0.1:${address?.port}/app4.2/get_username_id.php?id=${user}&note=${padding}`,
   );

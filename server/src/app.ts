@@ -8,10 +8,20 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import type { Database } from './db/connection';
 import { clientPages } from './http/clientPages';
-import { crossSiteGuard } from './http/crossSite';
+import { addressMatcher, capConnections } from './http/connections';
+import { guardChangingRoutes } from './http/crossSite';
 import { clientErrorHandler, installErrorHandlers } from './http/errors';
-import { readForm } from './http/form';
-import { BODY_LIMIT, fastifyTimeouts, serverTimeouts, TIMEOUTS, type Timeouts } from './http/limits';
+import { readForm, readQuery } from './http/form';
+import { answerOnlyForHosts, hostNames } from './http/hosts';
+import {
+  BODY_LIMIT,
+  CONNECTIONS_PER_ADDRESS,
+  fastifyTimeouts,
+  HEADER_LIMIT,
+  serverTimeouts,
+  TIMEOUTS,
+  type Timeouts,
+} from './http/limits';
 import { loggerOptions } from './http/logging';
 import { PHONE_ORIGINS } from './http/origins';
 import { createMailer, type Mailer } from './mail/mailer';
@@ -67,6 +77,10 @@ export interface AppOptions {
   timeouts?: Timeouts;
   /** How often this instance offers to prune expired rows (a round runs on one instance at a time). */
   pruneEveryMs?: number;
+  /** Host names answered for besides PUBLIC_BASE_URL's and localhost (`ALLOWED_HOSTS`). */
+  allowedHosts?: readonly string[];
+  /** The proxies whose `X-Forwarded-For` names the client (`TRUST_PROXY`); none unless given. */
+  trustProxy?: readonly string[];
 }
 
 /** Each instance asks this often whether a pruning round is due; the round itself is rarer. */
@@ -95,26 +109,31 @@ function pruneOnTimer(app: FastifyInstance, everyMs: number): void {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const timeouts = options.timeouts ?? TIMEOUTS;
+  const mail = options.mail ?? readMailSettings();
+  const trustProxy = options.trustProxy ?? [];
   const app = Fastify({
     logger: loggerOptions(options.logger),
     logController: new LogController({ disableRequestLogging: !options.requestLogs }),
     bodyLimit: BODY_LIMIT,
+    routerOptions: { querystringParser: readQuery },
     ...fastifyTimeouts(timeouts),
-    // Some GET requests carry long user text in their query: room for 10,000 characters of any
-    // script, percent-encoded, so the service can refuse them in words.
-    http: { maxHeaderSize: 256 * 1024, ...serverTimeouts(timeouts) },
+    // Some GET requests carry user text in their query (see HEADER_LIMIT).
+    http: { maxHeaderSize: HEADER_LIMIT, ...serverTimeouts(timeouts) },
     clientErrorHandler,
+    // Behind the proxies named, the client is the address they forward; from anywhere else, the connection's.
+    trustProxy: trustProxy.length > 0 ? [...trustProxy] : false,
     // Addresses that cannot be decoded never reach a route or the error handler.
     frameworkErrors: (_error, _request, reply) => {
       (reply as FastifyReply)
         .code(400)
+        .header('x-content-type-options', 'nosniff')
         .send(refusal('Bad Request', 'The address of the request is not valid.'));
     },
   });
 
+  capConnections(app.server, CONNECTIONS_PER_ADDRESS, addressMatcher(trustProxy));
   app.decorate('db', options.db);
   app.decorate('rateLimit', options.rateLimit ?? true);
-  const mail = options.mail ?? readMailSettings();
   app.decorate(
     'mailer',
     options.mailer ??
@@ -133,7 +152,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   installErrorHandlers(app);
   pruneOnTimer(app, options.pruneEveryMs ?? PRUNE_CHECK_MS);
-  app.addHook('onRequest', crossSiteGuard(mail.publicBaseUrl));
+  answerOnlyForHosts(app, hostNames(mail.publicBaseUrl, options.allowedHosts ?? []));
+  guardChangingRoutes(app, mail.publicBaseUrl);
 
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { parser: readForm });

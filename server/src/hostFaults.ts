@@ -80,6 +80,49 @@ export function describeHostFault(error: unknown, context: FaultContext = {}): s
   return null;
 }
 
+/** Errors of the network on the way to the database server: it is down, or out of reach. */
+const UNREACHABLE = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+
+/** What the PostgreSQL driver says, without a code, when a connection broke or could not be had. */
+const LOST = /connection terminated|timeout exceeded when trying to connect|not queryable/i;
+
+function describeOutage(error: SystemError & { message?: unknown; errors?: unknown }): string | null {
+  const code = codeOf(error);
+  if (UNREACHABLE.has(code)) return `the database server cannot be reached (${code})`;
+  // SQLSTATE class 08 (connection exception), and the server shutting down or starting.
+  if (code.startsWith('08') || code === '57P01' || code === '57P02' || code === '57P03')
+    return `the database server ended or refused the connection (${code})`;
+  if (code === '53300') return 'the database server has no connection left for this service (53300)';
+  if (typeof error.message === 'string' && LOST.test(error.message))
+    return `the database server cannot be used (${error.message})`;
+  // Node tries each address of a host name in turn and reports them together.
+  if (Array.isArray(error.errors) && error.errors.length > 0) return describeOutage(error.errors[0]);
+  return null;
+}
+
+/**
+ * The line for a database server that is down or cannot be reached while the service runs, looking
+ * through causes; null for anything else. (At the start, `describeDatabaseError` names the server.)
+ */
+export function describeDatabaseOutage(error: unknown): string | null {
+  let current: unknown = error;
+  for (let depth = 0; depth < 5 && current && typeof current === 'object'; depth += 1) {
+    const line = describeOutage(current as SystemError);
+    if (line) return line;
+    current = (current as SystemError).cause;
+  }
+  return null;
+}
+
 /**
  * Makes `dir` and proves it can be written. Node's recursive mkdir reports a read-only disk as a missing
  * folder (ENOENT), so the nearest folder that exists is asked directly, which names the real fault.

@@ -91,6 +91,8 @@ async function serve(settings: Settings): Promise<number> {
     // A plain line in the terminal, whatever the log level: a developer finishes a sign-up with it.
     notice: (line) => console.log(line),
     rateLimit: settings.rateLimit,
+    allowedHosts: settings.allowedHosts,
+    trustProxy: settings.trustProxy,
   });
   let stopping = false;
   const stop = async (signal: string) => {

@@ -14,6 +14,8 @@ describe('readSettings', () => {
       workers: 4,
       databaseUrl: null,
       rateLimit: true,
+      allowedHosts: [],
+      trustProxy: [],
     });
   });
 
@@ -45,6 +47,18 @@ describe('readSettings', () => {
     });
   });
 
+  it('reads the host names and the proxies as lists', () => {
+    expect(
+      readSettings({
+        ALLOWED_HOSTS: 'Polls.Example, quorvane.internal',
+        TRUST_PROXY: '10.0.0.0/8 ::1,127.0.0.1',
+      }),
+    ).toMatchObject({
+      allowedHosts: ['polls.example', 'quorvane.internal'],
+      trustProxy: ['10.0.0.0/8', '::1', '127.0.0.1'],
+    });
+  });
+
   it.each([
     [1, 1],
     [6, 6],
@@ -65,6 +79,11 @@ describe('readSettings', () => {
     { WORKERS: 'two' },
     { WORKERS: '1.5' },
     { RATE_LIMIT: 'no' },
+    { ALLOWED_HOSTS: 'polls.example:443' },
+    { ALLOWED_HOSTS: 'https://polls.example' },
+    { TRUST_PROXY: 'proxy.example' },
+    { TRUST_PROXY: '10.0.0.0/33' },
+    { TRUST_PROXY: '10.0.0.1/8/8' },
   ])('refuses %j', (env) => {
     expect(() => readSettings(env)).toThrow();
   });

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 
@@ -18,6 +19,13 @@ export interface Settings {
   databaseUrl: string | null;
   /** The per-address limits (votes, new devices); off for load tests and the benchmark. */
   rateLimit: boolean;
+  /** Host names the service answers for besides PUBLIC_BASE_URL's and localhost (`ALLOWED_HOSTS`). */
+  allowedHosts: string[];
+  /**
+   * The reverse proxies (addresses and CIDR ranges) whose `X-Forwarded-For` names the client
+   * (`TRUST_PROXY`); none unless told.
+   */
+  trustProxy: string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -64,6 +72,38 @@ function rateLimit(env: Env): boolean {
   return raw === 'on';
 }
 
+/** The entries of a list setting, split at commas and blanks. */
+function list(env: Env, key: string): string[] {
+  return (env[key] ?? '').split(/[\s,]+/).filter((entry) => entry !== '');
+}
+
+function allowedHosts(env: Env): string[] {
+  return list(env, 'ALLOWED_HOSTS').map((entry) => {
+    let name = '';
+    try {
+      name = new URL(`http://${entry}`).hostname;
+    } catch {}
+    // A name alone: the port does not tell a rebinding page from this service's own.
+    if (name === '' || name !== entry.toLowerCase()) {
+      throw new Error(`ALLOWED_HOSTS must list host names without port or scheme, not "${entry}"`);
+    }
+    return name;
+  });
+}
+
+function trustProxy(env: Env): string[] {
+  return list(env, 'TRUST_PROXY').map((entry) => {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const most = family === 6 ? 128 : 32;
+    const prefixOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= most);
+    if (family === 0 || !prefixOk || rest.length > 0) {
+      throw new Error(`TRUST_PROXY must list addresses or CIDR ranges (10.0.0.0/8), not "${entry}"`);
+    }
+    return entry;
+  });
+}
+
 /** Where pictures go when UPLOADS_DIR does not say. */
 export function defaultUploadsDir(dataDir: string): string {
   return join(dataDir, 'images', 'uploads');
@@ -83,6 +123,8 @@ export function readSettings(env: Env = process.env, cores: number = availablePa
     workers: workers(env, cores),
     databaseUrl: env.DATABASE_URL?.trim() || null,
     rateLimit: rateLimit(env),
+    allowedHosts: allowedHosts(env),
+    trustProxy: trustProxy(env),
   };
 }
 

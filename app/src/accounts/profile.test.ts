@@ -391,10 +391,13 @@ describe("one's own polls", () => {
       text: 'Do you want to delete this poll?',
     });
     fakes.http.respond('delete_poll.php', { status: 'success' });
+    fakes.http.respond('user_poll_count.php', { status: 'success', poll_num_rows: 0 });
     scriptProfile(fakes, { profile: profileAnswer({ subscribed: 3 }), polls: pollsAnswer([]) });
     fakes.ui.press('OK');
     await settle();
     expect(fakes.http.last('delete_poll.php').fields).toEqual({ user_id: '7', poll_id: '41' });
+    // The side menu's count follows.
+    expect(document.getElementById('menu-user-polls')?.textContent).toBe('0 Polls');
     expect(fakes.http.count('user_profile.php')).toBe(2);
     expect(fakes.http.last('get_poll_random.php').fields).toMatchObject({
       poll_type: 'featured',

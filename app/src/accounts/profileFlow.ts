@@ -17,6 +17,7 @@ import { ownProfileMenu, setProfileReload } from './editProfile';
 import { userPictureUrl } from './picture';
 import { noPollsRow, type ProfilePoll, pollRow, renderStats, type StatsLine } from './profileRows';
 import * as view from './profileView';
+import { refreshPollCount } from './session';
 import {
   clearProfileSubButton,
   openSubscriptions,
@@ -249,6 +250,7 @@ export async function delPoll(pollId: string): Promise<void> {
   const status = text(outcome.answer, 'status');
   if (status === 'success') {
     loadUserProfile(storedUserId());
+    refreshPollCount();
     // The deleted poll may be the one on screen.
     getPoll('featured');
   } else if (status === 'nope') {

@@ -41,6 +41,12 @@ async function requestPollCount(userId: string): Promise<void> {
   if (badge) badge.textContent = pollCountText(num(outcome.answer, 'poll_num_rows'));
 }
 
+/** Asks again for the signed-in user's poll count in the side menu, after a poll was made or deleted. */
+export function refreshPollCount(): void {
+  const userId = storedUserId();
+  if (userId !== '') void requestPollCount(userId);
+}
+
 /** Shows the signed-in or signed-out side of the interface, as the stored sign-in says. */
 export function checkLogin(): void {
   const userId = storedUserId();

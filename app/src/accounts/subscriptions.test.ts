@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AnswerOf } from '../../../contract';
-import { currentFakes, type FakePorts, settle } from '../../test/fakes';
+import { currentFakes, type FakeAnswer, type FakePorts, settle } from '../../test/fakes';
 import { countsAnswer, profileAnswer, q, scriptProfile } from '../../test/profiles';
 import { mountMainScreen, type Wire } from '../../test/screen';
 import { setWindowHeight } from '../shell/state';
@@ -56,6 +56,20 @@ describe("the profile's subscribe button", () => {
     expect(q('.profile-sub-slot .sub-button').textContent?.trim()).toBe('Subed');
     q('.profile-sub-slot .sub-button').click();
     expect(q('.profile-follows').textContent).toBe('4 Following | 1 Follower');
+  });
+
+  it.each<[string, FakeAnswer, string, string]>([
+    ['refused in words', { status: 'error', title: 'Slow Down', message: 'Too many changes.' }, 'Sub', '999'],
+    ['refused without words', { status: 'nope' }, 'Sub', '999'],
+    ['unreachable', 'network', 'Subed', '1,000'],
+  ])('a follow %s: the button and the count are put back or kept', async (_case, answer, button, count) => {
+    signIn();
+    await openProfile(999);
+    fakes.http.respond('subscription.php', answer);
+    q('.profile-sub-slot .sub-button').click();
+    await settle();
+    expect(q('.profile-sub-slot .sub-button').textContent?.trim()).toBe(button);
+    expect(q('.profile-follows').textContent).toBe(`4 Following | ${count} Followers`);
   });
 
   it('asks a signed-out user to sign in and sends nothing', async () => {
@@ -135,6 +149,14 @@ describe('the subscriptions popup', () => {
     q('.sub-slot[data-user="9"] .sub-button', popup()).click();
     expect(fakes.http.last('subscription.php').fields).toEqual({ user_id: '3', sub_id: '9', type: '1' });
     expect(listed()[2]).toBe('ada 0 Polls Subed');
+    expect(q('.profile-follows').textContent).toBe('4 Following | 5 Followers');
+
+    // A refused unfollow puts the row's button back.
+    fakes.http.respond('subscription.php', { status: 'nope' });
+    q('.sub-slot[data-user="8"] .sub-button', popup()).click();
+    expect(listed()[0]).toBe('ben 1 Poll Sub');
+    await settle();
+    expect(listed()[0]).toBe('ben 1 Poll Subed');
     expect(q('.profile-follows').textContent).toBe('4 Following | 5 Followers');
   });
 

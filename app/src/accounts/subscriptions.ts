@@ -56,23 +56,40 @@ function setButton(userId: string, subscribed: boolean, place: SubPlace): void {
   if (followingText !== '') showFollowCounts(followingText);
 }
 
-async function sendSubscription(userId: string, type: '1' | '0'): Promise<void> {
-  // Optimistic: the button has changed already. A refusal (an ended session, too many changes) is shown
-  // by the service client; an unreachable service changes nothing more.
-  await callService('subscription', { user_id: storedUserId(), sub_id: userId, type });
+/**
+ * Optimistic: the button has changed already. A refusal (an ended session, too many changes, following
+ * oneself) puts the button and the count back as they were, unless another tap changed them since; an
+ * unreachable service changes nothing more.
+ */
+async function sendSubscription(userId: string, subscribed: boolean, place: SubPlace): Promise<void> {
+  const outcome = await callService('subscription', {
+    user_id: storedUserId(),
+    sub_id: userId,
+    type: subscribed ? '1' : '0',
+  });
+  const refused =
+    outcome.kind === 'refused' || (outcome.kind === 'answer' && text(outcome.answer, 'status') === 'nope');
+  if (refused && shownSubscribed(userId, place) === subscribed) setButton(userId, !subscribed, place);
+}
+
+/** Whether the button for the user shows "Subed" now; null when it is not on screen. */
+function shownSubscribed(userId: string, place: SubPlace): boolean | null {
+  const root = place === 'sublist' ? popup?.content : profileElements().subSlot;
+  const button = root?.querySelector<HTMLElement>(`.sub-button[data-sub-user="${CSS.escape(userId)}"]`);
+  return button ? button.classList.contains('is-subscribed') : null;
 }
 
 /** Follows a user. The button and the count change at once; the answer is not waited for. */
 export function userSubscribe(userId: string, place?: SubPlace): void {
   if (!checkLoginAlert()) return;
-  void sendSubscription(userId, '1');
   setButton(userId, true, place);
+  void sendSubscription(userId, true, place);
 }
 
 export function userUnSubscribe(userId: string, place?: SubPlace): void {
   if (!checkLoginAlert()) return;
-  void sendSubscription(userId, '0');
   setButton(userId, false, place);
+  void sendSubscription(userId, false, place);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -83,6 +83,8 @@ describe('opening App Chat', () => {
     expect(field().placeholder).toBe('Leave a Chat');
     expect(fakes.ui.loadingShown).toBe(false);
     expect(chatLoopRunning()).toBe(true);
+    // The menu entry's sign-in guard and the page's ask for the user's warnings once.
+    expect(fakes.http.count('get_user_warning.php')).toBe(1);
   });
 
   it('asks a signed-out user to sign in, and sends nothing', async () => {

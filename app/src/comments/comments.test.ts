@@ -36,6 +36,12 @@ function page(n: number, overrides: Wire<CommentList> = {}): Wire<CommentList> {
   };
 }
 
+/** The same answer without a count: a missing count is not a count of 0. */
+function uncounted(answer: Wire<CommentList>): Wire<CommentList> {
+  const { comments_num_rows: _count, ...rest } = answer;
+  return rest;
+}
+
 const top = () => document.getElementById('top-comments') as HTMLElement;
 const list = () => document.getElementById('comments-list') as HTMLElement;
 const sheet = () => document.getElementById('comments-sheet') as HTMLElement;
@@ -90,6 +96,7 @@ describe('top comments', () => {
     ['no comments yet', page(0), NO_COMMENTS_YET],
     ['no comments, whatever the status', page(0, { status: 'nope' }), NO_COMMENTS_YET],
     ['a refusal with comments', { ...page(3), status: 'nope' }, NO_COMMENTS_FOUND],
+    ['a refusal without a count', uncounted(page(0, { status: 'nope' })), NO_COMMENTS_FOUND],
   ])('%s: says so', async (_case, answer, note) => {
     fakes.http.respond('comments-top.php', answer);
     await loadTopComments('41');
@@ -203,6 +210,34 @@ describe('the comments sheet', () => {
     expect(sheetState).toMatchObject({ pollId: '41', nextPage: next });
   });
 
+  it('an answer that is not a success and has no count says "No Comments Found"', async () => {
+    fakes.http.respond('comments-scroll.php', uncounted(page(0, { status: 'nope' })));
+    await loadComments('41', 0, false);
+    expect(texts(list())).toEqual([NO_COMMENTS_FOUND]);
+    expect(spinnerShown()).toBe(false);
+  });
+
+  it('a reload that finds the poll without comments sets the counts to 0', async () => {
+    fakes.http.respond('comments-scroll.php', page(1, { end_comments: 1 }));
+    await loadComments('41', 0, true);
+    expect(document.querySelector('[data-comment-count]')?.textContent).toBe('Comments (1)');
+    fakes.http.respond('comments-scroll.php', page(0));
+    await loadComments('41', 0, true);
+    expect(document.querySelector('[data-comment-count]')?.textContent).toBe('Comments (0)');
+    expect(texts(list())).toEqual([NO_COMMENTS_YET]);
+  });
+
+  it('closes by one tap on the main screen above it', async () => {
+    fakes.http.respond('comments-scroll.php', page(1, { end_comments: 1 }));
+    await loadComments('41', 0, true);
+    expect(sheet().hidden).toBe(false);
+    sheet().dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    expect(sheet().hidden).toBe(false);
+    document.getElementById('poll-question')?.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    await settle();
+    expect(sheet().hidden).toBe(true);
+  });
+
   it('is emptied when the feed shows another poll, and then asks for no page', async () => {
     fakes.http.respond('comments-scroll.php', page(2));
     await loadComments('41', 0, true);
@@ -292,6 +327,7 @@ describe('posting a comment', () => {
     fakes.http.respond('get_poll_user_id.php', { status: 'success', orig_userid: '7' });
     fakes.http.respond('leave_comment.php', answer);
     fakes.http.respond('comments-scroll.php', page(1, { end_comments: 1 }));
+    fakes.http.respond('comments-top.php', page(1, { end_comments: 1 }));
     sendComment();
     await settle();
   }
@@ -318,6 +354,16 @@ describe('posting a comment', () => {
     expect(fakes.ui.loadingShown).toBe(false);
     expect(fakes.http.last('check_banned.php').method).toBe('POST');
     expect(fakes.ui.blurs).toBeGreaterThan(0);
+  });
+
+  it('the top comments under the poll show the new comment instead of "no comments yet"', async () => {
+    fakes.http.respond('comments-top.php', page(0));
+    await loadTopComments('41');
+    expect(texts(top())).toEqual([NO_COMMENTS_YET]);
+    input('drawer-comment-input').value = 'comment 1';
+    await post();
+    expect(texts(top())).toEqual(['comment 1']);
+    expect(document.querySelector('[data-comment-count]')?.textContent).toBe('Comments (1)');
   });
 
   it('with both fields empty says so and sends nothing', async () => {
@@ -360,7 +406,18 @@ describe('posting a comment', () => {
     sendComment();
     await settle();
     expect(fakes.http.count('get_poll_user_id.php')).toBe(0);
+    fakes.ui.press('Cancel');
     input('sheet-comment-input').dispatchEvent(new Event('focus'));
+    expect(fakes.ui.dialogs.filter((d) => d.title === 'User Login')).toHaveLength(2);
+  });
+
+  it('a field focused again while the sign-in dialog is up asks once; after Cancel it asks again', () => {
+    fakes.storage.set('user_id', '');
+    input('drawer-comment-input').dispatchEvent(new Event('focus'));
+    input('drawer-comment-input').dispatchEvent(new Event('focus'));
+    expect(fakes.ui.dialogs.filter((d) => d.title === 'User Login')).toHaveLength(1);
+    fakes.ui.press('Cancel');
+    input('drawer-comment-input').dispatchEvent(new Event('focus'));
     expect(fakes.ui.dialogs.filter((d) => d.title === 'User Login')).toHaveLength(2);
   });
 });

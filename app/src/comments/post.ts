@@ -6,7 +6,7 @@ import { byId } from '../shell/dom';
 import { hideLoadingModal, showLoadingModal } from '../shell/loading';
 import { internetError } from '../shell/retry';
 import { stored, storedUserId } from '../shell/state';
-import { loadComments } from './sheet';
+import { reloadComments } from './sheet';
 
 const SHEET_FIELD = 'sheet-comment-input';
 const DRAWER_FIELD = 'drawer-comment-input';
@@ -46,5 +46,5 @@ export async function postComment(): Promise<void> {
   if (posted.kind !== 'answer') return hideLoadingModal();
   field(SHEET_FIELD).value = '';
   field(DRAWER_FIELD).value = '';
-  await loadComments(pollId, 0, true);
+  await reloadComments(pollId);
 }

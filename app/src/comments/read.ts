@@ -15,7 +15,10 @@ export interface Comment {
 
 export interface CommentPage {
   success: boolean;
-  numRows: number;
+  /** The poll is there and has no comments: its count (0) is true. */
+  empty: boolean;
+  /** How many comments the poll has; null when the answer does not say (not the same as none). */
+  numRows: number | null;
   /** This page is the last one. */
   end: boolean;
   /** The signed-in user created the poll. */
@@ -42,7 +45,8 @@ export function readCommentPage(answer: Answer<CommentList>): CommentPage {
   }));
   return {
     success: text(answer, 'status') === 'success',
-    numRows: num(answer, 'comments_num_rows'),
+    empty: text(answer, 'status') === 'empty',
+    numRows: asText(answer.comments_num_rows) === '' ? null : num(answer, 'comments_num_rows'),
     end: num(answer, 'end_comments') === 1,
     owner: num(answer, 'poll_owner_status') === 1,
     comments,

@@ -8,7 +8,7 @@ import { stored, storedUserId } from '../shell/state';
 import { commentElement } from './entries';
 import { sheetState } from './list';
 import { readCommentPage } from './read';
-import { mayDelete, noCommentsText, noteElement } from './top';
+import { loadTopComments, mayDelete, noCommentsText, noteElement } from './top';
 
 function spinner(list: HTMLElement): HTMLElement {
   let element = list.querySelector<HTMLElement>('.comments-spinner');
@@ -72,9 +72,21 @@ export async function loadComments(pollId: string, page: number, firstLoad: bool
     for (const comment of answer.comments) list.insertBefore(commentElement(comment, options), before);
   }
   showSpinner(list, sheetState.more);
-  // The count under the poll follows what was just posted or deleted.
-  if (answer.success && pollId === stored.get('current_poll')) setCommentCounts(answer.numRows);
+  // The count under the poll follows what was just posted or deleted, down to none.
+  if ((answer.success || answer.empty) && answer.numRows !== null && pollId === stored.get('current_poll'))
+    setCommentCounts(answer.numRows);
   if (firstLoad && answer.success) loadPage('comments');
+}
+
+/**
+ * After a comment was posted or deleted: the sheet from its first page and the top comments under
+ * the poll, so neither still shows the list as it was.
+ */
+export async function reloadComments(pollId: string): Promise<void> {
+  await Promise.all([
+    loadComments(pollId, 0, true),
+    pollId === stored.get('current_poll') ? loadTopComments(pollId) : undefined,
+  ]);
 }
 
 /** The comments button: the first page of the poll on screen. */

@@ -8,8 +8,11 @@ import { readCommentPage } from './read';
 export const NO_COMMENTS_FOUND = 'No Comments Found';
 export const NO_COMMENTS_YET = 'There are no comments for this poll yet, how about leaving one!';
 
-/** The text that stands in a list's place, or null when the entries are shown. */
-export function noCommentsText(success: boolean, numRows: number): string | null {
+/**
+ * The text that stands in a list's place, or null when the entries are shown. Only a count of 0
+ * means "none yet"; an answer without a count is a refusal like any other.
+ */
+export function noCommentsText(success: boolean, numRows: number | null): string | null {
   if (numRows === 0) return NO_COMMENTS_YET;
   return success ? null : NO_COMMENTS_FOUND;
 }

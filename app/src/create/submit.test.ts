@@ -254,6 +254,13 @@ describe('after the poll is in', () => {
     expect([pollForm.question, pollForm.password, pollForm.category]).toEqual(['', '', '0']);
   });
 
+  it('the side menu counts the new poll at once', async () => {
+    fakes.http.respond('user_poll_count.php', { status: 'success', poll_num_rows: 8 });
+    await submitted({});
+    expect(fakes.http.last('user_poll_count.php').fields).toEqual({ user_id: '5' });
+    expect(document.getElementById('menu-user-polls')?.textContent).toBe('8 Polls');
+  });
+
   it('"Close" shows the new poll by id with its password, returns to Public and closes the page', async () => {
     await submitted({ type: 'private', password: 'pw' });
     fakes.ui.press('Close');

@@ -1,4 +1,5 @@
 import type { RequestOf } from '../../../contract';
+import { refreshPollCount } from '../accounts/session';
 import { getPoll } from '../feed/feed';
 import { pollLocalStart } from '../feed/local';
 import { ports } from '../platform';
@@ -124,6 +125,8 @@ export async function finishSubmitPoll(long = '', lat = ''): Promise<void> {
   }
   const password = fields.password ?? '';
   emptyForm();
+  // The side menu counts the new poll at once, not after the next sign-in.
+  refreshPollCount();
   if (fields.poll_media === 'image' || fields.poll_media === 'gif') {
     void uploadPollFile(fields.poll_media, pollId, password);
     return;

@@ -8,7 +8,7 @@ import {
   questionText,
   visibleBars,
 } from '../../test/screen';
-import { getPoll, nextControl, resetPageCursor } from './feed';
+import { getPoll, nextControl, POLL_NOT_FOUND, resetPageCursor } from './feed';
 import { voteGuardSet } from './vote';
 
 let fakes: FakePorts;
@@ -279,6 +279,67 @@ describe('private polls', () => {
     expect(fakes.ui.loadingShown).toBe(false);
   });
 
+  describe('opened by id without its password (a link)', () => {
+    const locked = () => pollAnswer({ poll_id: '50', question: '', user_id: '9', poll_password_error: 1 });
+
+    it('asks for it with a hidden field and fetches again with it', async () => {
+      fakes.http.respond(random, locked());
+      fakes.http.respond(random, pollAnswer({ poll_id: '50', question: 'Secret?' }));
+      getPoll('featured', '50');
+      await settle();
+      expect(fakes.ui.last()).toMatchObject({
+        kind: 'prompt',
+        title: 'Private Poll',
+        text: 'Please enter the password.',
+        masked: true,
+      });
+      expect(fakes.ui.loadingShown).toBe(false);
+      fakes.ui.press('OK', 'open sesame');
+      await settle();
+      expect(fakes.http.last(random).fields).toMatchObject({
+        poll_type: 'private',
+        poll_id: '50',
+        password: 'open sesame',
+      });
+      expect(questionText()).toBe('Secret?');
+    });
+
+    it.each<[string, (ui: FakePorts['ui']) => void, string[]]>([
+      ['Cancel', (ui) => ui.press('Cancel'), ['Private Poll']],
+      ['a wrong password', (ui) => ui.press('OK', 'guess'), ['Private Poll', 'Error']],
+    ])('%s on an empty screen goes on to the featured feed', async (_case, answer, titles) => {
+      fakes.http.respondAlways(random, (request) =>
+        request.fields.poll_id === '50' ? locked() : pollAnswer(),
+      );
+      getPoll('featured', '50');
+      await settle();
+      answer(fakes.ui);
+      await settle();
+      if (fakes.ui.dialogOpen()) {
+        expect(fakes.ui.last()).toMatchObject({ title: 'Error', text: 'That password is inncorrect.' });
+        fakes.ui.press('OK');
+        await settle();
+      }
+      expect(fakes.ui.dialogs.map((d) => d.title)).toEqual(titles);
+      expect(fakes.http.last(random).fields).toMatchObject({ poll_type: 'featured', poll_id: '' });
+      expect(questionText()).toBe('Cats or dogs?');
+      expect(fakes.ui.loadingShown).toBe(false);
+    });
+
+    it('Cancel with a poll on screen keeps it', async () => {
+      fakes.http.respond(random, pollAnswer());
+      getPoll();
+      await settle();
+      fakes.http.respond(random, locked());
+      getPoll('featured', '50');
+      await settle();
+      fakes.ui.press('Cancel');
+      await settle();
+      expect(fakes.http.count(random)).toBe(2);
+      expect(questionText()).toBe('Cats or dogs?');
+    });
+  });
+
   it('its author sees it despite the password error', async () => {
     fakes.storage.set('user_id', '9');
     fakes.http.respond(
@@ -327,12 +388,18 @@ describe('a feed with no poll left', () => {
     expect(document.getElementById('feed-empty')?.hidden).toBe(true);
   });
 
-  it('a linked poll that is gone goes on with the feed and keeps the answered list', async () => {
+  it('a linked poll that is gone says so, then goes on with the feed and keeps the answered list', async () => {
     fakes.storage.set('polls_answered', '5,0');
     fakes.http.respond(random, emptyAnswer());
     fakes.http.respond(random, pollAnswer());
     getPoll('featured', '999');
     await settle();
+    expect(fakes.ui.last()).toMatchObject({ kind: 'alert', title: 'Poll Not Found', text: POLL_NOT_FOUND });
+    expect(fakes.http.count(random)).toBe(1);
+    expect(fakes.ui.loadingShown).toBe(false);
+    fakes.ui.press('OK');
+    await settle();
+    expect(questionText()).toBe('Cats or dogs?');
     const polls = fakes.http.requests.filter((r) => r.url.endsWith(random));
     expect(polls.map((r) => [r.fields.poll_id, r.fields.polls_answered])).toEqual([
       ['999', '5,0'],

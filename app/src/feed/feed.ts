@@ -5,7 +5,7 @@ import { ports } from '../platform';
 import { callService } from '../service/client';
 import { text } from '../service/read';
 import { locationRefusedText } from '../shell/dialogs';
-import { hideLoadingModal } from '../shell/loading';
+import { hideLoadingModal, showLoadingModal } from '../shell/loading';
 import { notBuiltYet } from '../shell/notBuilt';
 import { internetError } from '../shell/retry';
 import { stored, storedUserId } from '../shell/state';
@@ -25,6 +25,8 @@ export const nextControl: { kind: FeedKind; page: string | undefined } = {
 export function resetPageCursor(): void {
   nextControl.page = '0';
 }
+
+export const POLL_NOT_FOUND = 'This poll could not be found. It may have been removed.';
 
 // The featured feed is reset once when it runs dry; empty again right after that, it stops.
 let featuredJustReset = false;
@@ -73,7 +75,8 @@ async function requestPoll(
 ): Promise<void> {
   const outcome = await callService('get_poll_random', fields);
   if (outcome.kind === 'failed') internetError(getPoll, kind, pollId, password);
-  else if (outcome.kind === 'answer') await handlePollAnswer(kind, pollId, readPollRecord(outcome.answer));
+  else if (outcome.kind === 'answer')
+    await handlePollAnswer(kind, pollId, password, readPollRecord(outcome.answer));
 }
 
 /** The author's name, asked for when the poll record came without it; empty when unknown. */
@@ -83,10 +86,42 @@ async function authorName(record: PollRecord): Promise<string> {
   return outcome.kind === 'answer' ? text(outcome.answer, 'got_username') : '';
 }
 
-async function handlePollAnswer(kind: FeedKind, requestedId: string, record: PollRecord): Promise<void> {
+/** Whether a poll is on screen; at start, before the first answer, the screen is empty. */
+function pollOnScreen(): boolean {
+  return view.shownQuestion() !== '';
+}
+
+/** After a poll that could not be shown: the poll on screen stays, an empty screen gets the feed. */
+function carryOn(): void {
+  if (pollOnScreen()) return;
+  showLoadingModal();
+  getPoll('featured');
+}
+
+/** A private poll opened by id without its password: asked for as a list asks for it. */
+function askPollPassword(pollId: string): void {
+  ports.ui.prompt(
+    'Please enter the password.',
+    'Private Poll',
+    (password) => {
+      showLoadingModal();
+      getPoll('private', pollId, password);
+    },
+    carryOn,
+    { masked: true },
+  );
+}
+
+async function handlePollAnswer(
+  kind: FeedKind,
+  requestedId: string,
+  password: string | undefined,
+  record: PollRecord,
+): Promise<void> {
   if (record.passwordError && record.userId !== storedUserId()) {
     hideLoadingModal();
-    ports.ui.alert('That password is inncorrect.', 'Error');
+    if (requestedId !== '' && password === undefined) askPollPassword(requestedId);
+    else ports.ui.alert('That password is inncorrect.', 'Error', carryOn);
     return;
   }
   if (record.featured && record.pollId !== '') {
@@ -135,8 +170,12 @@ function noPollLeft(kind: FeedKind, requestedId: string): void {
   switch (kind) {
     case 'featured':
       if (requestedId !== '') {
-        // A link to a poll that is gone: carry on with the feed, keeping the answered list.
-        getPoll('featured');
+        // A link to a poll that is gone: said so, then on with the feed, keeping the answered list.
+        hideLoadingModal();
+        ports.ui.alert(POLL_NOT_FOUND, 'Poll Not Found', () => {
+          showLoadingModal();
+          getPoll('featured');
+        });
       } else if (!featuredJustReset) {
         featuredJustReset = true;
         stored.set('polls_answered', '0');

@@ -36,6 +36,11 @@ export function renderQuestion(question: string): void {
   byId('poll-question').textContent = question;
 }
 
+/** The question on screen; empty before the first poll is shown. */
+export function shownQuestion(): string {
+  return byId('poll-question').textContent ?? '';
+}
+
 const videoOptions = 'modestbranding=1&showinfo=0&html5=1&rel=0';
 
 /**

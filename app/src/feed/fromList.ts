@@ -14,8 +14,12 @@ export function openPollFromList(pollId: string, isPrivate: boolean): void {
     return;
   }
   if (!checkLoginAlert()) return;
-  ports.ui.prompt('Please enter the password.', 'Private Poll', (password) =>
-    showPollFromList(pollId, password),
+  ports.ui.prompt(
+    'Please enter the password.',
+    'Private Poll',
+    (password) => showPollFromList(pollId, password),
+    undefined,
+    { masked: true },
   );
 }
 

@@ -7,6 +7,7 @@ import { html, render } from 'lit-html';
 import { userPictureUrl } from '../accounts/picture';
 import { ports } from '../platform';
 import { settings } from '../settings';
+import { closesOnEscape, moveFocus } from '../shell/keyboard';
 import { hideLoadingModal } from '../shell/loading';
 import { notBuiltYet } from '../shell/notBuilt';
 import { loadFullPage, openPageName } from '../shell/pages';
@@ -34,13 +35,35 @@ function slide(id: string, up: boolean, duration = 0.4): Promise<void> {
   });
 }
 
+/** Gives the focus back to the tile that opened the category sheet. */
+let sheetFocusReturn: (() => void) | null = null;
+
+function sheetUp(): boolean {
+  const sheet = part('blitzora-sheet');
+  return sheet !== null && !sheet.hidden;
+}
+
+/** Closes the category sheet: its close control, Escape, or a tap on the dimmed strip above it. */
+function closeSheet(): void {
+  const wasUp = sheetUp();
+  void slide('blitzora-sheet', false);
+  if (!wasUp) return;
+  sheetFocusReturn?.();
+  sheetFocusReturn = null;
+}
+
 export function buildBlitzora(content: HTMLElement): void {
   renderBlitzora(content, {
     chooseCategory,
-    closeSheet: () => void slide('blitzora-sheet', false),
+    closeSheet,
     playNow,
     closePlayArea,
   });
+  part('blitzora-sheet')?.addEventListener('click', (event) => {
+    if (!(event.target as Element | null)?.closest('.game-sheet-body')) closeSheet();
+  });
+  // Above the page in Escape's order, since it is registered after it.
+  closesOnEscape({ isOpen: () => openPageName() === 'blitzora' && sheetUp(), close: closeSheet });
   setCompletion((wins, amount, type) => void showCompletionPage(wins, amount, type), closeCompletionScreen);
   setPlayAreaSlide((duration) => slide('blitzora-play', false, duration));
   setLeaveRun(() => {
@@ -90,10 +113,18 @@ export function chooseCategory(info: GameTypeInfo): void {
   chosenType = info.type;
   const title = part('blitzora-sheet-title');
   if (title) render(html`${info.icon}<span>${info.label}</span>`, title);
+  const sheet = part('blitzora-sheet');
+  const wasUp = sheetUp();
   void slide('blitzora-sheet', true);
+  if (sheet && title && !wasUp) {
+    title.tabIndex = -1;
+    sheetFocusReturn = moveFocus(sheet, title);
+  }
 }
 
 export function playNow(): void {
+  // The play area takes the screen; focus is not sent back under it.
+  sheetFocusReturn = null;
   void slide('blitzora-sheet', false);
   void slide('blitzora-play', true).then(() => getGamePoll(RUN_LENGTH, 0, chosenType));
 }
@@ -108,6 +139,7 @@ export function closePlayArea(): void {
 
 /** Leaving the Blitzora page does to the play area what its close control does, without the advertising. */
 export function leaveBlitzora(): void {
+  sheetFocusReturn = null;
   void slide('blitzora-play', false);
   closeCompletionScreen();
   abandonRun();

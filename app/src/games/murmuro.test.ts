@@ -136,6 +136,11 @@ describe('today’s Murmuro poll', () => {
     expect(clean('.murmuro-accuracy')).toBe('67% Accuracy');
   });
 
+  it('leaves out the "Recent Polls" heading for a user who has answered none yet', async () => {
+    await enter(today({ user_vote_id: [], user_game_question: [], user_game_correct: [] }));
+    expect(visible('.murmuro-recent')).toBe(false);
+  });
+
   it('shows the answered section with the verdict once today is answered, without the play section', async () => {
     await enter(today({ answered: true, correct: 0, votes_percent_correct: 30, votes_percent_wrong: 70 }));
     expect(visible('.murmuro-play')).toBe(false);

@@ -1,5 +1,6 @@
 import { html, nothing, render, svg, type TemplateResult } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
+import { ref } from 'lit-html/directives/ref.js';
+import { cssProps } from '../shell/dom';
 import './murmuro.css';
 
 /** One option row: what the row carries, as the service sent it. */
@@ -72,8 +73,8 @@ function bars(screen: MurmuroScreen): TemplateResult {
   if (!shares) return html`<div class="murmuro-bars" aria-busy="true"></div>`;
   const [first, second] = percentSentence(shares, screen.correct);
   return html`<div class="murmuro-bars">
-      <div class="murmuro-bar murmuro-bar-right" style=${styleMap({ width: `${shares.correct}%` })}>${`${shares.correct}%`}</div>
-      <div class="murmuro-bar murmuro-bar-wrong" style=${styleMap({ width: `${shares.wrong}%` })}>${`${shares.wrong}%`}</div>
+      <div class="murmuro-bar murmuro-bar-right" ${ref(cssProps({ width: `${shares.correct}%` }))}>${`${shares.correct}%`}</div>
+      <div class="murmuro-bar murmuro-bar-wrong" ${ref(cssProps({ width: `${shares.wrong}%` }))}>${`${shares.wrong}%`}</div>
     </div>
     <p class="murmuro-sentence">${first}<br />${second}</p>`;
 }
@@ -110,7 +111,7 @@ export function murmuroTemplate(screen: MurmuroScreen, actions: MurmuroActions):
         <span class="murmuro-name">${screen.user.name}</span>
         <span class="murmuro-accuracy">${`${screen.accuracy}% Accuracy`}</span>
       </div>
-      <div class="murmuro-recent">
+      <div class="murmuro-recent" ?hidden=${screen.recent.length === 0}>
         <h4>Recent Polls</h4>
         ${screen.recent.map(
           (poll) =>
@@ -126,7 +127,7 @@ export function murmuroTemplate(screen: MurmuroScreen, actions: MurmuroActions):
       <ol class="murmuro-result-rows">
         ${screen.results.map(
           ({ row, right }) =>
-            html`<li class="murmuro-result-row" style=${styleMap({ background: POSITION_COLOURS[row.order - 1] ?? '#5a5a5a' })}>
+            html`<li class="murmuro-result-row" ${ref(cssProps({ background: POSITION_COLOURS[row.order - 1] ?? '#5a5a5a' }))}>
               ${right ? checkIcon : crossIcon}<span>${row.text}</span>
             </li>`,
         )}

@@ -82,6 +82,22 @@ describe('the leaderboards', () => {
     );
   });
 
+  it('show the empty figures to a user who has played nothing on this device, not spinners', async () => {
+    fakes.http.respond('get_game_data.php', rankings());
+    fakes.http.respondAlways((r) => r.method === 'HEAD', { status: 200, body: '' });
+    loadFullPage('blitzora');
+    await settle();
+    await vi.advanceTimersByTimeAsync(800);
+    await settle();
+    const figure = (id: string) => document.getElementById(id)?.textContent;
+    expect([figure('blitzora-played'), figure('blitzora-points'), figure('blitzora-accuracy')]).toEqual([
+      '0 Polls Played',
+      '0',
+      '0%',
+    ]);
+    expect(document.querySelector('.blitzora-user .game-spinner')).toBeNull();
+  });
+
   it("fill only the category sheet's lists for a category, asking for its type", async () => {
     fakes.http.respondAlways((r) => r.method === 'HEAD', { status: 200, body: '' });
     fakes.http.respond('get_game_data.php', rankings());
@@ -102,6 +118,37 @@ describe('the leaderboards', () => {
     expect(listed('sheet-daily')).toEqual([]);
     expect(listed('sheet-alltime')).toHaveLength(1);
     expect(listed('blitzora-daily')).toEqual(page);
+  });
+
+  it('the category sheet closes by Escape and by a tap above it, giving the focus back to its tile', async () => {
+    fakes.http.respondAlways((r) => r.method === 'HEAD', { status: 200, body: '' });
+    fakes.http.respondAlways('get_game_data.php', rankings());
+    loadFullPage('blitzora');
+    await settle();
+    const tile = document.querySelector<HTMLElement>('.blitzora-tile[data-category="wyr"]') as HTMLElement;
+    const sheet = document.getElementById('blitzora-sheet') as HTMLElement;
+    // The page lives on between tests; a sheet left up by one is put down first.
+    sheet.querySelector<HTMLElement>('.game-panel-close')?.click();
+    await settle();
+    for (const close of [
+      () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
+      () => sheet.click(),
+    ]) {
+      tile.focus();
+      tile.click();
+      await settle();
+      expect(sheet.hidden).toBe(false);
+      expect(document.activeElement).toBe(document.getElementById('blitzora-sheet-title'));
+      // A tap inside the sheet leaves it up.
+      sheet.querySelector<HTMLElement>('.game-sheet-body')?.click();
+      await settle();
+      expect(sheet.hidden).toBe(false);
+      close();
+      await settle();
+      expect(sheet.hidden).toBe(true);
+      expect(document.activeElement).toBe(tile);
+      expect(openPageName()).toBe('blitzora');
+    }
   });
 
   it('go to the retry rule when they cannot be fetched, asking for the same rankings again', async () => {

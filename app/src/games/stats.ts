@@ -1,10 +1,15 @@
 import { part } from './blitzoraView';
 import { type GameStats, readGameStats } from './records';
 
-/** Reads the `Games` row into the user block; before the first judged poll the spinners stay. */
+/** Nothing played on this device yet (or nothing readable): the figures of an empty record. */
+const NO_GAMES: GameStats = { pollsPlayed: 0, pollsWon: 0, points: 0 };
+
+/**
+ * Reads the `Games` row into the user block. A device without a judged poll has no row: it shows
+ * the empty figures, not spinners that never stop.
+ */
 export async function getGameStats(): Promise<void> {
-  const stats = await readGameStats();
-  if (stats) loadGameStats(stats);
+  loadGameStats((await readGameStats()) ?? NO_GAMES);
 }
 
 export function loadGameStats(stats: GameStats): void {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { currentFakes, type FakeAnswer, type FakePorts, settle } from '../../test/fakes';
-import { mountMainScreen } from '../../test/screen';
+import { mountMainScreen, pollAnswer, questionText } from '../../test/screen';
 import { openPageName } from '../shell/pages';
 import { bindMenuEntries } from '../wiring';
 import { modPollOptions, openPollMenu } from './pollMenu';
@@ -146,6 +146,12 @@ describe('the poll moderation menu', () => {
       title: 'Remove Poll',
       text: 'This poll has been removed.  Thank you.',
     });
+    // The removed poll does not stay on screen: on to the next one of the feed.
+    fakes.http.respond('get_poll_random.php', pollAnswer({ poll_id: '42', question: 'Next one?' }));
+    fakes.ui.press('OK');
+    await settle();
+    expect(fakes.http.last('get_poll_random.php').fields).toMatchObject({ poll_id: '' });
+    expect(questionText()).toBe('Next one?');
   });
 
   it('moves a featured poll, an empty reason included; cancelling the prompt sends nothing', async () => {
@@ -228,6 +234,35 @@ describe('the poll moderation menu', () => {
     });
     expect(fakes.ui.loadingShown).toBe(false);
     expect(fakes.ui.last()).toMatchObject({ kind: 'alert', title, text });
+  });
+
+  it.each([
+    ['featured', 'success', ['Move to Public', 'Remove Poll']],
+    ['already featured', 'featured', ['Move to Public', 'Remove Poll']],
+    ['refused', 'nope', ['Add to Featured', 'Remove Poll']],
+  ])('once %s, the menu offers what the poll now allows', async (_case, status, entries) => {
+    moderator('1');
+    openPollMenu(button());
+    fakes.ui.choose('Add to Featured');
+    fakes.http.respond('mod_feature_poll.php', { status });
+    fakes.ui.press('Feature This Poll');
+    await settle();
+    fakes.ui.press('OK');
+    openPollMenu(button());
+    expect(fakes.ui.menus.at(-1)?.entries).toEqual(entries);
+  });
+
+  it('once moved to public, the menu offers featuring again', async () => {
+    moderator('1', '1');
+    openPollMenu(button());
+    fakes.ui.choose('Move to Public');
+    fakes.ui.press('OK');
+    fakes.http.respond('mod_move_poll.php', { status: 'success' });
+    fakes.ui.press('OK', 'old');
+    await settle();
+    fakes.ui.press('OK');
+    openPollMenu(button());
+    expect(fakes.ui.menus.at(-1)?.entries).toEqual(['Add to Featured', 'Remove Poll']);
   });
 
   it('after a failed feature offers the removal, never featuring, until Cancel', async () => {

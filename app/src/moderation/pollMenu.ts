@@ -1,3 +1,4 @@
+import { nextTapped } from '../feed/next';
 import { ports } from '../platform';
 import { callService } from '../service/client';
 import { text } from '../service/read';
@@ -40,7 +41,7 @@ async function sendPollAction(
   name: 'mod_delete_poll' | 'mod_move_poll',
   poll: Target,
   reason: string,
-  thanks: { text: string; title: string },
+  thanks: { text: string; title: string; done?: () => void; afterOk?: () => void },
 ): Promise<void> {
   const outcome = await callService(name, {
     user_id: poll.userId,
@@ -50,15 +51,31 @@ async function sendPollAction(
   });
   if (outcome.kind === 'failed') failed();
   else if (outcome.kind === 'answer') {
-    if (text(outcome.answer, 'status') === 'success') ports.ui.alert(thanks.text, thanks.title);
-    else refused();
+    if (text(outcome.answer, 'status') === 'success') {
+      thanks.done?.();
+      ports.ui.alert(thanks.text, thanks.title, thanks.afterOk);
+    } else refused();
   }
+}
+
+/** Whether the poll is still the one on screen (the feed may have moved on meanwhile). */
+function onScreen(poll: Target): boolean {
+  return stored.get('current_poll') === poll.pollId;
+}
+
+/** The menu offers what the poll's new standing allows, not what it was when it was shown. */
+function standing(poll: Target, featured: boolean): void {
+  if (onScreen(poll)) stored.set('current_poll_featured', featured ? '1' : '0');
 }
 
 function sendRemoval(poll: Target, reason: string): Promise<void> {
   return sendPollAction('mod_delete_poll', poll, reason, {
     text: 'This poll has been removed.  Thank you.',
     title: 'Remove Poll',
+    // A removed poll does not stay on screen: on to the next of its feed, as by Next.
+    afterOk: () => {
+      if (onScreen(poll)) nextTapped();
+    },
   });
 }
 
@@ -66,6 +83,7 @@ function sendMove(poll: Target, reason: string): Promise<void> {
   return sendPollAction('mod_move_poll', poll, reason, {
     text: 'This poll has been moved.  Thank you.',
     title: 'Move Poll',
+    done: () => standing(poll, false),
   });
 }
 
@@ -102,10 +120,10 @@ async function sendFeature(poll: Target): Promise<void> {
   hideLoadingModal();
   if (outcome.kind === 'failed') failed();
   if (outcome.kind !== 'answer') return;
-  const [message, title] = FEATURE_MESSAGES[text(outcome.answer, 'status')] ?? [
-    'There was an error.  Please try again.',
-    'Error',
-  ];
+  const status = text(outcome.answer, 'status');
+  // Featured now (or soon, from the queue): the menu no longer offers featuring it.
+  if (status === 'success' || status === 'featured') standing(poll, true);
+  const [message, title] = FEATURE_MESSAGES[status] ?? ['There was an error.  Please try again.', 'Error'];
   ports.ui.alert(message, title);
 }
 

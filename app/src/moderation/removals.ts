@@ -7,7 +7,7 @@ import { checkModAdmin, modFlag } from './role';
 
 /** How the lists show a removal: handed over at start, since the lists are the comments' own. */
 export interface RemovalReloads {
-  /** The comments page from its first page, emptied first (`loadComments(pollId, 0, true)`). */
+  /** The comments page from its first page, emptied first, and the top comments under the poll. */
   comments(pollId: string): void;
   /** The chat list, as after a post. */
   chat(): void;

@@ -17,9 +17,16 @@ async function fetchWarning(userId: string): Promise<void> {
   );
 }
 
+// The user whose warnings are being asked for now: one action passes the sign-in guard more than once
+// (the menu entry, then the page it opens), and asking twice would show a warning twice.
+let asking: string | null = null;
+
 /** Shows a moderator's warning that waits for the signed-in user; nothing when nobody is signed in. */
 export function getUserWarning(): void {
   const userId = storedUserId();
-  if (userId === '') return;
-  void fetchWarning(userId);
+  if (userId === '' || asking === userId) return;
+  asking = userId;
+  void fetchWarning(userId).finally(() => {
+    if (asking === userId) asking = null;
+  });
 }

@@ -31,7 +31,59 @@ export function overlayLoader(app: Framework7): OverlayLoader {
   };
 }
 
-type Modal = { open(): void; close(): void; destroy(): void; on(event: string, handler: () => void): void };
+type Modal = {
+  open(): void;
+  close(): void;
+  destroy(): void;
+  on(event: string, handler: () => void): void;
+  backdropEl?: HTMLElement | null;
+};
+
+/** Every popover and popup closes by Escape as well as by a tap outside it (the toolkit's default). */
+const CLOSING = { closeOnEscape: true, closeByBackdropClick: true } as const;
+
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * One tap outside closes the overlay from the moment it starts opening: the toolkit listens for
+ * outside taps only once the opening has finished, so a quick tap beside it was lost.
+ */
+function closeByTapOutside(modal: Modal, element: HTMLElement): void {
+  const onClick = (event: MouseEvent) => {
+    const target = event.target as Element | null;
+    // Only a person's tap: a file picker's field is clicked by the code inside the overlay.
+    if (!event.isTrusted || !target || element.contains(target)) return;
+    // Another overlay or dialog opened over it (a picker's menu, a dialog) answers its own taps.
+    const own = modal.backdropEl != null && target === modal.backdropEl;
+    if (!own && target.closest('.modal-in, .backdrop-in')) return;
+    modal.close();
+  };
+  modal.on('open', () => document.addEventListener('click', onClick, true));
+  modal.on('close', () => document.removeEventListener('click', onClick, true));
+}
+
+/**
+ * Focus for an overlay: into it once it is open (its first control, else the overlay itself), and
+ * back to the control that had it (the one that opened it) once it is gone, unless the user has
+ * moved it elsewhere meanwhile.
+ */
+function focusWhileOpen(modal: Modal, element: HTMLElement): void {
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  modal.on('opened', () => {
+    const first = element.querySelector<HTMLElement>(FOCUSABLE);
+    if (first) first.focus({ preventScroll: true });
+    else {
+      element.tabIndex = -1;
+      element.focus({ preventScroll: true });
+    }
+  });
+  modal.on('closed', () => {
+    const now = document.activeElement;
+    const away = now !== null && now !== document.body && !element.contains(now);
+    if (!away && opener?.isConnected) opener.focus({ preventScroll: true });
+  });
+}
 
 function popoverElement(entries: MenuEntry[], choose: (entry: MenuEntry) => void): HTMLElement {
   const element = document.createElement('div');
@@ -80,6 +132,8 @@ export function createWebOverlays(
       .then(() => {
         if (closed) return;
         modal = create();
+        focusWhileOpen(modal, element);
+        closeByTapOutside(modal, element);
         modal.on('closed', () => {
           const done = modal;
           modal = null;
@@ -109,7 +163,9 @@ export function createWebOverlays(
             popover.close();
           });
           root.append(element);
-          const popover = app.popover.create({ el: element, targetEl: anchor });
+          const popover = app.popover.create({ el: element, targetEl: anchor, ...CLOSING });
+          focusWhileOpen(popover as unknown as Modal, element);
+          closeByTapOutside(popover as unknown as Modal, element);
           popover.on('closed', () => {
             popover.destroy();
             element.remove();
@@ -133,7 +189,12 @@ export function createWebOverlays(
       element.append(arrow, inner);
       return overlay(
         element,
-        () => app.popover.create({ el: element, targetEl: anchor as HTMLElement }) as unknown as Modal,
+        () =>
+          app.popover.create({
+            el: element,
+            targetEl: anchor as HTMLElement,
+            ...CLOSING,
+          }) as unknown as Modal,
         onClosed,
       );
     },
@@ -143,7 +204,7 @@ export function createWebOverlays(
       element.dataset.overlayContent = '';
       return overlay(
         element,
-        () => app.popup.create({ el: element, swipeToClose: false }) as unknown as Modal,
+        () => app.popup.create({ el: element, swipeToClose: false, ...CLOSING }) as unknown as Modal,
         onClosed,
       );
     },

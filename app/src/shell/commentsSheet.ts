@@ -96,6 +96,10 @@ export function bindCommentsSheet(postComment: (field: HTMLInputElement) => void
     scrollRest = setTimeout(() => drag?.enable(), 150);
   });
   sheet.addEventListener('click', () => drag?.enable());
+  // One tap on the main screen above it closes the open sheet, as Escape does.
+  byId('main-screen').addEventListener('pointerdown', () => {
+    if (!sheet.hidden) closeCommentsSheet();
+  });
   byId('sheet-comment-form').addEventListener('submit', (event) => {
     event.preventDefault();
     postComment(byId<HTMLInputElement>('sheet-comment-input'));

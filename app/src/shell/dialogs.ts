@@ -9,6 +9,9 @@ export function setSignedInCheck(check: () => void): void {
   signedInCheck = check;
 }
 
+// The sign-in dialog is on screen, put up by the guard.
+let loginAlertUp = false;
+
 /**
  * The guard of every signed-in-only action: true when the action may go on. Without a
  * signed-in user it shows the sign-in dialog and the caller must stop at once.
@@ -18,15 +21,23 @@ export function checkLoginAlert(): boolean {
     signedInCheck();
     return true;
   }
-  ports.ui.buttons({
-    title: 'User Login',
-    text: 'You need to login or register for an account to do this.  It only takes a moment to do.',
-    buttons: [
-      { text: 'Login', onClick: () => loadFullPage('login') },
-      { text: 'Register', onClick: () => loadFullPage('register') },
-      { text: 'Cancel', strong: true },
-    ],
-  });
+  // A field that gets the focus again while the dialog is up asks once, not twice.
+  if (!(loginAlertUp && ports.ui.dialogOpen())) {
+    loginAlertUp = true;
+    const answered = (then?: () => void) => () => {
+      loginAlertUp = false;
+      then?.();
+    };
+    ports.ui.buttons({
+      title: 'User Login',
+      text: 'You need to login or register for an account to do this.  It only takes a moment to do.',
+      buttons: [
+        { text: 'Login', onClick: answered(() => loadFullPage('login')) },
+        { text: 'Register', onClick: answered(() => loadFullPage('register')) },
+        { text: 'Cancel', strong: true, onClick: answered() },
+      ],
+    });
+  }
   ports.ui.blurInput();
   return false;
 }

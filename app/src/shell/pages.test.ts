@@ -29,6 +29,19 @@ describe('full pages', () => {
     expect(fakes.ui.loadingShown).toBe(false);
   });
 
+  it.each(['login', 'murmuro'])(
+    'gives the focus to the %s page’s heading, not its close arrow, and back when it closes',
+    async (name) => {
+      definePage({ name: 'murmuro', title: 'Murmuro', logo: true });
+      const opener = document.getElementById('menu-button') as HTMLElement;
+      opener.focus();
+      loadFullPage(name);
+      expect(document.activeElement).toBe(pageOf(name)?.querySelector('h2.page-title'));
+      closePage(name);
+      expect(document.activeElement).toBe(opener);
+    },
+  );
+
   it('takes the page name from a tapped control', () => {
     const control = document.querySelector<HTMLElement>('[data-page="register"]');
     if (control) loadFullPage(control);

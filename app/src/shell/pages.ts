@@ -96,11 +96,11 @@ function frame(definition: PageDefinition, close: () => void) {
       <button type="button" class="page-close" aria-label="Close" @click=${close}>
         <span class="page-arrow">${svg`<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M6 9l6 6 6-6"></path></svg>`}</span>
       </button>
-      ${
+      <h2 class="page-title" tabindex="-1">${
         definition.logo
           ? html`<img class="page-logo" src=${`/img/logo-${name}.svg`} alt=${title} />`
-          : html`<h2 class="page-title">${definition.icon ? html`<img class="page-title-icon" src=${definition.icon} alt="" />` : nothing}${title}</h2>`
-      }
+          : html`${definition.icon ? html`<img class="page-title-icon" src=${definition.icon} alt="" />` : nothing}${title}`
+      }</h2>
       ${
         definition.info
           ? html`<button type="button" class="page-info" aria-label="Info" @click=${definition.info}
@@ -223,9 +223,10 @@ export function loadFullPage(target: string | HTMLElement, bypass = false): void
   ports.ui.setPanelSwipe(false);
   openPage = name;
   coverMainScreen(true);
+  // The heading takes the focus, not the close arrow: an Enter right after opening must not close it.
   focusReturns.set(
     name,
-    moveFocus(shown.element, shown.element.querySelector<HTMLElement>('.page-close'), () =>
+    moveFocus(shown.element, shown.element.querySelector<HTMLElement>('.page-title'), () =>
       document.getElementById('menu-button'),
     ),
   );

@@ -1,21 +1,18 @@
-import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
-import { contract } from '../../../contract';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { refusal } from '../rules/refusal';
 import { isPhoneOrigin } from './origins';
 
-/** Requests by GET that change something: an account made, a reset mail sent. */
-const CHANGING_GETS: ReadonlySet<string> = new Set([
-  contract.signup.path,
-  contract.pw_reset.path,
-  contract['like-comment'].path,
-  contract.subscription.path,
-  contract.delete_poll.path,
-]);
-
-function changesState(request: FastifyRequest): boolean {
-  if (request.method === 'POST') return true;
-  return request.method === 'GET' && CHANGING_GETS.has(request.url.split('?', 1)[0] ?? '');
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A GET that changes something (an account made, a mail sent, a poll deleted). */
+    changesState?: boolean;
+  }
 }
+
+/** Route config of a GET that changes something: it is refused from other sites like a POST. */
+export const CHANGES_STATE = { changesState: true } as const;
+
+const READING_METHODS: ReadonlySet<string> = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /**
  * Whether a request of a browser came from a page of this service (the request's own host, or
@@ -51,7 +48,6 @@ export function allowedOrigin(
  */
 export function crossSiteGuard(publicBaseUrl: string | null): onRequestHookHandler {
   return (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
-    if (!changesState(request)) return done();
     const origin = request.headers.origin;
     const site = request.headers['sec-fetch-site'];
     // A page sent with "no-referrer" (the service's own mail-link pages) posts with the Origin "null";
@@ -61,8 +57,24 @@ export function crossSiteGuard(publicBaseUrl: string | null): onRequestHookHandl
         ? site === 'cross-site'
         : origin === 'null'
           ? site !== 'same-origin'
-          : !allowedOrigin(origin, request.headers.host, publicBaseUrl);
+          : !allowedOrigin(origin, request.host || undefined, publicBaseUrl);
     if (!crossSite) return done();
     reply.code(403).send(refusal('Forbidden', 'This request was sent from another site.'));
   };
+}
+
+/**
+ * Puts the guard on every route that changes something, as a hook of the route itself: each route of
+ * another method than GET, HEAD or OPTIONS, and each GET marked `CHANGES_STATE`. The router decides the
+ * route, so every spelling of its path (`delete_poll.ph%70`) meets the guard, and the HEAD route Fastify
+ * makes from a GET runs the GET's handler, carries its mark, and is guarded alike.
+ */
+export function guardChangingRoutes(app: FastifyInstance, publicBaseUrl: string | null): void {
+  const guard = crossSiteGuard(publicBaseUrl);
+  app.addHook('onRoute', (route) => {
+    const methods = [route.method].flat();
+    const changing = route.config?.changesState === true || methods.some((m) => !READING_METHODS.has(m));
+    // A new list: the HEAD route is made from a copy of these options and meets this hook itself.
+    if (changing) route.onRequest = [...[route.onRequest ?? []].flat(), guard];
+  });
 }

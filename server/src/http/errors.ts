@@ -1,7 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
-import { describeHostFault } from '../hostFaults';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { describeDatabaseOutage, describeHostFault } from '../hostFaults';
 import { refusal } from '../rules/refusal';
 
 const TITLES: Record<number, string> = {
@@ -12,6 +12,7 @@ const TITLES: Record<number, string> = {
   413: 'Request Too Large',
   431: 'Request Too Large',
   415: 'Unsupported Request',
+  421: 'Misdirected Request',
 };
 
 function clientError(reply: FastifyReply, code: number, message: string): FastifyReply {
@@ -32,27 +33,43 @@ function messageFor(error: FastifyError): string {
   }
 }
 
-/** A fault of the machine is logged once a minute at most: every request meets it until it is mended. */
-const HOST_FAULT_REPEAT_MS = 60_000;
+/**
+ * A fault of the machine or of the database server is logged once a minute at most, with the number of
+ * requests it failed meanwhile: every request meets it until it is mended.
+ */
+export const FAULT_REPEAT_MS = 60_000;
+
+/** Logs `line` if it was not logged in the last minute; counts it otherwise. */
+function faultLog(): (request: FastifyRequest, line: string) => void {
+  const logged = new Map<string, { at: number; since: number }>();
+  return (request, line) => {
+    const now = Date.now();
+    const last = logged.get(line);
+    if (last && now - last.at < FAULT_REPEAT_MS) {
+      last.since += 1;
+      return;
+    }
+    logged.set(line, { at: now, since: 0 });
+    const more = last?.since
+      ? `; ${last.since.toLocaleString('en-US')} more failed so since the last line`
+      : '';
+    request.log.error(`Requests fail: ${line}${more}.`);
+  };
+}
 
 /**
  * Every failure becomes one JSON refusal: 4xx for anything the client sent wrong, 500 (logged, with no
  * detail in the answer) only for faults of the service itself, or of its machine (a full or read-only
- * disk), which are logged as one line saying so.
+ * disk) or its database server (down, out of reach), which are logged as one line a minute saying so.
  */
 export function installErrorHandlers(app: FastifyInstance): void {
-  const hostFaultsLogged = new Map<string, number>();
+  const logFault = faultLog();
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const code = error.validation ? 400 : (error.statusCode ?? 500);
     if (code >= 400 && code < 500) return clientError(reply, code, messageFor(error));
-    const hostFault = describeHostFault(error);
-    if (hostFault) {
-      const now = Date.now();
-      if (now - (hostFaultsLogged.get(hostFault) ?? Number.NEGATIVE_INFINITY) >= HOST_FAULT_REPEAT_MS) {
-        hostFaultsLogged.set(hostFault, now);
-        request.log.error(`Requests fail: ${hostFault}.`);
-      }
-    } else request.log.error({ err: error }, 'request failed');
+    const fault = describeHostFault(error) ?? describeDatabaseOutage(error);
+    if (fault) logFault(request, fault);
+    else request.log.error({ err: error }, 'request failed');
     return reply
       .code(500)
       .send(refusal('Server Error', 'Something went wrong on our side. Please try again.'));
@@ -84,6 +101,7 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        'X-Content-Type-Options: nosniff\r\n' +
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     );
   }

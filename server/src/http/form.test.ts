@@ -18,6 +18,8 @@ describe('parseForm', () => {
     ['a=+%zz', { a: ' %zz' }],
     ['polls_answered=1%2C2%2C0&poll_type=featured', { polls_answered: '1,2,0', poll_type: 'featured' }],
     ['caf\u00e9=\u00fcber&x=\ud83d\ude00', { 'caf\u00e9': '\u00fcber', x: '\ud83d\ude00' }],
+    ['a=x%00y&b%00=%00&c=\u0000z', { a: 'xy', b: '', c: 'z' }],
+    ['a=%00+%zz\u0000', { a: '%00 %zz' }],
   ])('reads %j', (body, fields) => {
     expect(parseForm(Buffer.from(body))).toEqual(fields);
   });

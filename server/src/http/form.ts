@@ -4,15 +4,26 @@ import { MOST_FIELDS, TooManyFieldsError } from './limits';
 const AMPERSAND = 0x26;
 const EQUALS = 0x3d;
 
-/** Decodes one key or value of a form: "+" is a blank, and an escape that cannot be decoded stays as sent. */
+/**
+ * NUL characters are dropped from every field: no text of the client holds one, and PostgreSQL cannot
+ * store them (SQLite can), so a text with one would be answered differently by the two databases.
+ */
+function withoutNul(text: string): string {
+  return text.includes('\0') ? text.replaceAll('\0', '') : text;
+}
+
+/**
+ * Decodes one key or value of a form or query: "+" is a blank, an escape that cannot be decoded stays
+ * as sent, and NUL characters are dropped.
+ */
 export function decodeFormText(text: string): string {
   const spaced = text.includes('+') ? text.replaceAll('+', ' ') : text;
-  if (!spaced.includes('%')) return spaced;
+  if (!spaced.includes('%')) return withoutNul(spaced);
   try {
-    return decodeURIComponent(spaced);
+    return withoutNul(decodeURIComponent(spaced));
   } catch {
     // Kept as sent, as the service has always read broken escapes.
-    return spaced;
+    return withoutNul(spaced);
   }
 }
 
@@ -69,6 +80,14 @@ export function parseForm(
     start = end + 1;
   }
   return fields;
+}
+
+/**
+ * The parser of every query: the forms' reading. The field limit is not checked here, where the router
+ * would have no answer for it; the header limit bounds a query's fields.
+ */
+export function readQuery(text: string): FormFields {
+  return parseForm(Buffer.from(text), {}, Number.POSITIVE_INFINITY);
 }
 
 /** The parser of every other form of the service: the same reading, the same field limit. */

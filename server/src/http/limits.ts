@@ -18,20 +18,44 @@ export const BODY_LIMIT = 192 * 1024;
  */
 export const MOST_FIELDS = 64;
 
+/**
+ * The address and headers of a request, together. The client's longest GET is the chat list with the
+ * blocked-users text: the ids of the users one has blocked, joined by commas that go as "%2C", so 1,000
+ * blocked users of 7-digit ids are 10 KB. A sign-up at the service's own limits (an address of 254
+ * characters, a name of 30 characters of any script, percent-encoded) is under 1 KB, and a browser's own
+ * headers (cookies, agent, languages, client hints) about 2 KB. 32 KiB holds all of it with room, and a
+ * pasted name of 2,000 characters is still read and refused in words; longer ones get a 431 refusal. Each
+ * connection whose headers are still arriving holds up to this much, so it is not set higher than that.
+ */
+export const HEADER_LIMIT = 32 * 1024;
+
+/**
+ * Open connections one address (an IPv6 address by its /64) may hold to one serving process. A class
+ * of 30 behind one address, each browser with its 6 connections, holds 180; beyond the figure a new
+ * connection is closed at once, so that one address trickling headers on thousands of connections
+ * cannot hold the process's memory. Per process, as the memory it guards is: with several workers an
+ * address may hold this many to each. Connections from the proxies of TRUST_PROXY carry everyone's
+ * requests and are not counted.
+ */
+export const CONNECTIONS_PER_ADDRESS = 256;
+
 export interface Timeouts {
   /** The whole request, headers and body, must have arrived within this time. */
   requestMs: number;
+  /** The address and headers must have arrived within this time; the whole request's unless given. */
+  headersMs?: number;
   /** A connection on which nothing moves either way for this long is closed. */
   idleMs: number;
 }
 
 /**
  * 30 s for the whole request: the largest one arrives within it at 5.5 KB/s, slower than a weak 2G
- * uplink, and the client gives up on a poll after 20 s anyway. 20 s of silence either way: no request
- * of the client takes the service that long to answer, and a phone that sends nothing for 20 s in the
- * middle of a request has lost its network.
+ * uplink, and the client gives up on a poll after 20 s anyway. 10 s for the headers: even the longest
+ * (HEADER_LIMIT) arrives in 6 s at that speed, and the client's are a few KB. 20 s of silence either way:
+ * no request of the client takes the service that long to answer, and a phone that sends nothing for
+ * 20 s in the middle of a request has lost its network.
  */
-export const TIMEOUTS: Timeouts = { requestMs: 30_000, idleMs: 20_000 };
+export const TIMEOUTS: Timeouts = { requestMs: 30_000, headersMs: 10_000, idleMs: 20_000 };
 
 /** Fastify's own options for the timeouts. */
 export function fastifyTimeouts(timeouts: Timeouts): { requestTimeout: number; connectionTimeout: number } {
@@ -44,12 +68,13 @@ export function serverTimeouts(timeouts: Timeouts): {
   headersTimeout: number;
   connectionsCheckingInterval: number;
 } {
+  const headersMs = Math.min(timeouts.headersMs ?? timeouts.requestMs, timeouts.requestMs);
   return {
     requestTimeout: timeouts.requestMs,
-    headersTimeout: timeouts.requestMs,
+    headersTimeout: headersMs,
     // Node looks for late requests at this interval (30 s unless told), so a limit is kept to within a
-    // quarter of itself, at most 5 s.
-    connectionsCheckingInterval: Math.max(50, Math.min(5_000, Math.round(timeouts.requestMs / 4))),
+    // quarter of itself, at most 2.5 s.
+    connectionsCheckingInterval: Math.max(50, Math.min(2_500, Math.round(headersMs / 4))),
   };
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { type AddressBudget, addressBudgets, withinBudgets } from '../domain/addresses';
+import { type AddressBudget, addressBudgets } from '../domain/addresses';
+import { allowNewDevice } from '../domain/votingRules';
 import { DEVICE_COOKIE_SECONDS } from '../repos/expired';
 import { tokenHash } from '../repos/tokens';
 import { createDevice, findDeviceId, type Holder } from '../repos/votes';
@@ -18,13 +19,6 @@ export const DEVICE_COOKIE = 'qv_device';
 
 /** As long as a browser keeps a cookie. */
 const DEVICE_MAX_AGE = DEVICE_COOKIE_SECONDS;
-
-/**
- * New devices one address may make per hour: a class of 30 opening the app for the first time, three
- * times over. Each new device can vote once on each poll, so this bounds what a client that throws its
- * cookie away can add.
- */
-export const NEW_DEVICES_PER_ADDRESS = { limit: 100, windowSeconds: 3600 };
 
 /** The key of the client's address as its narrowest budget counts it (an IPv6 address: its /64). */
 export function addressKey(ip: string): string {
@@ -61,12 +55,8 @@ export async function issueDevice(
   request: FastifyRequest,
   reply: FastifyReply,
 ): Promise<{ id: number; hash: string } | null> {
-  const { db, rateLimit } = request.server;
-  if (
-    rateLimit &&
-    !(await withinBudgets(db, 'new-device', NEW_DEVICES_PER_ADDRESS, addressBudgets(request.ip)))
-  )
-    return null;
+  const { db } = request.server;
+  if (!(await allowNewDevice(db, clientBudgets(request)))) return null;
   const device = await createDevice(db);
   setDeviceCookie(request, reply, device.token);
   return { id: device.id, hash: device.hash };
@@ -81,6 +71,7 @@ export function setDeviceCookie(request: FastifyRequest, reply: FastifyReply, to
     path: '/',
     maxAge: DEVICE_MAX_AGE,
     sameSite: phone ? 'none' : 'lax',
-    secure: phone || request.protocol === 'https',
+    // Reached over https (PUBLIC_BASE_URL says so, or a trusted proxy), the cookie never travels in clear.
+    secure: phone || request.protocol === 'https' || request.server.publicUrl('/').startsWith('https:'),
   });
 }

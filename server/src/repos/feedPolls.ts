@@ -6,9 +6,9 @@ import type { IdSet } from '../rules/answered';
 import { KM_PER_DEGREE, type Position } from '../rules/geo';
 import type { Visibility } from '../rules/newPoll';
 import type { IdRange, RandomStart } from '../rules/randomPoll';
+import { batchedRead } from './batches';
 import { type PollToShow, type PollToShowRow, readPollToShow } from './polls';
 import { prepared } from './prepared';
-import { batchedRead } from './readBatches';
 
 // Feed queries. Each reads one index in id order, a batch at a time (see rules/scan.ts).
 //

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pickRandomId } from '../rules/randomPoll';
 import { addPoll, addUser, buildTestService, type TestService, testDialect } from '../testing';
 import { announcementIds, featuredRange, openFeatured, pickFeaturedSqlite } from './feedPolls';
-import { addVote, findPoll, findPollCounts, findPollToShow } from './polls';
+import { findPoll, findPollToShow } from './polls';
 
 let service: TestService;
 beforeEach(async () => {
@@ -40,46 +40,6 @@ describe('queries compiled once', () => {
       }),
     ).rejects.toThrow('undo');
     expect(await read).toBeUndefined();
-  });
-
-  it("count a vote inside the caller's transaction, which can still undo it", async () => {
-    const { db } = service;
-    const { id, optionIds } = await addPoll(db);
-    const option = optionIds[0] ?? 0;
-    await expect(
-      db.transaction().execute(async (trx) => {
-        expect(await addVote(trx, option)).toBe(true);
-        expect((await findPoll(trx, id))?.total_votes).toBe(1);
-        throw new Error('undo');
-      }),
-    ).rejects.toThrow('undo');
-    expect((await findPoll(db, id))?.total_votes).toBe(0);
-    expect(await addVote(db, option)).toBe(true);
-    expect(await addVote(db, 987_654)).toBe(false);
-    expect((await findPollCounts(db, id))?.options.map((o) => o.votes)).toEqual([1, 0]);
-  });
-
-  it('count votes that arrive together exactly, repeats included, and tell which options exist', async () => {
-    const { db } = service;
-    const { id, optionIds } = await addPoll(db, { options: ['A', 'B', 'C'] });
-    const [a = 0, b = 0] = optionIds;
-    const ballots = [a, b, a, 987_654, a, b];
-    expect(await Promise.all(ballots.map((option) => addVote(db, option)))).toEqual([
-      true,
-      true,
-      true,
-      false,
-      true,
-      true,
-    ]);
-    expect(await findPollCounts(db, id)).toEqual({
-      total: 5,
-      options: [
-        { id: a, text: 'A', votes: 3 },
-        { id: b, text: 'B', votes: 2 },
-        { id: optionIds[2], text: 'C', votes: 0 },
-      ],
-    });
   });
 
   it('keep a poll with its options in position order, its author and how many polls they made', async () => {

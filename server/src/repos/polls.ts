@@ -180,65 +180,6 @@ function optionList(db: Database, ids: number[]): readonly number[] {
   return dialectOf(db) === 'postgres' ? ids : (JSON.stringify(ids) as unknown as readonly number[]);
 }
 
-/** Most votes counted by one statement; more wait for the next. */
-const LARGEST_BATCH = 1000;
-
-interface PendingVote {
-  optionId: number;
-  resolve(counted: boolean): void;
-  reject(error: unknown): void;
-}
-
-/**
- * Votes that arrive together are counted together: committing costs far more than counting, and a poll's
- * row (its write lock on PostgreSQL, the file's on SQLite) is taken by each commit in turn. One batch per
- * process is under way at a time; votes that arrive meanwhile wait for it and go together in the next,
- * so the busier the service, the larger the batches. A vote is answered only once its batch is
- * committed, so none is reported counted before it is.
- */
-class VoteBatches {
-  #pending: PendingVote[] = [];
-  #counting = false;
-  #scheduled = false;
-
-  constructor(private readonly db: Database) {}
-
-  add(optionId: number): Promise<boolean> {
-    return new Promise((resolve, reject) => {
-      this.#pending.push({ optionId, resolve, reject });
-      // Those arriving in the same turn of the event loop join the first.
-      if (!this.#counting && !this.#scheduled) {
-        this.#scheduled = true;
-        setImmediate(() => void this.#flush());
-      }
-    });
-  }
-
-  async #flush(): Promise<void> {
-    this.#scheduled = false;
-    this.#counting = true;
-    while (this.#pending.length > 0) {
-      const batch = this.#pending.splice(0, LARGEST_BATCH);
-      try {
-        const rows = await countOptions(
-          this.db,
-          optionList(
-            this.db,
-            batch.map((v) => v.optionId),
-          ),
-        );
-        const counted = new Set(rows.map((r) => Number(r.id)));
-        for (const vote of batch) vote.resolve(counted.has(vote.optionId));
-      } catch (error) {
-        for (const vote of batch) vote.reject(error);
-      }
-    }
-    this.#counting = false;
-  }
-}
-
-const batches = new WeakMap<Database, VoteBatches>();
-
 /**
  * Counts votes for options (repeats allowed) in one statement, at once, in the caller's transaction;
  * gives the ids of the options that exist.
@@ -247,16 +188,4 @@ export async function countVotesNow(db: Database, optionIds: number[]): Promise<
   if (optionIds.length === 0) return new Set();
   const rows = await countOptions(db, optionList(db, optionIds));
   return new Set(rows.map((r) => Number(r.id)));
-}
-
-/** Counts one vote for an option (and its poll); false when there is no such option. */
-export async function addVote(db: Database, optionId: number): Promise<boolean> {
-  // Inside a transaction the vote belongs to it, and is counted at once.
-  if (db.isTransaction) return (await countOptions(db, optionList(db, [optionId]))).length > 0;
-  let votes = batches.get(db);
-  if (votes === undefined) {
-    votes = new VoteBatches(db);
-    batches.set(db, votes);
-  }
-  return votes.add(optionId);
 }

@@ -1,14 +1,11 @@
 import { type CompiledQuery, type RawBuilder, sql } from 'kysely';
 import { type Database, dialectOf, readAtOnce } from '../db/connection';
 import { keepPrepared } from '../db/postgres';
-import type { Limit } from '../rules/limits';
+import { batchedRead } from './batches';
 import { nowSeconds } from './clock';
-import { withinLimit } from './limits';
-import { countVotesNow, type OptionsJson, optionsJsonOf, readOptions, type ShownOption } from './polls';
+import { type OptionsJson, optionsJsonOf, readOptions, type ShownOption } from './polls';
 import { prepared } from './prepared';
-import { batchedRead } from './readBatches';
 import { newToken, tokenHash } from './tokens';
-import { inTransaction } from './transaction';
 
 /**
  * Who asks: the device cookie's hash (null without a cookie), the signed-in user and the hash of that
@@ -188,274 +185,100 @@ export function newDevice(): NewDevice {
   return { token, hash: tokenHash(token) };
 }
 
-/** A rule of the per-address limits, named by its key. */
-interface KeyedLimit {
-  key: string;
-  rule: Limit;
-}
-
-/** Counts one attempt under each rule in turn; false as soon as one is full (the later ones uncounted). */
-async function withinAll(db: Database, limits: readonly KeyedLimit[]): Promise<boolean> {
-  for (const { key, rule } of limits) if (!(await withinLimit(db, key, rule))) return false;
-  return true;
-}
-
-export interface Ballot {
+/** A vote as the statements of a batch read it: the option, and who votes with which device hash. */
+export interface BallotRow {
   optionId: number;
-  holder: Holder;
-  /** Recorded with the vote when the holder has no device (`deviceHash` null). */
-  device: NewDevice | null;
-  /** The per-address limits that apply, or null when they are off. */
-  limits: {
-    /** Counted once for each device made, under each of the address's budgets. */
-    newDevices: readonly KeyedLimit[];
-    /** Counted once for each vote recorded, under each budget; its key names the poll's id. */
-    pollVotes: readonly { keyOf(pollId: number): string; rule: Limit }[];
-  } | null;
+  deviceHash: string | null;
+  userId: number | null;
+  sessionHash: string | null;
 }
 
-/** What became of a ballot; `deviceMade` when its device was recorded with it (its cookie goes out). */
-export type Cast =
-  | { kind: 'counted'; deviceMade: boolean }
-  /** The device or the user voted on the poll before. */
-  | { kind: 'repeat'; deviceMade: boolean }
-  /** No such option, or a private poll not opened by the holder. */
-  | { kind: 'closed' }
-  /** The cookie names no device the service made. */
-  | { kind: 'unknown device' }
-  /** A per-address limit was reached; `deviceMade` when the vote, not the device, was refused. */
-  | { kind: 'limited'; deviceMade: boolean };
-
-interface PendingBallot extends Ballot {
-  resolve(cast: Cast): void;
-  reject(error: unknown): void;
-}
-
-interface Resolved {
+/** A ballot's poll, its device (null when no device has its hash) and whether the poll is open to it. */
+export interface ResolvedBallot {
+  /** The ballot's index in the batch. */
   i: number;
-  poll_id: number;
-  device_id: number | null;
-  open: number;
+  pollId: number;
+  deviceId: number | null;
+  open: boolean;
 }
-
-/** The hash of the device a ballot votes with: the cookie's, or the one to be made. */
-const deviceHashOf = (b: Ballot): string | null => b.holder.deviceHash ?? b.device?.hash ?? null;
 
 /** Each ballot's poll, device and whether the poll is open to it; one statement for the batch. */
-function resolveBallots(db: Database, ballots: Ballot[]): RawBuilder<Resolved> {
+export async function resolveBallots(db: Database, ballots: BallotRow[]): Promise<ResolvedBallot[]> {
   const open = openSql(sql`j.user_id`, sql`d.id`, sql`j.session_hash`);
-  const select = (from: RawBuilder<unknown>) => sql<Resolved>`
+  const select = (from: RawBuilder<unknown>) => sql<{
+    i: number;
+    poll_id: number;
+    device_id: number | null;
+    open: number;
+  }>`
     select j.i, o.poll_id, d.id as device_id, case when ${open} then 1 else 0 end as open
     from ${from}
     join poll_options as o on o.id = j.option_id
     join polls as p on p.id = o.poll_id
     left join devices as d on d.token_hash = j.device_hash`;
-  if (dialectOf(db) === 'postgres') {
-    return select(sql`unnest(${ballots.map((b) => b.optionId)}::bigint[],
-        ${ballots.map(deviceHashOf)}::text[], ${ballots.map((b) => b.holder.userId)}::bigint[],
-        ${ballots.map((b) => b.holder.sessionHash)}::text[])
-        with ordinality as j(option_id, device_hash, user_id, session_hash, i)`);
-  }
-  const rows = JSON.stringify(
-    ballots.map((b) => [b.optionId, deviceHashOf(b), b.holder.userId, b.holder.sessionHash]),
-  );
-  return select(sql`(select key + 1 as i, value ->> 0 as option_id, value ->> 1 as device_hash,
-      value ->> 2 as user_id, value ->> 3 as session_hash from json_each(${rows})) as j`);
+  const query =
+    dialectOf(db) === 'postgres'
+      ? select(sql`unnest(${ballots.map((b) => b.optionId)}::bigint[],
+        ${ballots.map((b) => b.deviceHash)}::text[], ${ballots.map((b) => b.userId)}::bigint[],
+        ${ballots.map((b) => b.sessionHash)}::text[])
+        with ordinality as j(option_id, device_hash, user_id, session_hash, i)`)
+      : select(sql`(select key + 1 as i, value ->> 0 as option_id, value ->> 1 as device_hash,
+      value ->> 2 as user_id, value ->> 3 as session_hash from json_each(${JSON.stringify(
+        ballots.map((b) => [b.optionId, b.deviceHash, b.userId, b.sessionHash]),
+      )})) as j`);
+  return (await run(db, query)).map((row) => ({
+    i: Number(row.i) - 1,
+    pollId: Number(row.poll_id),
+    deviceId: row.device_id === null ? null : Number(row.device_id),
+    open: Number(row.open) === 1,
+  }));
 }
 
 /** Records new devices; gives their ids by hash. One statement. */
-function recordDevices(db: Database, hashes: string[]): RawBuilder<{ id: number; token_hash: string }> {
+export async function recordDevices(db: Database, hashes: string[]): Promise<Map<string, number>> {
   const now = nowSeconds();
-  if (dialectOf(db) === 'postgres') {
-    return sql`
+  const query =
+    dialectOf(db) === 'postgres'
+      ? sql<{ id: number; token_hash: string }>`
       insert into devices (token_hash, created_at)
       select h, ${id(now)} from unnest(${hashes}::text[]) as t(h)
+      returning id, token_hash`
+      : sql<{ id: number; token_hash: string }>`
+      insert into devices (token_hash, created_at)
+      select value, ${now} from json_each(${JSON.stringify(hashes)})
       returning id, token_hash`;
-  }
-  return sql`
-    insert into devices (token_hash, created_at)
-    select value, ${now} from json_each(${JSON.stringify(hashes)})
-    returning id, token_hash`;
+  return new Map((await run(db, query)).map((r) => [r.token_hash, Number(r.id)] as const));
 }
 
-/** Records the votes; gives those recorded (the others were there before). One statement. */
-function recordVotes(
-  db: Database,
-  rows: { pollId: number; deviceId: number; userId: number | null }[],
-): RawBuilder<{ poll_id: number; device_id: number }> {
-  const now = nowSeconds();
-  if (dialectOf(db) === 'postgres') {
-    return sql`
-      insert into poll_votes (poll_id, device_id, user_id, created_at)
-      select r.poll_id, r.device_id, r.user_id, ${id(now)}
-      from unnest(${rows.map((r) => r.pollId)}::bigint[], ${rows.map((r) => r.deviceId)}::bigint[],
-        ${rows.map((r) => r.userId)}::bigint[]) as r(poll_id, device_id, user_id)
-      on conflict do nothing
-      returning poll_id, device_id`;
-  }
-  return sql`
-    insert into poll_votes (poll_id, device_id, user_id, created_at)
-    select value ->> 0, value ->> 1, value ->> 2, ${now}
-    from json_each(${JSON.stringify(rows.map((r) => [r.pollId, r.deviceId, r.userId]))}) where true
-    on conflict do nothing
-    returning poll_id, device_id`;
-}
-
-/** Most ballots cast by one transaction; more wait for the next. */
-const LARGEST_BATCH = 1000;
-
-interface Row {
-  i: number;
+/** A vote to record: one poll, one device and the user if signed in. */
+export interface VoteRow {
   pollId: number;
   deviceId: number;
   userId: number | null;
 }
 
-/**
- * Ballots that arrive together are cast together, in one transaction of a few statements for the whole
- * batch (resolve; record the new devices; record the votes; count them), whatever the number of votes:
- * a statement, let alone a commit, per vote would cost the service far more than counting it. One batch
- * per process is under way at a time; ballots that arrive meanwhile go together in the next, so the
- * busier the service, the larger the batches. A ballot is answered only once its batch is committed, so
- * no vote is reported counted, and no device handed out, before it is; a batch that fails records
- * nothing, and its clients send their votes again.
- */
-class BallotBatches {
-  #pending: PendingBallot[] = [];
-  #running = false;
-  #scheduled = false;
-
-  constructor(private readonly db: Database) {}
-
-  add(ballot: Ballot): Promise<Cast> {
-    return new Promise((resolve, reject) => {
-      this.#pending.push({ ...ballot, resolve, reject });
-      // Those arriving in the same turn of the event loop join the first.
-      if (!this.#running && !this.#scheduled) {
-        this.#scheduled = true;
-        setImmediate(() => void this.#flush());
-      }
-    });
-  }
-
-  async #flush(): Promise<void> {
-    this.#scheduled = false;
-    this.#running = true;
-    while (this.#pending.length > 0) {
-      const batch = this.#pending.splice(0, LARGEST_BATCH);
-      try {
-        const casts = await inTransaction(this.db, (trx) => castBatch(trx, batch));
-        for (const [i, pending] of batch.entries()) pending.resolve(casts[i] ?? { kind: 'closed' });
-      } catch (error) {
-        for (const pending of batch) pending.reject(error);
-      }
-    }
-    this.#running = false;
-  }
+/** Records the votes; gives those recorded (the others were there before) as `poll:device`. One statement. */
+export async function recordVotes(db: Database, rows: VoteRow[]): Promise<Set<string>> {
+  const now = nowSeconds();
+  const query =
+    dialectOf(db) === 'postgres'
+      ? sql<{ poll_id: number; device_id: number }>`
+      insert into poll_votes (poll_id, device_id, user_id, created_at)
+      select r.poll_id, r.device_id, r.user_id, ${id(now)}
+      from unnest(${rows.map((r) => r.pollId)}::bigint[], ${rows.map((r) => r.deviceId)}::bigint[],
+        ${rows.map((r) => r.userId)}::bigint[]) as r(poll_id, device_id, user_id)
+      on conflict do nothing
+      returning poll_id, device_id`
+      : sql<{ poll_id: number; device_id: number }>`
+      insert into poll_votes (poll_id, device_id, user_id, created_at)
+      select value ->> 0, value ->> 1, value ->> 2, ${now}
+      from json_each(${JSON.stringify(rows.map((r) => [r.pollId, r.deviceId, r.userId]))}) where true
+      on conflict do nothing
+      returning poll_id, device_id`;
+  return new Set((await run(db, query)).map((r) => `${Number(r.poll_id)}:${Number(r.device_id)}`));
 }
 
-async function castBatch(trx: Database, batch: Ballot[]): Promise<Cast[]> {
-  const casts: Cast[] = batch.map(() => ({ kind: 'closed' }));
-  const resolved = await run(trx, resolveBallots(trx, batch));
-  const made = new Set<number>();
-  // Ballots whose poll is open, with the poll and (for known devices) the device.
-  const open: { i: number; pollId: number; deviceId: number | null }[] = [];
-  for (const row of resolved) {
-    const i = Number(row.i) - 1;
-    const ballot = batch[i];
-    if (!ballot || Number(row.open) !== 1) continue;
-    const deviceId = row.device_id === null ? null : Number(row.device_id);
-    if (deviceId === null && ballot.holder.deviceHash !== null) {
-      casts[i] = { kind: 'unknown device' };
-      continue;
-    }
-    open.push({ i, pollId: Number(row.poll_id), deviceId });
-  }
-
-  // Devices to make, each counted against its address's limit first.
-  const toMake: number[] = [];
-  for (const ballot of open) {
-    if (ballot.deviceId !== null) continue;
-    const limits = batch[ballot.i]?.limits;
-    if (limits && !(await withinAll(trx, limits.newDevices))) {
-      casts[ballot.i] = { kind: 'limited', deviceMade: false };
-      continue;
-    }
-    toMake.push(ballot.i);
-  }
-  if (toMake.length > 0) {
-    const hashes = toMake.map((i) => batch[i]?.device?.hash ?? '');
-    const ids = new Map(
-      (await run(trx, recordDevices(trx, hashes))).map((r) => [r.token_hash, Number(r.id)] as const),
-    );
-    for (const ballot of open) {
-      if (ballot.deviceId !== null) continue;
-      const deviceId = ids.get(batch[ballot.i]?.device?.hash ?? '');
-      if (deviceId === undefined) continue;
-      ballot.deviceId = deviceId;
-      made.add(ballot.i);
-    }
-  }
-
-  // Within the batch the first vote of a device (and of a user) on a poll goes on; later ones repeat.
-  const taken = new Set<string>();
-  const rows: Row[] = [];
-  for (const { i, pollId, deviceId } of open) {
-    if (deviceId === null) continue;
-    const { userId } = (batch[i] as Ballot).holder;
-    const keys = [`d${pollId}:${deviceId}`, ...(userId === null ? [] : [`u${pollId}:${userId}`])];
-    casts[i] = { kind: 'repeat', deviceMade: made.has(i) };
-    if (keys.some((key) => taken.has(key))) continue;
-    for (const key of keys) taken.add(key);
-    rows.push({ i, pollId, deviceId, userId });
-  }
-  if (rows.length === 0) return casts;
-  const recordedKeys = new Set(
-    (await run(trx, recordVotes(trx, rows))).map((r) => `${Number(r.poll_id)}:${Number(r.device_id)}`),
-  );
-  const recorded = rows.filter((row) => recordedKeys.has(`${row.pollId}:${row.deviceId}`));
-
-  // Each recorded vote is counted against its address's limit on the poll; one past it is taken back.
-  const counted: Row[] = [];
-  for (const row of recorded) {
-    const limits = batch[row.i]?.limits;
-    const pollVotes = limits?.pollVotes.map((l) => ({ key: l.keyOf(row.pollId), rule: l.rule }));
-    if (pollVotes && !(await withinAll(trx, pollVotes))) {
-      await trx
-        .deleteFrom('poll_votes')
-        .where('poll_id', '=', row.pollId)
-        .where('device_id', '=', row.deviceId)
-        .execute();
-      casts[row.i] = { kind: 'limited', deviceMade: made.has(row.i) };
-      continue;
-    }
-    counted.push(row);
-  }
-  const options = await countVotesNow(
-    trx,
-    counted.map((row) => (batch[row.i] as Ballot).optionId),
-  );
-  for (const row of counted) {
-    if (options.has((batch[row.i] as Ballot).optionId))
-      casts[row.i] = { kind: 'counted', deviceMade: made.has(row.i) };
-  }
-  return casts;
-}
-
-const ballotBatches = new WeakMap<Database, BallotBatches>();
-
-/**
- * Casts a vote: records it (once per poll per device and per signed-in user, a device made for a holder
- * without one recorded with it) and counts it, if the poll is open to the holder and the limits allow;
- * the unique indexes keep this right across processes.
- */
-export function castBallot(db: Database, ballot: Ballot): Promise<Cast> {
-  // Inside a transaction the vote belongs to it: a batch of its own.
-  if (db.isTransaction) return new BallotBatches(db).add(ballot);
-  let batches = ballotBatches.get(db);
-  if (batches === undefined) {
-    batches = new BallotBatches(db);
-    ballotBatches.set(db, batches);
-  }
-  return batches.add(ballot);
+/** Takes back a device's recorded vote on a poll. */
+export async function takeBackVote(db: Database, pollId: number, deviceId: number): Promise<void> {
+  await db.deleteFrom('poll_votes').where('poll_id', '=', pollId).where('device_id', '=', deviceId).execute();
 }

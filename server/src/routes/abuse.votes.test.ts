@@ -4,7 +4,7 @@
  * probe as it was first sent, with what came back then and what comes back now.
  */
 import type { LightMyRequestResponse } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEVICE_COOKIE } from '../http/voter';
 import { findPollCounts } from '../repos/polls';
 import {
@@ -403,6 +403,14 @@ describe('one address', () => {
 });
 
 describe('cross-site requests', () => {
+  // The pages of the probes are served under this name.
+  beforeAll(() => {
+    options = { allowedHosts: ['quorvane.test'] };
+  });
+  afterAll(() => {
+    options = {};
+  });
+
   it.each([
     { probe: 'a form posted from another site', origin: 'https://evil.example', status: 403, total: 0 },
     { probe: 'a form posted from a sandboxed page', origin: 'null', status: 403, total: 0 },

@@ -512,13 +512,13 @@ describe('registration input', () => {
       base = `http://127.0.0.1:${address?.port}`;
     });
 
-    // Percent-encoded, 10,000 emoji are 120,000 characters of request line: far past Node's usual limit.
+    // Percent-encoded, 2,000 emoji are 24,000 characters of request line: past Node's usual limit.
     it.each([
       ['ASCII', 'x'],
       ['Chinese', '李'],
       ['emoji', '😀'],
-    ])('refuses a 10,000-character %s user name in words', async (_name, letter) => {
-      const query = new URLSearchParams(signupFields({ ...fresh(), username: letter.repeat(10_000) }));
+    ])('refuses a 2,000-character %s user name in words', async (_name, letter) => {
+      const query = new URLSearchParams(signupFields({ ...fresh(), username: letter.repeat(2_000) }));
       const response = await fetch(`${base}${SIGNUP}?${query}`);
       expect(response.status).toBe(200);
       expect(await response.json()).toEqual(refused);

@@ -4,6 +4,7 @@ import { type AnswerOf, contract, type Refusal } from '../../../contract';
 import { allowMail, allowResetRequest, type MailVerdict, startSignIn, waitText } from '../domain/guard';
 import { hashPassword, verifyPassword } from '../domain/passwords';
 import { answerBusyAsUnavailable } from '../http/busy';
+import { CHANGES_STATE } from '../http/crossSite';
 import { replies } from '../http/replies';
 import { currentSession, currentUserId, endCurrentSession, startSession } from '../http/session';
 import { clientBudgets } from '../http/voter';
@@ -95,7 +96,7 @@ export async function accountRoutes(instance: FastifyInstance): Promise<void> {
 
   app.get(
     signup.path,
-    { schema: { querystring: signup.request, response: replies(signup) } },
+    { config: CHANGES_STATE, schema: { querystring: signup.request, response: replies(signup) } },
     async (request): Promise<AnswerOf<'signup'> | Refusal> => {
       const check = checkSignup(request.query);
       if (!check.ok) return refusal('Register', check.message);
@@ -156,7 +157,7 @@ export async function accountRoutes(instance: FastifyInstance): Promise<void> {
 
   app.get(
     pw_reset.path,
-    { schema: { querystring: pw_reset.request, response: replies(pw_reset) } },
+    { config: CHANGES_STATE, schema: { querystring: pw_reset.request, response: replies(pw_reset) } },
     async (request): Promise<AnswerOf<'pw_reset'> | Refusal> => {
       const { email_address: email = '', password = '', access_code: accessCode = '' } = request.query;
       if (!isPasswordDigest(password)) {

@@ -11,6 +11,7 @@ import {
   TOO_MANY_STARS,
   TOP_COMMENTS,
 } from '../domain/comments';
+import { CHANGES_STATE } from '../http/crossSite';
 import { replies } from '../http/replies';
 import { currentUserId, requireActingUser } from '../http/session';
 import { holderOf } from '../http/voter';
@@ -108,6 +109,7 @@ export async function commentRoutes(instance: FastifyInstance): Promise<void> {
   app.get(
     like.path,
     {
+      config: CHANGES_STATE,
       schema: { querystring: like.request, response: replies(like) },
       preHandler: requireActingUser('user_id'),
     },

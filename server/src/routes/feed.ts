@@ -2,27 +2,18 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { type AnswerOf, contract, type PollRecord } from '../../../contract';
-import { addressBudgets } from '../domain/addresses';
 import { isFeedKind, nextFeedPoll } from '../domain/feed';
-import { startPollPasswordTry, waitText } from '../domain/guard';
-import { verifyPassword } from '../domain/passwords';
+import { waitText } from '../domain/guard';
 import { emptyRecord, passwordRefusal, pollRecord } from '../domain/pollRecord';
+import { openPrivatePoll } from '../domain/privatePolls';
 import { pollResults } from '../domain/results';
-import { castVote } from '../domain/votes';
+import { castVote } from '../domain/votingRules';
 import { decodeFormText, parseForm } from '../http/form';
 import { replies } from '../http/replies';
 import { currentUserId } from '../http/session';
-import {
-  clientBudgets,
-  holderOf,
-  issueDevice,
-  knownDeviceId,
-  NEW_DEVICES_PER_ADDRESS,
-  setDeviceCookie,
-} from '../http/voter';
+import { clientBudgets, holderOf, issueDevice, knownDeviceId, setDeviceCookie } from '../http/voter';
 import { findPollToShow } from '../repos/polls';
 import { findUsername } from '../repos/users';
-import { pollOpenTo, recordUnlock } from '../repos/votes';
 import { AnsweredIds, parseAnswered, parseAnsweredBytes } from '../rules/answered';
 import { parsePosition } from '../rules/geo';
 import { parseCursor, parseId } from '../rules/ids';
@@ -74,33 +65,22 @@ export async function feedRoutes(instance: FastifyInstance): Promise<void> {
         if (!shown) return emptyRecord(cursor);
         const { poll } = shown;
         if (poll.visibility === 'private') {
-          // The author, or a client that gave the password before (remembered for its session, or
-          // else its device), needs none.
           const holder = await holderOf(request);
-          if (!(await pollOpenTo(db, poll.id, holder))) {
-            const password = form.password ?? '';
-            if (password === '' || !poll.password_hash) return passwordRefusal(poll, cursor);
-            // Past its limits a try is not checked: the client is told how long to wait, so someone who
-            // knows the password does not retype it for minutes thinking it wrong.
-            const attempt = await startPollPasswordTry(db, {
-              pollId: poll.id,
-              client: clientBudgets(request),
-            });
-            if (!attempt.allowed) {
-              return refusal(
-                'Too Many Attempts',
-                `There have been too many password attempts on this poll. Please wait ${waitText(attempt.waitSeconds)} and try again.`,
-              );
-            }
-            if (!(await verifyPassword(password, poll.password_hash))) return passwordRefusal(poll, cursor);
-            await attempt.succeeded();
-            if (holder.sessionHash !== null) {
-              await recordUnlock(db, poll.id, { sessionHash: holder.sessionHash });
-            } else {
-              const device =
-                (await knownDeviceId(request, holder)) ?? (await issueDevice(request, reply))?.id;
-              if (device !== undefined) await recordUnlock(db, poll.id, { deviceId: device });
-            }
+          const access = await openPrivatePoll(db, poll, {
+            holder,
+            password: form.password ?? '',
+            client: clientBudgets(request),
+            device: async () =>
+              (await knownDeviceId(request, holder)) ?? (await issueDevice(request, reply))?.id,
+          });
+          if (access === 'closed') return passwordRefusal(poll, cursor);
+          // Past its limits a try is not checked: the client is told how long to wait, so someone who
+          // knows the password does not retype it for minutes thinking it wrong.
+          if (access !== 'open') {
+            return refusal(
+              'Too Many Attempts',
+              `There have been too many password attempts on this poll. Please wait ${waitText(access.waitSeconds)} and try again.`,
+            );
           }
         }
         return pollRecord(shown, poll.id);
@@ -145,9 +125,7 @@ export async function feedRoutes(instance: FastifyInstance): Promise<void> {
       if (id === null) return { status: 'nope' };
       const outcome = await castVote(db, id, {
         holder: await holderOf(request),
-        limits: app.rateLimit
-          ? { addresses: addressBudgets(request.ip), newDevices: NEW_DEVICES_PER_ADDRESS }
-          : null,
+        address: clientBudgets(request),
         deviceMade: (token) => setDeviceCookie(request, reply, token),
       });
       // A repeat is answered as a vote from a phone that answered the poll before: the results follow.

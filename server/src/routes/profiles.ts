@@ -13,6 +13,7 @@ import {
 import type { Database } from '../db/connection';
 import { verifyPassword } from '../domain/passwords';
 import { pollResults } from '../domain/results';
+import { CHANGES_STATE } from '../http/crossSite';
 import { replies } from '../http/replies';
 import { requireActingUser } from '../http/session';
 import { holderOf } from '../http/voter';
@@ -180,6 +181,7 @@ export async function profileRoutes(instance: FastifyInstance, options: ProfileR
   app.get(
     delete_poll.path,
     {
+      config: CHANGES_STATE,
       schema: { querystring: delete_poll.request, response: replies(delete_poll) },
       preHandler: requireActingUser('user_id'),
     },
@@ -201,6 +203,7 @@ export async function profileRoutes(instance: FastifyInstance, options: ProfileR
   app.get(
     subscription.path,
     {
+      config: CHANGES_STATE,
       schema: { querystring: subscription.request, response: replies(subscription) },
       preHandler: requireActingUser('user_id'),
     },

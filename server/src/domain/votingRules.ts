@@ -1,0 +1,171 @@
+/**
+ * The rules a vote meets, all in this file:
+ * - its device: the cookie names a device the service made; a client without one (or whose cookie names
+ *   none) gets a new one, recorded with its vote;
+ * - new devices per address (NEW_DEVICES_PER_ADDRESS);
+ * - one vote per poll per device and per signed-in user (the unique indexes across processes, the first
+ *   ballot within a batch);
+ * - votes per poll per address (VOTES_PER_POLL_PER_ADDRESS): a vote past it is taken back;
+ * - and the poll must be open to the voter (not private, or theirs, or unlocked by them).
+ */
+import type { Database } from '../db/connection';
+import { batched } from '../repos/batches';
+import { countVotesNow } from '../repos/polls';
+import { inTransaction } from '../repos/transaction';
+import {
+  type Holder,
+  newDevice,
+  type ResolvedBallot,
+  recordDevices,
+  recordVotes,
+  resolveBallots,
+  takeBackVote,
+  type VoteRow,
+} from '../repos/votes';
+import type { Limit } from '../rules/limits';
+import { type AddressBudget, withinBudgets } from './addresses';
+
+/** A client's address budgets; null when the per-address limits are off. */
+type Client = readonly AddressBudget[] | null;
+
+/**
+ * New devices one address may make per hour: a class of 30 opening the app for the first time, three
+ * times over. Each new device can vote once on each poll, so this bounds what a client that throws its
+ * cookie away can add.
+ */
+export const NEW_DEVICES_PER_ADDRESS: Limit = { limit: 100, windowSeconds: 3600 };
+
+/**
+ * Votes one address may add to one poll per hour. Every device and every user votes once per poll, so
+ * a class of 30 behind one address adds 30 to each poll, however fast it goes through them; this stops
+ * one address from adding the votes of a stock of devices it made over days.
+ */
+export const VOTES_PER_POLL_PER_ADDRESS: Limit = { limit: 100, windowSeconds: 3600 };
+
+/** Whether the address (its budgets; null when the per-address limits are off) may make one more device. */
+export async function allowNewDevice(db: Database, address: Client): Promise<boolean> {
+  return address === null || withinBudgets(db, 'new-device', NEW_DEVICES_PER_ADDRESS, address);
+}
+
+async function allowPollVote(db: Database, address: Client, pollId: number): Promise<boolean> {
+  return address === null || withinBudgets(db, `poll-votes:${pollId}`, VOTES_PER_POLL_PER_ADDRESS, address);
+}
+
+/**
+ * What became of a vote, from its batch to the answer. counted: it is in the poll's counts. repeat: this
+ * device or user voted on the poll before, so nothing more is counted (the client reads the results as
+ * for a poll answered before). refused: no such option, a private poll not opened, or a limit reached.
+ */
+export type VoteOutcome = 'counted' | 'repeat' | 'refused';
+
+export interface VoteContext {
+  holder: Holder;
+  /** The client's address budgets for the per-address limits, or null when they are off. */
+  address: Client;
+  /** Hands the client the cookie of the device made for it with its vote. */
+  deviceMade(token: string): void;
+}
+
+interface Ballot {
+  optionId: number;
+  holder: Holder;
+  address: Client;
+}
+
+/** A ballot's outcome, and the token of the device recorded with it (its cookie goes out), if one was. */
+interface Cast {
+  outcome: VoteOutcome;
+  deviceToken: string | null;
+}
+
+/**
+ * One vote for an option: recorded, then counted, in the batch of the votes that arrive with it, if the
+ * rules above allow.
+ */
+export async function castVote(db: Database, optionId: number, context: VoteContext): Promise<VoteOutcome> {
+  const { holder, address } = context;
+  const cast = (await ballotBatches(db, { optionId, holder, address })) ?? {
+    outcome: 'refused',
+    deviceToken: null,
+  };
+  if (cast.deviceToken !== null) context.deviceMade(cast.deviceToken);
+  return cast.outcome;
+}
+
+/**
+ * Ballots that arrive together are cast together, in one transaction of a few statements for the whole
+ * batch (resolve; record the new devices; record the votes; count them), whatever the number of votes:
+ * a statement, let alone a commit, per vote would cost the service far more than counting it. A ballot
+ * is answered only once its batch is committed, so no vote is reported counted, and no device handed
+ * out, before it is; a batch that fails records nothing, and its clients send their votes again.
+ */
+const ballotBatches = batched(
+  (db: Database, ballots: Ballot[]) => inTransaction(db, (trx) => applyVotingRules(trx, ballots)),
+  { largest: 1000, oneAtATime: true },
+);
+
+async function applyVotingRules(trx: Database, batch: Ballot[]): Promise<Cast[]> {
+  const casts: Cast[] = batch.map(() => ({ outcome: 'refused', deviceToken: null }));
+  const resolved = await resolveBallots(
+    trx,
+    batch.map(({ optionId, holder }) => ({ optionId, ...holder })),
+  );
+  // Ballots whose poll is open to them, with the poll and the device their cookie names, if any.
+  const open = resolved.filter((row) => row.open && batch[row.i] !== undefined);
+
+  // Devices to make, each counted against its address's limit first; `made` has their tokens by ballot.
+  const made = new Map<number, string>();
+  const wanted: { row: ResolvedBallot; hash: string; token: string }[] = [];
+  for (const row of open) {
+    if (row.deviceId !== null) continue;
+    if (await allowNewDevice(trx, (batch[row.i] as Ballot).address)) wanted.push({ row, ...newDevice() });
+  }
+  if (wanted.length > 0) {
+    const ids = await recordDevices(
+      trx,
+      wanted.map((w) => w.hash),
+    );
+    for (const { row, hash, token } of wanted) {
+      const deviceId = ids.get(hash);
+      if (deviceId === undefined) continue;
+      row.deviceId = deviceId;
+      made.set(row.i, token);
+    }
+  }
+
+  // Within the batch the first vote of a device (and of a user) on a poll goes on; later ones repeat.
+  const taken = new Set<string>();
+  const rows: (VoteRow & { i: number })[] = [];
+  for (const { i, pollId, deviceId } of open) {
+    if (deviceId === null) continue;
+    const { userId } = (batch[i] as Ballot).holder;
+    const keys = [`d${pollId}:${deviceId}`, ...(userId === null ? [] : [`u${pollId}:${userId}`])];
+    casts[i] = { outcome: 'repeat', deviceToken: made.get(i) ?? null };
+    if (keys.some((key) => taken.has(key))) continue;
+    for (const key of keys) taken.add(key);
+    rows.push({ i, pollId, deviceId, userId });
+  }
+  if (rows.length === 0) return casts;
+  const recordedKeys = await recordVotes(trx, rows);
+  const recorded = rows.filter((row) => recordedKeys.has(`${row.pollId}:${row.deviceId}`));
+
+  // Each recorded vote is counted against its address's limit on the poll; one past it is taken back.
+  const counted: typeof rows = [];
+  for (const row of recorded) {
+    if (!(await allowPollVote(trx, (batch[row.i] as Ballot).address, row.pollId))) {
+      await takeBackVote(trx, row.pollId, row.deviceId);
+      casts[row.i] = { outcome: 'refused', deviceToken: made.get(row.i) ?? null };
+      continue;
+    }
+    counted.push(row);
+  }
+  const options = await countVotesNow(
+    trx,
+    counted.map((row) => (batch[row.i] as Ballot).optionId),
+  );
+  for (const row of counted) {
+    if (options.has((batch[row.i] as Ballot).optionId))
+      casts[row.i] = { outcome: 'counted', deviceToken: made.get(row.i) ?? null };
+  }
+  return casts;
+}
