@@ -178,6 +178,17 @@ describe('accounts', () => {
     // The page asks for the new password chosen in the app: another one changes nothing.
     const confirm = await context.newPage();
     await confirm.goto(resetLink ?? '');
+    // In the app's type, loaded from the client the service serves.
+    await expect
+      .poll(() =>
+        confirm.evaluate(async () => {
+          await document.fonts.ready;
+          return [...document.fonts].some(
+            (face) => face.family.includes('Nunito Sans') && face.status === 'loaded',
+          );
+        }),
+      )
+      .toBe(true);
     await screenshot(confirm, 'reset-page');
     await confirm.getByLabel('The new password you chose in the app').fill('not-it');
     await confirm.getByRole('button', { name: 'Set my new password' }).click();

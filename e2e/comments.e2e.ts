@@ -28,6 +28,21 @@ describe('comments and the app chat', () => {
     expect(await page.locator('#comments-list .comment-entry').count()).toBe(10);
     await noIndicator(page);
     await screenshot(page, 'comments-sheet');
+    // The entry bar has a ground of its own: beside and below the field the list does not show.
+    const field = await page.locator('#sheet-comment-input').boundingBox();
+    if (!field) throw new Error('no comment field');
+    const around = [
+      [4, field.y + field.height / 2],
+      [field.x + 20, field.y + field.height + 12],
+      [field.x + 20, 840],
+    ];
+    for (const [x, y] of around) {
+      const inBar = await page.evaluate(
+        ([px, py]) => document.elementFromPoint(px ?? 0, py ?? 0)?.closest('#sheet-comment-form') !== null,
+        [x, y],
+      );
+      expect(inBar, `the point ${x}, ${y}`).toBe(true);
+    }
 
     // The end of the list brings the next page, and no more after the last.
     await page.locator('#comments-list').evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
@@ -59,8 +74,11 @@ describe('comments and the app chat', () => {
       /Comments \(\d+\)/,
     );
     await screenshot(page, 'comments-posted');
+    const count = await page.locator('#comments-sheet [data-comment-count]').textContent();
     await page.locator('#comments-sheet-close').click();
     await page.locator('#comments-sheet').waitFor({ state: 'hidden' });
+    // The poll's own bar counts the new comment too.
+    expect(await page.locator('#drawer-comment-bar').textContent()).toBe(count);
 
     // App Chat: the latest lines, and a new one at the top.
     await openMenu(page);

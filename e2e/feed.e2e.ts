@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { castVotes, expectedResults, findPoll, pollResults, shownResults, stored } from './app';
+import {
+  castVotes,
+  dialog,
+  expectedResults,
+  findPoll,
+  pollResults,
+  pressDialogButton,
+  shownResults,
+  stored,
+} from './app';
 import { openApp, openContext, screenshot, useServiceAndBrowser, waitForQuestion } from './harness';
 
 // castVotes stands for many voters, all from this machine's one address.
@@ -86,6 +95,27 @@ describe('the featured feed on a fresh install', () => {
       .locator('#next-button')
       .evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41);
     expect(Math.abs(x)).toBeLessThan(1);
+    await context.close();
+  });
+});
+
+describe('a link to a poll', () => {
+  it('that is not there says so, then goes on to the featured feed', async () => {
+    const context = await openContext(shared.browser, shared.service, 'phone');
+    const page = await context.newPage();
+    await page.goto(`${shared.service.base}/?poll=987654`);
+    expect(await dialog(page)).toEqual({
+      title: 'Poll Not Found',
+      text: 'This poll could not be found. It may have been removed.',
+    });
+    // The dialog waits under the splash, which leaves on its own.
+    await page.locator('#splash').waitFor({ state: 'detached', timeout: 15_000 });
+    await page.waitForTimeout(500);
+    await screenshot(page, 'link-poll-not-found');
+    // Nothing of another poll shows before the user has read it.
+    expect(await page.locator('#poll-question').textContent()).toBe('');
+    await pressDialogButton(page, 'OK');
+    expect(await waitForQuestion(page)).not.toBe('');
     await context.close();
   });
 });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { dialog, noIndicator, openMenu, pressDialogButton, stored } from './app';
+import { dialog, noIndicator, openMenu, pressDialogButton, signIn, stored } from './app';
 import { openApp, openContext, screenshot, useServiceAndBrowser, waitForQuestion } from './harness';
 
 const shared = useServiceAndBrowser();
@@ -131,6 +131,33 @@ describe('Blitzora', () => {
         }),
     );
     expect(kept).toBe(true);
+    await context.close();
+  });
+});
+
+describe('Blitzora for a signed-in player', () => {
+  it('with no finished run on this device shows the empty figures, not spinners', async () => {
+    const context = await openContext(shared.browser, shared.service, 'phone');
+    const page = await openApp(context, shared.service);
+    await waitForQuestion(page);
+    await signIn(page);
+    await openMenu(page);
+    await page.locator('#side-panel [data-page="game"]').click();
+    await page.locator('#page-game .games-hub-game[data-game="blitzora"]').click();
+    await page.locator('#page-blitzora').waitFor({ state: 'visible' });
+    expect((await dialog(page)).title).toBe('Blitzora');
+    await pressDialogButton(page, 'OK');
+    const user = page.locator('#blitzora-user');
+    await user.waitFor({ state: 'visible' });
+    await expect
+      .poll(() => page.locator('#blitzora-played').textContent(), { timeout: 5000 })
+      .toBe('0 Polls Played');
+    expect(await page.locator('#blitzora-points').textContent()).toBe('0');
+    expect(await page.locator('#blitzora-accuracy').textContent()).toBe('0%');
+    expect(await user.locator('.game-spinner').count()).toBe(0);
+    await noIndicator(page);
+    await page.waitForTimeout(600);
+    await screenshot(page, 'blitzora-no-runs-yet');
     await context.close();
   });
 });

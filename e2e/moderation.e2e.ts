@@ -98,6 +98,17 @@ describe('moderation', () => {
     await pressDialogButton(page, 'OK');
     await noIndicator(page);
     expect(await isFeatured(poll.id)).toBe(true);
+    // At once, without showing the poll again, the menu offers what a featured poll allows.
+    await page.locator('#nav-moderate').click();
+    await menu.waitFor();
+    expect(await menu.locator('.popover-menu-entry').allTextContents()).toEqual([
+      'Move to Public',
+      'Remove Poll',
+    ]);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'moderation-menu-after-feature');
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached', timeout: 5000 });
 
     // Shown again, it is featured now: it can be moved back to public, with a reason.
     await page.goto(`${shared.service.base}/?poll=${poll.id}`);

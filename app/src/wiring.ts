@@ -1,19 +1,25 @@
-// Hands every feature's part to the frame: the frame (shell/) never imports a feature, so
-// what its dialogs, menu, drawer and start-up do in the features is given to it here.
+// Hands every feature's part to the frame and to the other features: the frame (shell/) never
+// imports a feature, nor does a feature another, so what the frame's dialogs, menu, drawer and
+// start-up do in the features, and what one feature asks of another (common/hooks.ts), is given here.
 
 import { registerAccountPages } from './accounts/accountPages';
 import { logout } from './accounts/logout';
 import { openUserProfile, registerProfilePage } from './accounts/profile';
-import { checkLogin } from './accounts/session';
-import { setCommentProfileOpener } from './comments/entries';
+import { checkLogin, refreshPollCount } from './accounts/session';
 import { bindCommentFields, sendComment, showComments } from './comments/fields';
+import { emptyCommentsList } from './comments/list';
 import { openChatPage, registerChatPage } from './comments/pages';
+import { loadTopComments } from './comments/top';
+import { setFeatureHooks } from './common/hooks';
 import { registerCreatePages } from './create/pages';
 import { getPoll } from './feed/feed';
-import { setAuthorProfileOpener } from './feed/feedView';
+import { setCommentCounts } from './feed/feedView';
+import { pollLocalStart } from './feed/local';
+import { nextTapped } from './feed/next';
 import { registerGamePages } from './games/pages';
 import { registerModerationPages } from './moderation/pages';
-import { setRemovalReloads } from './moderation/removals';
+import { deleteChat, deleteComment, setRemovalReloads } from './moderation/removals';
+import { checkModAdmin } from './moderation/role';
 import { getUserWarning } from './moderation/warnings';
 import { ports } from './platform';
 import { checkLoginAlert, setSignedInCheck } from './shell/dialogs';
@@ -31,6 +37,21 @@ import { loadSnakeGame, prepareSnakeGame } from './snake/overlay';
 
 /** Installs the hooks and actions; safe to call again (tests do, once per test). */
 export function wireFeatures(): void {
+  setFeatureHooks({
+    getPoll,
+    nextTapped,
+    pollLocalStart,
+    emptyCommentsList,
+    loadTopComments,
+    setCommentCounts,
+    deleteComment,
+    deleteChat,
+    checkModAdmin,
+    getUserWarning,
+    refreshPollCount,
+    openUserProfile,
+    loadSnakeGame,
+  });
   installRefusalDisplay();
   setSignInGuard(checkLoginAlert);
   setSignedInCheck(getUserWarning);
@@ -67,8 +88,6 @@ export function wireFeatures(): void {
   });
   registerCreatePages();
   registerProfilePage();
-  setAuthorProfileOpener(openUserProfile);
-  setCommentProfileOpener(openUserProfile);
 }
 
 /** The side menu's entries that reach a feature directly (feeds and pages bind themselves). */

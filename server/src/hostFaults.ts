@@ -15,7 +15,7 @@ interface SystemError {
   cause?: unknown;
 }
 
-export interface FaultContext {
+interface FaultContext {
   /** The SQLite file, named in the lines about the database. */
   sqliteFile?: string;
 }

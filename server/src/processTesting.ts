@@ -9,10 +9,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const mainScript = fileURLToPath(new URL('./main.ts', import.meta.url));
-export const repositoryRoot = fileURLToPath(new URL('../..', import.meta.url));
+const mainScript = fileURLToPath(new URL('./main.ts', import.meta.url));
+const repositoryRoot = fileURLToPath(new URL('../..', import.meta.url));
 
-export interface Running {
+interface Running {
   child: ChildProcess;
   /** Everything it wrote, stdout and stderr together. */
   output(): string;
@@ -175,7 +175,7 @@ export async function until(condition: () => boolean | Promise<boolean>, timeout
 }
 
 /** A small disk of its own (tmpfs) that a test can fill or make read-only; needs root to mount. */
-export interface SmallDisk {
+interface SmallDisk {
   dir: string;
   /** Fills it to the last byte. */
   fill(): void;

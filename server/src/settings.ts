@@ -2,7 +2,7 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 
-export type SeedMode = 'demo' | 'none';
+type SeedMode = 'demo' | 'none';
 
 export interface Settings {
   port: number;
@@ -54,7 +54,7 @@ function seed(env: Env): SeedMode {
  * One worker per core, up to eight: beyond that the votes of more processes mostly wait for each other
  * at the database file's write lock.
  */
-export const MOST_DEFAULT_WORKERS = 8;
+const MOST_DEFAULT_WORKERS = 8;
 
 function workers(env: Env, cores: number): number {
   const raw = env.WORKERS?.trim();

@@ -11,14 +11,14 @@
  */
 import cluster, { type Worker } from 'node:cluster';
 
-export interface WorkerPool {
+interface WorkerPool {
   /** The port the workers share. */
   port: number;
   /** Asks every worker to finish (SIGTERM) and resolves when all are gone. */
   stop(): Promise<void>;
 }
 
-export interface PoolTiming {
+interface PoolTiming {
   /** Pause before a worker that died while serving is replaced. */
   replaceMs: number;
   /** Pause after a round of new workers failed to start; it doubles with each failed round after it. */
@@ -34,7 +34,7 @@ export interface PoolTiming {
  * A dead worker is replaced after half a second; new workers that keep failing are tried after 1, 2, 4
  * and 8 s, and after the fifth failed round (about 16 s without any worker) the pool gives up.
  */
-export const POOL_TIMING: PoolTiming = {
+const POOL_TIMING: PoolTiming = {
   replaceMs: 500,
   firstBackoffMs: 1_000,
   longestBackoffMs: 30_000,
@@ -42,7 +42,7 @@ export const POOL_TIMING: PoolTiming = {
   stopGraceMs: 10_000,
 };
 
-export interface PoolOptions {
+interface PoolOptions {
   count: number;
   /** Extra environment for the workers. */
   env?: Record<string, string>;

@@ -1,4 +1,4 @@
-import { checkBanned } from '../moderation/banned';
+import { checkBanned } from '../common/banned';
 import { definePage } from '../shell/pages';
 
 /** The Login and Register pages; their views load when a page is first opened. */

@@ -8,7 +8,7 @@ export function passwordDigest(text: string): string {
 }
 
 /** The shortest password a new account or a reset may choose, in characters as the user sees them. */
-export const PASSWORD_MIN = 8;
+const PASSWORD_MIN = 8;
 
 export const SHORT_PASSWORD = `Please choose a password of at least ${PASSWORD_MIN} characters.`;
 

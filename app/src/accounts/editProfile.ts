@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
-import { checkBanned } from '../moderation/banned';
+import { checkBanned } from '../common/banned';
+import { userPictureUrl } from '../common/picture';
 import { ports } from '../platform';
 import type { Overlay } from '../platform/ui';
 import { callService } from '../service/client';
@@ -12,7 +13,6 @@ import { loadFullPage } from '../shell/pages';
 import { internetError } from '../shell/retry';
 import { stored, storedUserId } from '../shell/state';
 import { logout } from './logout';
-import { userPictureUrl } from './picture';
 import { backgroundUrl, DEFAULT_BACKGROUND, showBackground, showPicture } from './profileView';
 
 /**

@@ -1,4 +1,4 @@
-import { showBannedDialog } from '../moderation/banned';
+import { showBannedDialog } from '../common/banned';
 import { ports } from '../platform';
 import { callService } from '../service/client';
 import { text } from '../service/read';

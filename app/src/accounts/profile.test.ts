@@ -10,8 +10,8 @@ import {
   scriptProfile,
 } from '../../test/profiles';
 import { mountMainScreen, pollAnswer } from '../../test/screen';
+import { readPollRecord } from '../common/pollRecord';
 import { renderAuthor } from '../feed/feedView';
-import { readPollRecord } from '../feed/pollRecord';
 import { notBuiltYet } from '../shell/notBuilt';
 import { openPageName } from '../shell/pages';
 import { setWindowHeight } from '../shell/state';

@@ -1,7 +1,8 @@
 import type { AnswerOf } from '../../../contract';
-import { getPoll } from '../feed/feed';
-import { openPollFromList } from '../feed/fromList';
-import { pollCountText } from '../feed/pollRecord';
+import { openPollFromList } from '../common/fromList';
+import { hooks } from '../common/hooks';
+import { userPictureUrl } from '../common/picture';
+import { pollCountText } from '../common/pollRecord';
 import { ports } from '../platform';
 import { callService } from '../service/client';
 import { type Answer, asText, entries, keyed, num, sameId, text } from '../service/read';
@@ -14,7 +15,6 @@ import { closePage, loadFullPage, openPageName, pageContent, pagesBuilt } from '
 import { internetError } from '../shell/retry';
 import { stored, storedUserId } from '../shell/state';
 import { ownProfileMenu, setProfileReload } from './editProfile';
-import { userPictureUrl } from './picture';
 import { noPollsRow, type ProfilePoll, pollRow, renderStats, type StatsLine } from './profileRows';
 import * as view from './profileView';
 import { refreshPollCount } from './session';
@@ -234,7 +234,7 @@ export async function loadPollStats(pollId: string, anchor: HTMLElement): Promis
   renderStats(popover.content, { pollId, commentCount: num(answer, 'commentcount'), lines }, () => {
     popover.close();
     showLoadingModal();
-    getPoll('featured', pollId);
+    hooks.getPoll('featured', pollId);
     closePage('user-profile');
   });
 }
@@ -252,7 +252,7 @@ export async function delPoll(pollId: string): Promise<void> {
     loadUserProfile(storedUserId());
     refreshPollCount();
     // The deleted poll may be the one on screen.
-    getPoll('featured');
+    hooks.getPoll('featured');
   } else if (status === 'nope') {
     ports.ui.buttons({
       title: 'Error',

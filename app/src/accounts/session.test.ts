@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentFakes, type FakeAnswer, type FakePorts, settle } from '../../test/fakes';
 import { mountMainScreen } from '../../test/screen';
-import { checkBanned } from '../moderation/banned';
+import { checkBanned } from '../common/banned';
 import { checkModAdmin } from '../moderation/role';
 import { getUserWarning } from '../moderation/warnings';
 import { uploadsUrl } from '../service/client';
@@ -14,8 +14,8 @@ vi.mock('../shell/notBuilt', async (original) => ({
   notBuiltYet: vi.fn(),
 }));
 vi.mock('../moderation/warnings', () => ({ getUserWarning: vi.fn() }));
-vi.mock('../moderation/banned', async (original) => ({
-  ...(await original<typeof import('../moderation/banned')>()),
+vi.mock('../common/banned', async (original) => ({
+  ...(await original<typeof import('../common/banned')>()),
   checkBanned: vi.fn(),
 }));
 vi.mock('../moderation/role', async (original) => ({

@@ -1,12 +1,11 @@
-import { pollCountText } from '../feed/pollRecord';
-import { checkBanned } from '../moderation/banned';
-import { checkModAdmin } from '../moderation/role';
-import { getUserWarning } from '../moderation/warnings';
+import { checkBanned } from '../common/banned';
+import { hooks } from '../common/hooks';
+import { userPictureUrl } from '../common/picture';
+import { pollCountText } from '../common/pollRecord';
 import { ports } from '../platform';
 import { callService } from '../service/client';
 import { num } from '../service/read';
 import { stored, storedUserId } from '../shell/state';
-import { userPictureUrl } from './picture';
 
 // Other screens (the game pages' user strip) opt in to the user's name and picture this way.
 const NAME_PLACES = '#menu-user-name, [data-user-name]';
@@ -62,11 +61,11 @@ export function checkLogin(): void {
     return;
   }
 
-  getUserWarning();
+  hooks.getUserWarning();
   ports.analytics.setUserId(userId);
   checkBanned();
   showGroups(true);
   fillUserPlaces(username, userPictureUrl(userId, picture, gender));
   void requestPollCount(userId);
-  checkModAdmin();
+  hooks.checkModAdmin();
 }

@@ -1,5 +1,6 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { pollCountText } from '../feed/pollRecord';
+import { userPictureUrl } from '../common/picture';
+import { pollCountText } from '../common/pollRecord';
 import { ports } from '../platform';
 import type { Overlay } from '../platform/ui';
 import { callService } from '../service/client';
@@ -8,7 +9,6 @@ import { checkLoginAlert } from '../shell/dialogs';
 import { formatNumberRgx } from '../shell/format';
 import { internetError } from '../shell/retry';
 import { stored, storedUserId } from '../shell/state';
-import { userPictureUrl } from './picture';
 import { followLine, profileElements, showFollowLine } from './profileView';
 
 /** Where a subscribe button is: a row of the popup's list, or (no mark) the profile page. */

@@ -1,4 +1,4 @@
-import { checkBanned } from '../moderation/banned';
+import { checkBanned } from '../common/banned';
 import { ports } from '../platform';
 import { callService } from '../service/client';
 import { checkLoginAlert } from '../shell/dialogs';

@@ -1,6 +1,7 @@
+import { CHAT_MAX_CHARS } from '../../../contract/values';
 import './comments.css';
 import { html, render } from 'lit-html';
-import { deleteChat } from '../moderation/removals';
+import { hooks } from '../common/hooks';
 import { authorParts } from './entries';
 import type { Chat } from './read';
 
@@ -20,7 +21,7 @@ export function renderChatPage(content: HTMLElement, actions: ChatPageActions): 
         actions.post();
       }}>
         <input type="text" class="comment-input" id="chat-input" placeholder="Leave a Chat" aria-label="Leave a Chat"
-          autocomplete="off" maxlength="500" enterkeyhint="send" @focus=${() => actions.focus()} />
+          autocomplete="off" maxlength=${CHAT_MAX_CHARS} enterkeyhint="send" @focus=${() => actions.focus()} />
         <button type="button" class="comment-send" aria-label="Send" @click=${() => actions.send()}>
           <svg viewBox="0 0 24 24" aria-hidden="true"><path d="M3 20l18-8L3 4v6l12 2-12 2z"></path></svg>
         </button>
@@ -39,7 +40,7 @@ function chatElement(chat: Chat, moderator: boolean): HTMLElement {
         <div class="entry-head">${author.name}<span class="entry-date">${chat.date}</span></div>
         ${
           moderator
-            ? html`<button type="button" class="entry-text is-deletable" @click=${() => deleteChat(chat.id)}>${chat.text}</button>`
+            ? html`<button type="button" class="entry-text is-deletable" @click=${() => hooks.deleteChat(chat.id)}>${chat.text}</button>`
             : html`<p class="entry-text">${chat.text}</p>`
         }
       </div>

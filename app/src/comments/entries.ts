@@ -1,16 +1,9 @@
 import './comments.css';
 import { html, render } from 'lit-html';
-import { userPictureUrl } from '../accounts/picture';
-import { deleteComment } from '../moderation/removals';
+import { hooks } from '../common/hooks';
+import { userPictureUrl } from '../common/picture';
 import type { Comment } from './read';
 import { renderStar, toggleStar } from './stars';
-
-// Opens the author's profile; handed over at start, since profiles show comments' polls in turn.
-let openProfile: (userId: string) => void = () => {};
-
-export function setCommentProfileOpener(open: (userId: string) => void): void {
-  openProfile = open;
-}
 
 export interface EntryOptions {
   /** The top comments under the poll mark every name with a star. */
@@ -35,10 +28,10 @@ function fallback(gender: string) {
 /** An author's picture and name, each opening the profile. */
 export function authorParts(userId: string, username: string, picture: string, gender: string, mark = false) {
   return {
-    picture: html`<button type="button" class="entry-picture" aria-label=${`${username}'s profile`} @click=${() => openProfile(userId)}>
+    picture: html`<button type="button" class="entry-picture" aria-label=${`${username}'s profile`} @click=${() => hooks.openUserProfile(userId)}>
       <img src=${userPictureUrl(userId, picture, gender)} alt="" @error=${fallback(gender)} />
     </button>`,
-    name: html`<button type="button" class="entry-name" @click=${() => openProfile(userId)}>${username}${
+    name: html`<button type="button" class="entry-name" @click=${() => hooks.openUserProfile(userId)}>${username}${
       mark ? html`<span class="name-mark" aria-hidden="true"> ★</span>` : ''
     }</button>`,
   };
@@ -54,7 +47,7 @@ export function commentElement(comment: Comment, options: EntryOptions): HTMLEle
     options.nameMark,
   );
   const body = options.deletable
-    ? html`<button type="button" class="entry-text is-deletable" @click=${() => deleteComment(options.owner, comment.id, options.pollId)}>${comment.text}</button>`
+    ? html`<button type="button" class="entry-text is-deletable" @click=${() => hooks.deleteComment(options.owner, comment.id, options.pollId)}>${comment.text}</button>`
     : html`<p class="entry-text">${comment.text}</p>`;
   const holder = document.createElement('div');
   render(

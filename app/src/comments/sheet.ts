@@ -1,4 +1,4 @@
-import { setCommentCounts } from '../feed/feedView';
+import { hooks } from '../common/hooks';
 import { callService } from '../service/client';
 import { loadPage } from '../shell/commentsSheet';
 import { byId } from '../shell/dom';
@@ -74,7 +74,7 @@ export async function loadComments(pollId: string, page: number, firstLoad: bool
   showSpinner(list, sheetState.more);
   // The count under the poll follows what was just posted or deleted, down to none.
   if ((answer.success || answer.empty) && answer.numRows !== null && pollId === stored.get('current_poll'))
-    setCommentCounts(answer.numRows);
+    hooks.setCommentCounts(answer.numRows);
   if (firstLoad && answer.success) loadPage('comments');
 }
 

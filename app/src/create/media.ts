@@ -1,3 +1,4 @@
+import { getYoutubeId } from '../common/youtube';
 import { ports } from '../platform';
 import { stored } from '../shell/state';
 import {
@@ -10,7 +11,6 @@ import {
   pollForm,
   redrawForm,
 } from './form';
-import { getYoutubeId } from './youtube';
 
 /** A GIF must be smaller than this many bytes. */
 export const GIF_SIZE_LIMIT = 4_200_000;

@@ -1,4 +1,4 @@
-import { checkBanned } from '../moderation/banned';
+import { checkBanned } from '../common/banned';
 import { checkLoginAlert } from '../shell/dialogs';
 import { definePage } from '../shell/pages';
 

@@ -1,7 +1,6 @@
 import type { RequestOf } from '../../../contract';
-import { refreshPollCount } from '../accounts/session';
-import { getPoll } from '../feed/feed';
-import { pollLocalStart } from '../feed/local';
+import { hasWebLinkScheme } from '../../../contract/values';
+import { hooks } from '../common/hooks';
 import { ports } from '../platform';
 import { callService } from '../service/client';
 import { text } from '../service/read';
@@ -18,17 +17,17 @@ import { cancelLocalSettings, cancelPrivateSettings } from './visibility';
 
 /** The Local tile: the position check comes first, and selects Local once a position is given. */
 export function startLocalType(): void {
-  pollLocalStart(() => void selectPollType('local'));
+  hooks.pollLocalStart(() => void selectPollType('local'));
 }
 
 /**
- * The link sent with a web-link poll: as typed when it begins with "http://", "https://" or
- * "ftp://" (in any case), else with "http://" in front. A text that begins with any other
- * scheme, such as "javascript:" or "data:", therefore becomes the harmless http address
- * "http://javascript:..." and can never be stored as a link of that scheme.
+ * The link sent with a web-link poll: as typed when it begins with one of the schemes the service
+ * keeps and the app opens ("http://", "https://", "ftp://", in any case), else with "http://" in front.
+ * A text that begins with any other scheme, such as "javascript:" or "data:", therefore becomes the
+ * harmless http address "http://javascript:..." and can never be stored as a link of that scheme.
  */
 export function webLink(typed: string): string {
-  return /^(https?|ftp):\/\//i.test(typed) ? typed : `http://${typed}`;
+  return hasWebLinkScheme(typed) ? typed : `http://${typed}`;
 }
 
 /** The first thing wrong with the options, in the order the user is told about it. */
@@ -126,7 +125,7 @@ export async function finishSubmitPoll(long = '', lat = ''): Promise<void> {
   const password = fields.password ?? '';
   emptyForm();
   // The side menu counts the new poll at once, not after the next sign-in.
-  refreshPollCount();
+  hooks.refreshPollCount();
   if (fields.poll_media === 'image' || fields.poll_media === 'gif') {
     void uploadPollFile(fields.poll_media, pollId, password);
     return;
@@ -149,14 +148,14 @@ export async function finishSubmitPoll(long = '', lat = ''): Promise<void> {
         onClick: () => {
           cancelSettings();
           closePage('start-poll');
-          getPoll('featured', pollId, password);
+          hooks.getPoll('featured', pollId, password);
           notBuiltYet('share');
         },
       },
       {
         text: 'Close',
         onClick: () => {
-          getPoll('featured', pollId, password);
+          hooks.getPoll('featured', pollId, password);
           cancelSettings();
           closePage('start-poll');
         },
@@ -173,14 +172,6 @@ function cancelSettings(): void {
   cancelUrlSettings();
 }
 
-export function uploadPollImg(pollId: string, password: string): Promise<void> {
-  return uploadPollFile('image', pollId, password);
-}
-
-export function uploadPollGif(pollId: string, password: string): Promise<void> {
-  return uploadPollFile('gif', pollId, password);
-}
-
 async function uploadPollFile(kind: 'image' | 'gif', pollId: string, password: string): Promise<void> {
   const sent = await uploadFile(stored.get('temp_upload_data'), { img_type: kind, poll_id: pollId });
   if (!sent) {
@@ -189,7 +180,7 @@ async function uploadPollFile(kind: 'image' | 'gif', pollId: string, password: s
     return;
   }
   ports.ui.alert('Your poll has been submitted. Make sure to share it with your friends.', 'Success', () => {
-    getPoll('featured', pollId, password);
+    hooks.getPoll('featured', pollId, password);
     stored.set('temp_upload_data', '');
     if (pollForm.media !== null) removeMedia(pollForm.media);
     cancelSettings();

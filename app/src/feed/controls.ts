@@ -1,10 +1,10 @@
+import type { FeedKind } from '../common/pollRecord';
 import { ports } from '../platform';
 import { byId } from '../shell/dom';
 import { showLoadingModal } from '../shell/loading';
 import { getPoll, resetPageCursor } from './feed';
 import { getPollLocalStart } from './local';
 import { bindNextControl } from './next';
-import type { FeedKind } from './pollRecord';
 import { retryResults } from './vote';
 
 function startFeed(kind: FeedKind, start: () => void = () => getPoll(kind)): void {

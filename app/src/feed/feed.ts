@@ -1,6 +1,6 @@
 import type { RequestOf } from '../../../contract';
-import { emptyCommentsList } from '../comments/list';
-import { loadTopComments } from '../comments/top';
+import { hooks } from '../common/hooks';
+import { type FeedKind, type PollRecord, pollCountText, readPollRecord } from '../common/pollRecord';
 import { ports } from '../platform';
 import { callService } from '../service/client';
 import { text } from '../service/read';
@@ -12,7 +12,6 @@ import { stored, storedUserId } from '../shell/state';
 import { resetFavoriteStars } from './favorites';
 import * as view from './feedView';
 import { animatePollIn } from './pollMotion';
-import { type FeedKind, type PollRecord, pollCountText, readPollRecord } from './pollRecord';
 import { pollVote, resetVoteGuard } from './vote';
 
 /** The Next control: the kind of the last request and the page cursor sent with the next one. */
@@ -144,8 +143,8 @@ function showPoll(kind: FeedKind, requestedId: string, record: PollRecord, autho
   view.showEmptyFeed(false);
   view.showResultsRetry(false);
   resetFavoriteStars();
-  emptyCommentsList();
-  void loadTopComments(record.pollId);
+  hooks.emptyCommentsList();
+  void hooks.loadTopComments(record.pollId);
   resetVoteGuard();
 
   stored.set('current_page', kind);

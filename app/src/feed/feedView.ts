@@ -1,10 +1,11 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { getYoutubeId } from '../create/youtube';
+import { hooks } from '../common/hooks';
+import type { FeedKind, PollOption, PollRecord } from '../common/pollRecord';
+import { getYoutubeId } from '../common/youtube';
 import { ports } from '../platform';
 import { uploadsUrl } from '../service/client';
 import { openLink, openPhotoViewer } from '../shell/dialogs';
 import { byId } from '../shell/dom';
-import type { FeedKind, PollOption, PollRecord } from './pollRecord';
 
 const barKinds = ['public', 'local', 'subs'] as const;
 
@@ -26,10 +27,6 @@ function barElement(name: string): HTMLElement {
   const bar = document.querySelector<HTMLElement>(`.feed-bar[data-bar="${name}"]`);
   if (!bar) throw new Error(`Missing feed bar ${name}`);
   return bar;
-}
-
-export function clearMedia(): void {
-  render(nothing, byId('poll-media'));
 }
 
 export function renderQuestion(question: string): void {
@@ -122,13 +119,6 @@ export function optionRows(): HTMLElement[] {
   return [...byId('poll-options').querySelectorAll<HTMLElement>('.poll-option')];
 }
 
-// Opens a user's profile; handed over at start, since profiles open polls of the feed themselves.
-let openAuthorProfile: (userId: string) => void = () => undefined;
-
-export function setAuthorProfileOpener(open: (userId: string) => void): void {
-  openAuthorProfile = open;
-}
-
 const placeholders: Record<string, string> = { '0': 'neutral', '1': 'boy', '2': 'girl' };
 
 export function placeholderPicture(gender: string): string {
@@ -164,7 +154,7 @@ export function renderAuthor(record: PollRecord, authorName: string, countText: 
     once: true,
   };
   renderAnew(html`<img src=${src} alt="" @error=${fallback} />`, picture);
-  picture.onclick = () => openAuthorProfile(record.userId);
+  picture.onclick = () => hooks.openUserProfile(record.userId);
 }
 
 export function setCommentCounts(count: number): void {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { colourFor, readResults, slotFor } from './results';
+import { slotFor } from '../common/ranks';
+import { colourFor, readResults } from './results';
 
 describe('slot table', () => {
   it.each([

@@ -1,29 +1,7 @@
 import type { AnswerOf } from '../../../contract';
+import { rankColours, zeroVotesColour } from '../common/ranks';
 import { type Answer, asText, entries, keyed, num } from '../service/read';
 import { formatNumberRgx } from '../shell/format';
-
-export const rankColours: Record<number, string> = {
-  1: '#9cc348',
-  2: '#60c1e9',
-  3: '#a366e7',
-  4: '#f87931',
-  5: '#e35a3c',
-};
-export const zeroVotesColour = '#5a5a5a';
-
-/** The rank value as sent (1..5) turned into a place in the ranked list of n rows. */
-export function slotFor(order: number, n: number): number {
-  if (n === 2 && order === 5) return 2;
-  if (n === 3) {
-    if (order === 4) return 2;
-    if (order === 5) return 3;
-  }
-  if (n === 4) {
-    if (order === 4) return 3;
-    if (order === 5) return 4;
-  }
-  return order;
-}
 
 export interface ResultEntry {
   /** 1-based row position. */

@@ -1,7 +1,8 @@
 import { html, render } from 'lit-html';
+import { slotFor } from '../common/ranks';
 import { ports } from '../platform';
 import { optionRows } from './feedView';
-import { colourFor, type ResultEntry, slotFor } from './results';
+import { colourFor, type ResultEntry } from './results';
 
 // Before the results arrive the chosen row fills with a neutral tone; its rank colour follows.
 const pendingFill = '#7d7d7d';

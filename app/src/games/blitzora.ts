@@ -4,7 +4,7 @@
  */
 
 import { html, render } from 'lit-html';
-import { userPictureUrl } from '../accounts/picture';
+import { userPictureUrl } from '../common/picture';
 import { ports } from '../platform';
 import { settings } from '../settings';
 import { closesOnEscape, moveFocus } from '../shell/keyboard';

@@ -1,6 +1,6 @@
 import type { EndurionLeaders } from '../../../contract';
-import { userPictureUrl } from '../accounts/picture';
-import { openUserProfile } from '../accounts/profile';
+import { hooks } from '../common/hooks';
+import { userPictureUrl } from '../common/picture';
 import { ports } from '../platform';
 import { callService } from '../service/client';
 import { type Answer, asText, entries, keyed, sameId, text } from '../service/read';
@@ -50,7 +50,7 @@ const actions = {
   select: selectOption,
   check: checkAnswer,
   next: nextPoll,
-  openLeader: (userId: string) => openUserProfile(userId),
+  openLeader: (userId: string) => hooks.openUserProfile(userId),
 };
 
 function draw(): void {

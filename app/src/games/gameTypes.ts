@@ -26,9 +26,5 @@ export function gameTypeInfo(type: number | string | undefined): GameTypeInfo {
   return GAME_TYPES.find((info) => info.type === wanted) ?? (GAME_TYPES[0] as GameTypeInfo);
 }
 
-export function typeOfCategory(key: CategoryKey): GameType {
-  return GAME_TYPES.find((info) => info.key === key)?.type ?? 1;
-}
-
 /** A run started from "Play Now!" is always this long. */
 export const RUN_LENGTH = 10;

@@ -1,4 +1,4 @@
-import { userPictureUrl } from '../accounts/picture';
+import { userPictureUrl } from '../common/picture';
 import { ports } from '../platform';
 import { callService } from '../service/client';
 import { asText, entries, keyed, num, text } from '../service/read';

@@ -3,10 +3,10 @@
  * with the first screen; every view loads when its page is first opened.
  */
 
+import { hooks } from '../common/hooks';
 import { ports } from '../platform';
 import { definePage, loadFullPage, openPageName } from '../shell/pages';
 import { isSignedIn, stored } from '../shell/state';
-import { loadSnakeGame } from '../snake/overlay';
 import { buildEndurionPage, buildMurmuroPage, gameEndurionGet, gameMurmuroGet } from './playPages';
 
 // The info alerts' texts load with the first one shown.
@@ -19,14 +19,6 @@ function endurionInfoThenEnter(bypass: boolean): void {
       loadFullPage('endurion', bypass);
     }),
   );
-}
-
-/** Requests Endurion's first poll and today's Murmuro poll. */
-const gameStarts = { gameEndurionGet, gameMurmuroGet };
-
-/** Hands over what entering Endurion and Murmuro requests, once those games are there. */
-export function setGameStarts(starts: Partial<typeof gameStarts>): void {
-  Object.assign(gameStarts, starts);
 }
 
 /**
@@ -42,7 +34,7 @@ export function enterEndurion(bypass: boolean): boolean {
     gamePointsNotice();
     return false;
   }
-  gameStarts.gameEndurionGet();
+  gameEndurionGet();
   return true;
 }
 
@@ -60,7 +52,7 @@ function gamePointsNotice(): void {
 
 /** Entering Murmuro, after the sign-in guard: today's poll, and the info alert the first time. */
 export function enterMurmuro(): boolean {
-  gameStarts.gameMurmuroGet();
+  gameMurmuroGet();
   if (!stored.get('game_murmuro_info')) {
     // Seen from now, whenever its text has loaded.
     stored.set('game_murmuro_info', true);
@@ -87,7 +79,7 @@ export function registerGamePages(): void {
         endurion: () => loadFullPage('endurion'),
         murmuro: () => loadFullPage('murmuro'),
         blitzora: () => loadFullPage('blitzora'),
-        coilquest: loadSnakeGame,
+        coilquest: () => hooks.loadSnakeGame(),
       }),
   });
   definePage({

@@ -1,6 +1,6 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import type { AnswerOf } from '../../../contract';
-import { openUserProfile } from '../accounts/profile';
+import { hooks } from '../common/hooks';
 import { ports } from '../platform';
 import { callService, uploadsUrl } from '../service/client';
 import { type Answer, asText, entries, keyed } from '../service/read';
@@ -119,7 +119,7 @@ function row(player: Player): TemplateResult {
   return html`<li class="game-board-row">
     <span class="game-board-place"><small>#</small>${player.place}</span>
     <button type="button" class="game-board-picture" aria-label=${`${player.name}'s profile`}
-      @click=${() => openUserProfile(player.userId)}><img src=${player.picture} alt="" @error=${blank} /></button>
+      @click=${() => hooks.openUserProfile(player.userId)}><img src=${player.picture} alt="" @error=${blank} /></button>
     <span class="game-board-text"><strong>${player.name}</strong><span>${player.points} Points</span></span>
   </li>`;
 }

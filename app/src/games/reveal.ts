@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
 import type { AnswerOf } from '../../../contract';
-import { rankColours, slotFor } from '../feed/results';
+import { rankColours, slotFor } from '../common/ranks';
 import { ports } from '../platform';
 import { type Answer, asText, entries, keyed } from '../service/read';
 import { formatNumberRgx } from '../shell/format';

@@ -299,8 +299,3 @@ function gameConnectionDialog(amount: number, count: number, type: number): void
     ],
   });
 }
-
-/** The run's length and game type, for "Play Again". */
-export function currentRun(): { amount: number; type: number; n: number; rows: number } {
-  return { amount: run.amount, type: run.type, n: run.n, rows: run.rows };
-}

@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentFakes, type FakeAnswer, type FakePorts, settle } from '../../test/fakes';
 import { mountMainScreen } from '../../test/screen';
 import { registerAccountPages } from '../accounts/accountPages';
+import { checkBanned } from '../common/banned';
 import { checkLoginAlert } from '../shell/dialogs';
 import { notBuiltYet } from '../shell/notBuilt';
 import { definePage, loadFullPage, openPageName } from '../shell/pages';
-import { checkBanned } from './banned';
 import { banUser, warnUser } from './judge';
 
 vi.mock('../shell/notBuilt', async (original) => ({

@@ -1,4 +1,4 @@
-import { nextTapped } from '../feed/next';
+import { hooks } from '../common/hooks';
 import { ports } from '../platform';
 import { callService } from '../service/client';
 import { text } from '../service/read';
@@ -74,7 +74,7 @@ function sendRemoval(poll: Target, reason: string): Promise<void> {
     title: 'Remove Poll',
     // A removed poll does not stay on screen: on to the next of its feed, as by Next.
     afterOk: () => {
-      if (onScreen(poll)) nextTapped();
+      if (onScreen(poll)) hooks.nextTapped();
     },
   });
 }

@@ -20,9 +20,3 @@ export function restartPagingTimer(loadNext: () => void): void {
     loadNext();
   }, PAGING_DELAY_MS);
 }
-
-/** Stops the shared timer, when the list it would page has gone. */
-export function cancelPagingTimer(): void {
-  if (timer !== null) clearTimeout(timer);
-  timer = null;
-}

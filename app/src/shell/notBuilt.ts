@@ -59,8 +59,3 @@ export function pendingPage(name: string): PendingPage | undefined {
   }
   return undefined;
 }
-
-/** The note shown in a feature's place while it is not built; undefined once it is. */
-export function pendingNote(feature: NotBuilt): string | undefined {
-  return (notBuilt as Readonly<Record<string, Pending>>)[feature]?.note;
-}

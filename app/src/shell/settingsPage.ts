@@ -1,11 +1,5 @@
 import { definePage } from './pages';
-
-/** What the account entries of the Settings page do, handed over by the features. */
-export interface SettingsActions {
-  openMyProfile(): void;
-  openBlockedUsers(): void;
-  signOut(): void;
-}
+import type { SettingsActions } from './settingsView';
 
 /** The Settings page (signed in) and the Support page (signed out); their views load on first use. */
 export function registerSettingsPages(actions: SettingsActions): void {

@@ -1,6 +1,12 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { closePage, loadFullPage } from './pages';
-import type { SettingsActions } from './settingsPage';
+
+/** What the account entries of the Settings page do, handed over by the features. */
+export interface SettingsActions {
+  openMyProfile(): void;
+  openBlockedUsers(): void;
+  signOut(): void;
+}
 
 interface ListEntry {
   label: string;

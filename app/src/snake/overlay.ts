@@ -1,5 +1,5 @@
 import { html, render } from 'lit-html';
-import { getPoll } from '../feed/feed';
+import { hooks } from '../common/hooks';
 import { ports } from '../platform';
 import type { GameWindow } from '../platform/engine';
 import { hideLoadingModal } from '../shell/loading';
@@ -78,5 +78,5 @@ export function closeSnakeGame(): void {
   if (overlay) overlay.hidden = true;
   // Stopped while hidden, so the game is where the player left it when shown again.
   gameWindow?.stop();
-  getPoll();
+  hooks.getPoll();
 }

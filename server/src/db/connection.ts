@@ -237,7 +237,7 @@ export function openDatabase(file: string): Database {
   return db;
 }
 
-export interface DatabaseTarget {
+interface DatabaseTarget {
   /** The SQLite file used when no `databaseUrl` is given. */
   sqliteFile: string;
   /** A PostgreSQL connection string (`DATABASE_URL`). */

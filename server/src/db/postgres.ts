@@ -33,7 +33,7 @@ const types = {
 };
 
 /** A connection string that cannot be used, named in words that never repeat its password. */
-export class DatabaseUrlError extends Error {}
+class DatabaseUrlError extends Error {}
 
 interface PostgresTarget {
   user: string;
@@ -43,7 +43,7 @@ interface PostgresTarget {
 }
 
 /** Checks a `postgres://` connection string and gives what it points at. */
-export function readDatabaseUrl(url: string): PostgresTarget {
+function readDatabaseUrl(url: string): PostgresTarget {
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -76,7 +76,7 @@ export function readDatabaseUrl(url: string): PostgresTarget {
   return { user, host, port: parsed.port || '5432', database: decode(parsed.pathname.slice(1)) || user };
 }
 
-export interface PostgresOptions {
+interface PostgresOptions {
   /** Told about idle connections that the server dropped (a restart, a network cut); the pool makes new ones. */
   onIdleError?: (error: Error) => void;
 }

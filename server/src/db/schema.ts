@@ -6,7 +6,7 @@ import type { PollMedia, Visibility } from '../rules/newPoll';
 export type Flag = 0 | 1;
 
 /** Times are whole seconds since the Unix epoch; `Generated` marks columns with a default. */
-export interface UsersTable {
+interface UsersTable {
   id: Generated<number>;
   username: string;
   email: string;
@@ -30,7 +30,7 @@ export interface UsersTable {
   poll_count: Generated<number>;
 }
 
-export interface SessionsTable {
+interface SessionsTable {
   /** SHA-256 of the cookie value, so a leaked table does not hand out sessions. */
   token_hash: string;
   user_id: number;
@@ -42,7 +42,7 @@ export interface SessionsTable {
 export type TokenPurpose = 'verify' | 'reset';
 
 /** Single-use links mailed to a user; only the token's SHA-256 is stored. */
-export interface AccountTokensTable {
+interface AccountTokensTable {
   token_hash: string;
   user_id: number;
   purpose: TokenPurpose;
@@ -55,19 +55,19 @@ export interface AccountTokensTable {
   used_at: number | null;
 }
 
-export interface FollowsTable {
+interface FollowsTable {
   follower_id: number;
   followed_id: number;
   created_at: number;
 }
 
-export interface CategoriesTable {
+interface CategoriesTable {
   id: Generated<number>;
   name: string;
   fa: Generated<string>;
 }
 
-export interface PollsTable {
+interface PollsTable {
   id: Generated<number>;
   user_id: number | null;
   /** The name recorded with the poll; empty for polls imported from the old system. */
@@ -93,7 +93,7 @@ export interface PollsTable {
   game_type: Generated<number>;
 }
 
-export interface PollOptionsTable {
+interface PollOptionsTable {
   id: Generated<number>;
   poll_id: number;
   /** 1..5, the display order. */
@@ -103,7 +103,7 @@ export interface PollOptionsTable {
 }
 
 /** Attempts under one key (say "signin-account:12") in the window that started at `window_start`. */
-export interface LimitsTable {
+interface LimitsTable {
   key: string;
   /** Seconds; the start of the window the hits belong to. */
   window_start: number;
@@ -115,14 +115,14 @@ export interface LimitsTable {
 }
 
 /** A client as the service's device cookie names it; only the cookie's SHA-256 is stored. */
-export interface DevicesTable {
+interface DevicesTable {
   id: Generated<number>;
   token_hash: string;
   created_at: number;
 }
 
 /** One counted vote: unique per poll and device, and per poll and signed-in user. */
-export interface PollVotesTable {
+interface PollVotesTable {
   poll_id: number;
   device_id: number;
   user_id: number | null;
@@ -130,7 +130,7 @@ export interface PollVotesTable {
 }
 
 /** A private poll opened with its password, by a session (signed in) or a device (signed out). */
-export interface PollUnlocksTable {
+interface PollUnlocksTable {
   poll_id: number;
   device_id: number | null;
   /** `sessions.token_hash`; the unlock ends with the session. */
@@ -139,7 +139,7 @@ export interface PollUnlocksTable {
 }
 
 /** A comment on a poll; `votes` is its number of stars, kept by a trigger on `comment_stars`. */
-export interface CommentsTable {
+interface CommentsTable {
   id: Generated<number>;
   poll_id: number;
   user_id: number;
@@ -149,14 +149,14 @@ export interface CommentsTable {
 }
 
 /** One user's star on one comment. */
-export interface CommentStarsTable {
+interface CommentStarsTable {
   comment_id: number;
   user_id: number;
   created_at: number;
 }
 
 /** A line of the app-wide chat. */
-export interface ChatsTable {
+interface ChatsTable {
   id: Generated<number>;
   user_id: number;
   body: string;
@@ -164,7 +164,7 @@ export interface ChatsTable {
 }
 
 /** Game points of a user: per game type and day, and for all time (see migrations/012_games.ts). */
-export interface GamePointsTable {
+interface GamePointsTable {
   user_id: number;
   game_type: number;
   day: number;
@@ -173,14 +173,14 @@ export interface GamePointsTable {
 }
 
 /** The last Endurion score each user sent (see migrations/013_endurion_murmuro.ts). */
-export interface EndurionRunsTable {
+interface EndurionRunsTable {
   user_id: number;
   last_points: number;
   updated_at: number;
 }
 
 /** Murmuro's game of a day and its counts of right and wrong guesses. */
-export interface MurmuroGamesTable {
+interface MurmuroGamesTable {
   id: Generated<number>;
   day: number;
   poll_id: number;
@@ -189,7 +189,7 @@ export interface MurmuroGamesTable {
 }
 
 /** One Murmuro guess per user and game. */
-export interface MurmuroGuessesTable {
+interface MurmuroGuessesTable {
   game_id: number;
   user_id: number;
   correct: Flag;
@@ -197,12 +197,12 @@ export interface MurmuroGuessesTable {
 }
 
 /** Users the service takes as moderators (`npm run admin`); every moderation request checks this. */
-export interface ModeratorsTable {
+interface ModeratorsTable {
   user_id: number;
   created_at: number;
 }
 
-export type ModerationAction =
+type ModerationAction =
   'feature' | 'queue' | 'move' | 'remove_poll' | 'warn' | 'ban' | 'remove_comment' | 'remove_chat';
 
 /** What each moderator did, when and why; it outlives what it is about. */
@@ -219,7 +219,7 @@ export interface ModerationLogTable {
 }
 
 /** A moderator's warning; reported to its user once, then `shown_at` is set. */
-export interface UserWarningsTable {
+interface UserWarningsTable {
   id: Generated<number>;
   user_id: number;
   moderator_id: number | null;
@@ -229,7 +229,7 @@ export interface UserWarningsTable {
 }
 
 /** A device id (the app's `uuid`) that a banned account signed in from. */
-export interface DeviceBansTable {
+interface DeviceBansTable {
   uuid: string;
   user_id: number | null;
   moderator_id: number | null;
@@ -237,7 +237,7 @@ export interface DeviceBansTable {
 }
 
 /** A poll waiting to be featured; it joins the featured section at `release_at`. */
-export interface FeatureQueueTable {
+interface FeatureQueueTable {
   poll_id: number;
   moderator_id: number | null;
   release_at: number;
@@ -245,7 +245,7 @@ export interface FeatureQueueTable {
 }
 
 /** `blocker_id` blocked `blocked_id`. */
-export interface UserBlocksTable {
+interface UserBlocksTable {
   blocker_id: number;
   blocked_id: number;
   created_at: number;

@@ -18,7 +18,7 @@ export interface AddressBudget {
  * and the site as a whole this many times it, so a busy school still fits and a single host cannot
  * multiply its budget by hopping across its networks.
  */
-export const IPV6_SITE_SCALE = 8;
+const IPV6_SITE_SCALE = 8;
 
 /** The eight groups of an IPv6 address, without leading zeros. */
 function groupsOf(ip: string): string[] {

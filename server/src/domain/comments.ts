@@ -17,7 +17,7 @@ export const COMMENTS_PER_USER: readonly Limit[] = [
 ];
 
 /** Stars and unstars one user may give: scrolling through a thread and starring, not a script. */
-export const STARS_PER_USER: Limit = { limit: 120, windowSeconds: MINUTE };
+const STARS_PER_USER: Limit = { limit: 120, windowSeconds: MINUTE };
 
 /** The wait between two chats of one user, in seconds, as the app asks too. */
 export const CHAT_INTERVAL_SECONDS = 10;
@@ -28,7 +28,7 @@ export const CHATS_SHOWN = 50;
 export const TOP_COMMENTS = 3;
 export const COMMENTS_PAGE_SIZE = 10;
 
-export const EMPTY_TEXT = refusal('Try Again', 'You have to type something in.');
+const EMPTY_TEXT = refusal('Try Again', 'You have to type something in.');
 export const TOO_MANY_COMMENTS = refusal(
   'Slow Down',
   'You have posted a lot of comments lately. Please wait a while before posting another.',
@@ -38,7 +38,7 @@ export const CHAT_TOO_SOON = refusal('App Chat', 'You have to wait to post anoth
 export const BANNED = refusal('Banned User', 'Banned users cannot post comments or chats.');
 
 /** The text to keep, or the refusal to answer with: blanks around it dropped, at most `max` characters. */
-export function checkedText(raw: string | undefined, max: number, what: string): string | Refusal {
+function checkedText(raw: string | undefined, max: number, what: string): string | Refusal {
   const body = (raw ?? '').trim();
   if (body === '') return EMPTY_TEXT;
   // Counted in characters as people see them, not UTF-16 units.

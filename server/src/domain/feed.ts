@@ -39,7 +39,7 @@ export function isFeedKind(value: string): value is FeedKind {
   return (FeedKind.enum as readonly string[]).includes(value);
 }
 
-export interface FeedQuery {
+interface FeedQuery {
   kind: FeedKind;
   answered: IdSet;
   cursor: number;

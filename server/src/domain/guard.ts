@@ -27,7 +27,7 @@ const DAY = 24 * HOUR;
  * rest of the minute, after 15 the rest of the hour, after 50 the rest of the day. 2,000 guesses take
  * 40 days.
  */
-export const SIGN_IN_PER_ACCOUNT: readonly Limit[] = [
+const SIGN_IN_PER_ACCOUNT: readonly Limit[] = [
   { limit: 5, windowSeconds: MINUTE },
   { limit: 15, windowSeconds: HOUR },
   { limit: 50, windowSeconds: DAY },
@@ -38,7 +38,7 @@ export const SIGN_IN_PER_ACCOUNT: readonly Limit[] = [
  * address mistyping now and then (successful sign-ins do not count), none for trying one password on
  * many accounts.
  */
-export const SIGN_IN_PER_CLIENT: readonly Limit[] = [
+const SIGN_IN_PER_CLIENT: readonly Limit[] = [
   { limit: 30, windowSeconds: MINUTE },
   { limit: 200, windowSeconds: HOUR },
   { limit: 1000, windowSeconds: DAY },
@@ -48,7 +48,7 @@ export const SIGN_IN_PER_CLIENT: readonly Limit[] = [
  * Tries on a device that holds a session of the account itself, counted apart: someone else's guesses
  * never lock its owner out, while a stolen phone's guesses at the password stay as slow as anyone's.
  */
-export const SIGN_IN_PER_SESSION: readonly Limit[] = [
+const SIGN_IN_PER_SESSION: readonly Limit[] = [
   { limit: 10, windowSeconds: MINUTE },
   { limit: 30, windowSeconds: HOUR },
   { limit: 100, windowSeconds: DAY },
@@ -59,36 +59,36 @@ export const SIGN_IN_PER_SESSION: readonly Limit[] = [
  * the wait grows as for sign-ins. Clients that gave the password once are remembered and need no more
  * tries, so a guessing stranger only delays other newcomers.
  */
-export const POLL_PASSWORD_PER_POLL: readonly Limit[] = [
+const POLL_PASSWORD_PER_POLL: readonly Limit[] = [
   { limit: 10, windowSeconds: MINUTE },
   { limit: 60, windowSeconds: HOUR },
   { limit: 300, windowSeconds: DAY },
 ];
 
 /** Failed private-poll passwords per client address, over all polls. */
-export const POLL_PASSWORD_PER_CLIENT: readonly Limit[] = [
+const POLL_PASSWORD_PER_CLIENT: readonly Limit[] = [
   { limit: 20, windowSeconds: MINUTE },
   { limit: 100, windowSeconds: HOUR },
   { limit: 500, windowSeconds: DAY },
 ];
 
 /** Verification and reset mails to one address: a sign-up and a few asked for again. */
-export const MAILS_PER_RECIPIENT: Limit = { limit: 5, windowSeconds: HOUR };
+const MAILS_PER_RECIPIENT: Limit = { limit: 5, windowSeconds: HOUR };
 
 /** Account mails asked for from one client address: a classroom registering at once fits. */
-export const MAILS_PER_CLIENT: Limit = { limit: 60, windowSeconds: HOUR };
+const MAILS_PER_CLIENT: Limit = { limit: 60, windowSeconds: HOUR };
 
 /**
  * Password resets asked for from one client address, known addresses or not: each costs a password hash,
  * so this is counted before any is computed. A few mistyped addresses and some asking again fit.
  */
-export const RESETS_PER_CLIENT: readonly Limit[] = [
+const RESETS_PER_CLIENT: readonly Limit[] = [
   { limit: 10, windowSeconds: MINUTE },
   { limit: 60, windowSeconds: HOUR },
 ];
 
 /** Wrong passwords typed on one reset page before its link stops working. */
-export const RESET_PAGE_TRIES: Limit = { limit: 5, windowSeconds: 2 * HOUR };
+const RESET_PAGE_TRIES: Limit = { limit: 5, windowSeconds: 2 * HOUR };
 
 /** Counter keys never hold an address in clear. */
 function hashed(text: string): string {
@@ -148,7 +148,7 @@ async function passClientTiers(
 /** The client's address budgets (`addressBudgets`); null when the per-address limits are off. */
 export type Client = readonly AddressBudget[] | null;
 
-export interface SignInTry {
+interface SignInTry {
   /** The password may be checked; when false, answer that the client must wait, without checking it. */
   allowed: boolean;
   /** When not allowed: seconds until a try would pass again. */
@@ -299,7 +299,7 @@ export const NEW_POLLS_PER_USER: readonly Limit[] = [
 ];
 
 /** Files one user uploads: a picture for each new poll, a few tries at a profile picture, and some. */
-export const UPLOADS_PER_USER: readonly Limit[] = [
+const UPLOADS_PER_USER: readonly Limit[] = [
   { limit: 30, windowSeconds: HOUR },
   { limit: 100, windowSeconds: DAY },
 ];

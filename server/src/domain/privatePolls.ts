@@ -5,7 +5,7 @@ import { pollOpenTo, recordUnlock } from '../repos/votes';
 import { type Client, startPollPasswordTry } from './guard';
 import { verifyPassword } from './passwords';
 
-export interface UnlockTry {
+interface UnlockTry {
   holder: Holder;
   /** The password the client sent; empty for none. */
   password: string;

@@ -40,7 +40,7 @@ export const NEW_DEVICES_PER_ADDRESS: Limit = { limit: 100, windowSeconds: 3600 
  * a class of 30 behind one address adds 30 to each poll, however fast it goes through them; this stops
  * one address from adding the votes of a stock of devices it made over days.
  */
-export const VOTES_PER_POLL_PER_ADDRESS: Limit = { limit: 100, windowSeconds: 3600 };
+const VOTES_PER_POLL_PER_ADDRESS: Limit = { limit: 100, windowSeconds: 3600 };
 
 /** Whether the address (its budgets; null when the per-address limits are off) may make one more device. */
 export async function allowNewDevice(db: Database, address: Client): Promise<boolean> {
@@ -56,9 +56,9 @@ async function allowPollVote(db: Database, address: Client, pollId: number): Pro
  * device or user voted on the poll before, so nothing more is counted (the client reads the results as
  * for a poll answered before). refused: no such option, a private poll not opened, or a limit reached.
  */
-export type VoteOutcome = 'counted' | 'repeat' | 'refused';
+type VoteOutcome = 'counted' | 'repeat' | 'refused';
 
-export interface VoteContext {
+interface VoteContext {
   holder: Holder;
   /** The client's address budgets for the per-address limits, or null when they are off. */
   address: Client;

@@ -12,7 +12,7 @@ import type { FastifyInstance } from 'fastify';
 /** Where a poll's video plays: YouTube's embedded player, in an iframe. */
 const VIDEO_EMBEDS = ['https://www.youtube.com', 'https://www.youtube-nocookie.com'];
 
-export const CLIENT_CSP_DIRECTIVES = {
+const CLIENT_CSP_DIRECTIVES = {
   'default-src': ["'self'"],
   // The built scripts only: the page has no inline script, and nothing is evaluated from text. The
   // app's own WebAssembly (the local database's engine) may be compiled.

@@ -46,7 +46,7 @@ export function allowedOrigin(
  * script request; requests without one (the phones' native HTTP, curl) are not a browser's and pass.
  * `Sec-Fetch-Site: cross-site` without an Origin is a browser too (an image or a link to a GET).
  */
-export function crossSiteGuard(publicBaseUrl: string | null): onRequestHookHandler {
+function crossSiteGuard(publicBaseUrl: string | null): onRequestHookHandler {
   return (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
     const origin = request.headers.origin;
     const site = request.headers['sec-fetch-site'];

@@ -28,9 +28,9 @@ export function decodeFormText(text: string): string {
 }
 
 /** Reads the value of one field from the body's bytes, start to end, instead of as decoded text. */
-export type FieldReader = (body: Buffer, start: number, end: number) => unknown;
+type FieldReader = (body: Buffer, start: number, end: number) => unknown;
 
-export type FormFields = Record<string, unknown>;
+type FormFields = Record<string, unknown>;
 
 /**
  * Reads a form body the way the service's general form parser does (a field sent twice becomes a list),

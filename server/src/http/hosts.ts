@@ -23,7 +23,7 @@ export function hostNames(publicBaseUrl: string | null, allowed: readonly string
  * rebinding page is told by its name whatever port it uses, and a port forwarded to this one (a
  * container's) must still be answered.
  */
-export function hostAllowed(host: string, names: ReadonlySet<string>): boolean {
+function hostAllowed(host: string, names: ReadonlySet<string>): boolean {
   // HTTP/1.0 may send no Host at all; no browser does.
   if (host === '') return true;
   let name: string;

@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 const SECRET_KEYS = new Set(['password', 'token']);
 
 /** The request's address with secret query values blanked, fit for a log line. */
-export function redactUrl(url: string): string {
+function redactUrl(url: string): string {
   const mark = url.indexOf('?');
   if (mark < 0) return url;
   const query = url
@@ -23,7 +23,7 @@ export function redactUrl(url: string): string {
 }
 
 /** Fastify's request serializer, minus the secrets that GET requests carry in their address. */
-export function requestForLog(request: FastifyRequest) {
+function requestForLog(request: FastifyRequest) {
   return {
     method: request.method,
     url: redactUrl(request.url),

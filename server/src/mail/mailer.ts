@@ -18,7 +18,7 @@ export interface Mailer {
   send(message: MailMessage): Promise<void>;
 }
 
-export interface MailerOptions {
+interface MailerOptions {
   /** Sends by SMTP when set; otherwise writes each mail to `outboxDir`. */
   smtpUrl: string | null;
   outboxDir: string;

@@ -1,7 +1,7 @@
 import type { Database } from '../db/connection';
 import { nowSeconds } from './clock';
 
-export interface ShownChat {
+interface ShownChat {
   id: number;
   userId: number;
   username: string;

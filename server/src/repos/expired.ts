@@ -17,7 +17,7 @@ export const DEVICE_COOKIE_SECONDS = 400 * 24 * 3600;
 /** The row of `limits` whose claim is the round: made in one statement, so one instance wins it. */
 const ROUND_KEY = 'prune-expired';
 
-export interface Pruned {
+interface Pruned {
   limits: number;
   sessions: number;
   tokens: number;

@@ -112,7 +112,7 @@ export function featuredRange(db: Database, viewer: number | null = null): IdRan
 }
 
 /** What the featured feed needs first, from one statement. */
-export interface FeaturedOpening {
+interface FeaturedOpening {
   /** The newest announcements below the id asked for, newest first, at most the limit asked for. */
   announcements: number[];
   /** The featured section's bounds, random point and first ids from it; null when the section is empty. */

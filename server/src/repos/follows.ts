@@ -63,7 +63,7 @@ export async function followCounts(
 /** "sub": the users `userId` follows; "suber": the users who follow `userId`. */
 export type FollowList = 'sub' | 'suber';
 
-export interface FollowRow {
+interface FollowRow {
   id: number;
   username: string;
   has_picture: number;

@@ -31,14 +31,14 @@ export async function setModerator(db: Database, userId: number, moderator: bool
 
 type LogEntry = Omit<Insertable<ModerationLogTable>, 'id' | 'created_at'> & { created_at?: number };
 
-export async function logAction(db: Database, entry: LogEntry): Promise<void> {
+async function logAction(db: Database, entry: LogEntry): Promise<void> {
   await db
     .insertInto('moderation_log')
     .values({ created_at: nowSeconds(), ...entry })
     .execute();
 }
 
-export type FeatureOutcome = 'success' | 'featured' | 'featured_queue' | 'nope';
+type FeatureOutcome = 'success' | 'featured' | 'featured_queue' | 'nope';
 
 /**
  * Features a public poll now, or queues it for the next free slot (`FEATURE_SPACING_SECONDS` after the

@@ -3,7 +3,7 @@ import type { Database } from '../db/connection';
 import { GameType } from '../rules/games';
 import { inTransaction } from './transaction';
 
-export interface MurmuroGame {
+interface MurmuroGame {
   id: number;
   day: number;
   pollId: number;

@@ -9,7 +9,7 @@ export async function categoryExists(db: Database, id: number): Promise<boolean>
 }
 
 /** A new poll as it is stored, its options in row order. */
-export interface NewPollRow {
+interface NewPollRow {
   userId: number;
   authorName: string;
   categoryId: number;

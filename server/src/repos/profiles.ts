@@ -1,6 +1,6 @@
 import type { Database } from '../db/connection';
 
-export interface ProfileRow {
+interface ProfileRow {
   id: number;
   username: string;
   gender: number;

@@ -12,7 +12,7 @@ export const SESSION_IDLE_SECONDS = 90 * 24 * 3600;
 export const SESSION_LIFETIME_SECONDS = 365 * 24 * 3600;
 
 /** `last_used` is written at most this often: a session's use costs a read, and a write once an hour. */
-export const SESSION_TOUCH_SECONDS = 3600;
+const SESSION_TOUCH_SECONDS = 3600;
 
 /** Starts a session and returns its token (the cookie value); only the token's hash is stored. */
 export async function createSession(db: Database, userId: number): Promise<string> {

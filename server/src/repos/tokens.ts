@@ -13,12 +13,12 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export const TOKEN_LIFETIME: Record<TokenPurpose, number> = {
+const TOKEN_LIFETIME: Record<TokenPurpose, number> = {
   verify: 48 * 3600,
   reset: 2 * 3600,
 };
 
-export interface TokenInput {
+interface TokenInput {
   userId: number;
   purpose: TokenPurpose;
   passwordHash?: string;
@@ -56,7 +56,7 @@ export async function issueToken(db: Database, input: TokenInput): Promise<strin
   return token;
 }
 
-export interface LiveToken {
+interface LiveToken {
   userId: number;
   passwordHash: string | null;
 }

@@ -45,7 +45,7 @@ export async function userPollCounts(
   return { polls: Number(row.polls), featured: Number(row.featured) };
 }
 
-export type Deletion = 'deleted' | 'featured' | 'not-yours';
+type Deletion = 'deleted' | 'featured' | 'not-yours';
 
 /**
  * Deletes the user's poll with its options, votes and unlocks in one transaction. Polls of the featured

@@ -174,7 +174,7 @@ export async function recordUnlock(
 }
 
 /** A device for a client the service knows none of: the cookie's value and the hash that is kept. */
-export interface NewDevice {
+interface NewDevice {
   token: string;
   hash: string;
 }
@@ -186,7 +186,7 @@ export function newDevice(): NewDevice {
 }
 
 /** A vote as the statements of a batch read it: the option, and who votes with which device hash. */
-export interface BallotRow {
+interface BallotRow {
   optionId: number;
   deviceHash: string | null;
   userId: number | null;

@@ -11,10 +11,10 @@ export const CONTENT_DIR = fileURLToPath(new URL('../../content/', import.meta.u
 export const DOCUMENT_PAGES = ['faq', 'guidelines', 'tos', 'privacy'] as const;
 
 /** A page as the service keeps it; its answer adds the status. */
-export type StoredDocument = Omit<ServiceDocument, 'status'>;
+type StoredDocument = Omit<ServiceDocument, 'status'>;
 
 /** Reads the documents and their dates (`index.json`) once, so a missing file stops the start. */
-export function loadDocuments(dir: string = CONTENT_DIR): Map<string, StoredDocument> {
+function loadDocuments(dir: string = CONTENT_DIR): Map<string, StoredDocument> {
   const updated = JSON.parse(readFileSync(join(dir, 'index.json'), 'utf8')) as Record<string, unknown>;
   const documents = new Map<string, StoredDocument>();
   for (const page of DOCUMENT_PAGES) {

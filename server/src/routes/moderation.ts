@@ -36,7 +36,7 @@ const {
   delete_chat,
 } = contract;
 
-export interface ModerationOptions {
+interface ModerationOptions {
   /** Where poll pictures are kept: a removed poll's go with it. */
   uploadsDir: string;
 }

@@ -87,7 +87,7 @@ const SIGN_IN_AGAIN_FOR_EDIT = refusal(
   'Your password has changed since you signed in. Please sign out and sign in again.',
 );
 
-export interface ProfileRouteOptions {
+interface ProfileRouteOptions {
   /** Where the pictures of a deleted poll are removed from. */
   uploadsDir: string;
 }

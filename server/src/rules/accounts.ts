@@ -56,8 +56,8 @@ export function isEmptyPasswordDigest(digest: string): boolean {
 
 export const EMPTY_PASSWORD = 'Please choose a password of at least 8 characters.';
 
-export const USERNAME_MAX = 30;
-export const EMAIL_MAX = 254;
+const USERNAME_MAX = 30;
+const EMAIL_MAX = 254;
 
 // Control characters, line breaks, private-use and unassigned code points, and the invisible ones above:
 // each can make a name look like another, or like nothing.
@@ -80,14 +80,14 @@ export function isPlainEmail(email: string): boolean {
   );
 }
 
-export interface SignupInput {
+interface SignupInput {
   email: string;
   username: string;
   digest: string;
   gender: Gender;
 }
 
-export type SignupCheck = { ok: true; input: SignupInput } | { ok: false; message: string };
+type SignupCheck = { ok: true; input: SignupInput } | { ok: false; message: string };
 
 /** Checks and tidies the registration fields as they arrive; every refusal is a sentence for the user. */
 export function checkSignup(fields: {

@@ -9,7 +9,6 @@ export const GameType = {
 } as const;
 
 export type BlitzoraType = 1 | 2 | 3;
-export const BLITZORA_TYPES: readonly BlitzoraType[] = [1, 2, 3];
 
 /** `game_points.game_type` of the sum over the Blitzora categories. */
 export const ALL_BLITZORA = 0;

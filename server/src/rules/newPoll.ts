@@ -1,5 +1,6 @@
 /** The rules a new poll must meet before it is stored, as `submit.php` receives it. */
 import type { RequestOf } from '../../../contract';
+import { hasWebLinkScheme } from '../../../contract/values';
 import { parsePosition } from './geo';
 import { type Refusal, refusal } from './refusal';
 
@@ -8,13 +9,13 @@ export type PollMedia = '' | 'vid' | 'img' | 'gif' | 'url';
 export type Visibility = 'public' | 'local' | 'private';
 
 /** The question's length in UTF-16 code units, as the form counts it. */
-export const QUESTION_MAX = 130;
+const QUESTION_MAX = 130;
 /** The form sets no limit on options; this one keeps a poll's rows readable and its storage bounded. */
-export const OPTION_MAX = 1000;
+const OPTION_MAX = 1000;
 /** Longer than any link a person pastes. */
-export const LINK_MAX = 2048;
-export const RADIUS_MAX_MILES = 6000;
-export const KM_PER_MILE = 1.609344;
+const LINK_MAX = 2048;
+const RADIUS_MAX_MILES = 6000;
+const KM_PER_MILE = 1.609344;
 
 /** The form's media kinds and the feed's own names for them. */
 const MEDIA: Readonly<Record<string, PollMedia>> = {
@@ -45,7 +46,7 @@ const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
  * right), or null. The id must also be made of the characters YouTube's ids are made of, since it ends up
  * in the player's address.
  */
-export function youtubeId(link: string): string | null {
+function youtubeId(link: string): string | null {
   let end = -1;
   let start = -1;
   for (const marker of VIDEO_MARKERS) {
@@ -62,18 +63,17 @@ export function youtubeId(link: string): string | null {
 }
 
 /**
- * The web link of a `url` poll as it is stored. The client puts "http://" in front of a link unless it
- * begins with "http://" or "ftp://" in any case; the service keeps the link only when it begins with one
- * of the schemes a browser opens as a page (http, https, ftp) and puts "http://" in front of anything else,
- * rather than refusing it. So "javascript:...", "data:..." or "vbscript:..." sent by another client
- * becomes "http://javascript:...", an address of a host that cannot exist, which opens nothing.
+ * The web link of a `url` poll as it is stored: kept only when it begins with one of the schemes a
+ * browser opens as a page (`WEB_LINK_SCHEMES`, the ones the app opens) and given "http://" in front
+ * otherwise, rather than refused. So "javascript:...", "data:..." or "vbscript:..." sent by another
+ * client becomes "http://javascript:...", an address of a host that cannot exist, which opens nothing.
  */
 export function webLink(text: string): string {
-  return /^(https?|ftp):\/\//i.test(text) ? text : `http://${text}`;
+  return hasWebLinkScheme(text) ? text : `http://${text}`;
 }
 
 /** A new poll that passed every check, ready to be stored. */
-export interface NewPollDraft {
+interface NewPollDraft {
   /** 0 is "Misc"; another id must still be found among the categories. */
   categoryId: number;
   question: string;
@@ -88,7 +88,7 @@ export interface NewPollDraft {
   place: { lat: number; long: number; radiusKm: number } | null;
 }
 
-export type SubmitForm = RequestOf<'submit'>;
+type SubmitForm = RequestOf<'submit'>;
 
 function startPoll(message: string): Refusal {
   return refusal('Start a Poll', message);

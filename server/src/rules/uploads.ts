@@ -6,7 +6,7 @@ export const GIF_MAX_BYTES = 4_200_000 - 1;
 /** The pickers send JPEGs of at most 500 × 800 pixels, a few hundred KB; 4 MiB leaves room for any phone's. */
 export const PICTURE_MAX_BYTES = 4 * 1024 * 1024;
 
-export type FileFormat = 'jpeg' | 'gif';
+type FileFormat = 'jpeg' | 'gif';
 
 /**
  * The format of the file by its first bytes, whatever its name or declared type said (every client sends

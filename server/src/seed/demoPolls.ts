@@ -5,7 +5,7 @@ export const DEMO_PRIVATE_POLL_PASSWORDS = ['letmein', 'opensesame', 'quorvane']
 /** Every demo user signs in with this password. */
 export const DEMO_USER_PASSWORD = 'demo1234';
 
-export interface DemoUser {
+interface DemoUser {
   username: string;
   gender: 0 | 1 | 2;
   /** The asset `user-{picture}.jpg`, or none. */
@@ -70,7 +70,7 @@ export const DEMO_BIOS: Readonly<Record<number, string>> = {
   8: 'Just here for the games.',
 };
 
-export type DemoMedia =
+type DemoMedia =
   { type: 'img'; asset: string } | { type: 'gif'; asset: string } | { type: 'url' | 'vid'; link: string };
 
 export interface DemoPoll {

@@ -2,13 +2,13 @@ import type { Transaction } from 'kysely';
 import type { DB } from '../db/schema';
 import { ALL_BLITZORA, ALL_TIME, GameType } from '../rules/games';
 
-export interface DemoGamePoll {
+interface DemoGamePoll {
   question: string;
   options: readonly string[];
 }
 
 /** Polls of each game, keyed by `GameType`; enough of each that a run of ten meets no poll twice. */
-export const DEMO_GAME_POLLS: Readonly<Record<1 | 2 | 3 | 4 | 5, readonly DemoGamePoll[]>> = {
+const DEMO_GAME_POLLS: Readonly<Record<1 | 2 | 3 | 4 | 5, readonly DemoGamePoll[]>> = {
   [GameType.random]: [
     { question: 'Which pizza topping wins?', options: ['Pepperoni', 'Mushrooms', 'Pineapple', 'Olives'] },
     { question: 'Favourite season?', options: ['Spring', 'Summer', 'Autumn', 'Winter'] },

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate } from '../db/migrations';
@@ -54,6 +54,17 @@ describe('the demo seed', () => {
     const withBio = users.filter((u) => u.bio !== '');
     expect(withBio.length).toBeGreaterThanOrEqual(5);
     expect(withBio.length).toBeLessThan(10);
+  });
+
+  it("gives each user with a picture the initial of that user's own name", () => {
+    const recipe = readFileSync(new URL('./assets/make.sh', import.meta.url), 'utf8');
+    const letters = new Map(
+      [...recipe.matchAll(/^user (\d+) '#[0-9a-f]{6}' (\S)$/gim)].map((m) => [Number(m[1]), m[2]]),
+    );
+    const pictured = DEMO_USERS.filter((user) => user.picture !== undefined);
+    expect(pictured.map((user) => [user.username, letters.get(user.picture ?? 0)])).toEqual(
+      pictured.map((user) => [user.username, user.username[0]?.toUpperCase()]),
+    );
   });
 
   it('makes verified users who sign in with the documented password', async () => {

@@ -2,7 +2,7 @@ import { ports } from '../platform';
 import { checkLoginAlert } from '../shell/dialogs';
 import { showLoadingModal } from '../shell/loading';
 import { closePage } from '../shell/pages';
-import { getPoll } from './feed';
+import { hooks } from './hooks';
 
 /**
  * Opens a poll from a list (a user's polls, favorites, search results): a private one asks for its
@@ -26,7 +26,7 @@ export function openPollFromList(pollId: string, isPrivate: boolean): void {
 function showPollFromList(pollId: string, password?: string): void {
   // The poll's answer takes the indicator down, whatever it is.
   showLoadingModal();
-  if (password === undefined) getPoll('featured', pollId);
-  else getPoll('private', pollId, password);
+  if (password === undefined) hooks.getPoll('featured', pollId);
+  else hooks.getPoll('private', pollId, password);
   closePage('user-profile');
 }
