@@ -26,6 +26,8 @@ export default defineConfig({
           include: ['scripts/**/*.test.ts'],
         },
       },
+      // The rules both halves share.
+      { test: { name: 'rules', root: 'rules', environment: 'node', include: ['**/*.test.ts'] } },
       { test: { name: 'server', ...server } },
       // The same suite again on PostgreSQL, when a server for it is given (CI always gives one).
       ...(process.env.TEST_DATABASE_URL

@@ -188,3 +188,23 @@ export async function signIn(
   await page.locator('#page-login').waitFor({ state: 'hidden', timeout: 10_000 });
   await noIndicator(page);
 }
+
+/** A request from the page with its cookies, as the client's HTTP port sends a form. */
+export async function postFromPage<T = Record<string, unknown>>(
+  page: Page,
+  path: string,
+  fields: Record<string, string>,
+): Promise<T> {
+  return page.evaluate(
+    async ({ path, fields }) => {
+      const reply = await fetch(path, {
+        method: 'POST',
+        credentials: 'include',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+        body: new URLSearchParams(fields).toString(),
+      });
+      return (await reply.json()) as T;
+    },
+    { path, fields },
+  );
+}

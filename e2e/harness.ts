@@ -45,7 +45,12 @@ export class Service {
   async start(): Promise<void> {
     if (this.port === 0) this.port = await freePort();
     const root = process.cwd();
-    this.child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+    // The compiled service when the suite's script built it, the sources through tsx otherwise.
+    const compiled = process.env.E2E_SERVER_MAIN;
+    const main = compiled
+      ? ['--enable-source-maps', compiled]
+      : ['--import', 'tsx', join(root, 'server/src/main.ts')];
+    this.child = spawn(process.execPath, main, {
       cwd: root,
       env: {
         ...process.env,

@@ -1,5 +1,5 @@
 // The direction of imports between the parts of the tree, which the linter cannot say by
-// itself: the frame stays below the features, the two halves share only the contract.
+// itself: the frame stays below the features, the two halves share only the contract and the rules.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -57,6 +57,11 @@ const rules: Rule[] = [
   {
     name: 'the contract imports neither half',
     applies: inFolder('contract'),
+    forbidden: (target) => inFolder('app')(target) || inFolder('server')(target),
+  },
+  {
+    name: 'the shared rules import neither half',
+    applies: inFolder('rules'),
     forbidden: (target) => inFolder('app')(target) || inFolder('server')(target),
   },
 ];
@@ -272,7 +277,7 @@ describe("the client's layers", () => {
 });
 
 describe('import directions', () => {
-  const files = ['app', 'server', 'contract', 'e2e']
+  const files = ['app', 'server', 'contract', 'rules', 'e2e']
     .flatMap((folder) => {
       try {
         return sources(folder);

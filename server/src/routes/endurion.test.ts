@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addPoll, addUser, buildTestService, postForm, sessionCookie, type TestService } from '../testing';
+import { addPoll, buildTestService, postAnswer, signedInUser, type TestService } from '../testing';
 
 let service: TestService;
 beforeEach(async () => {
@@ -10,11 +10,8 @@ afterEach(async () => {
   await service.close();
 });
 
-async function post(name: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
-  const response = await postForm(service.app, `/app4.2/${name}.php`, fields, headers);
-  expect(response.statusCode, response.body).toBe(200);
-  return response.json();
-}
+const post = (name: string, fields: Record<string, string>, headers: Record<string, string> = {}) =>
+  postAnswer(service.app, name, fields, headers);
 
 function endurionPoll(votes: number[]) {
   return addPoll(service.db, {
@@ -23,10 +20,7 @@ function endurionPoll(votes: number[]) {
   });
 }
 
-async function player(name: string) {
-  const id = await addUser(service.db, { username: name });
-  return { id, cookie: { cookie: await sessionCookie(service.db, id) } };
-}
+const player = (name: string) => signedInUser(service.db, name);
 
 type Player = Awaited<ReturnType<typeof player>>;
 
