@@ -27,7 +27,6 @@ describe('local polls', () => {
       title: 'Local Polls',
       text: 'Location Services must be enabled to show local polls in your area.',
     });
-    await page.waitForTimeout(500);
     await screenshot(page, 'local-question');
     await pressDialogButton(page, 'OK');
 
@@ -132,8 +131,7 @@ describe('a new poll with a picture', () => {
       .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
       .toBe(true);
     await noIndicator(page);
-    // The question and the options slide in.
-    await page.waitForTimeout(1200);
+    // The screenshot waits for the question and the options to slide in.
     await screenshot(page, 'new-poll-picture');
     await context.close();
   });

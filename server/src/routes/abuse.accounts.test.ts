@@ -1,6 +1,7 @@
 /**
- * The account holes as they were found, each probed the way it was found: what the probe got then is
- * in `found`, and each case checks what comes back now.
+ * The accounts tried as an attacker would: guessed passwords, mail floods, resets and verification links
+ * opened by others, sessions kept after sign-out, look-alike names and addresses. Each case sends the
+ * probe and checks what the service answers, mails and lets the session do.
  */
 import { copyFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -91,7 +92,7 @@ async function flood<T>(count: number, send: (i: number) => Promise<T>, batch = 
 }
 
 describe('guessing a password', () => {
-  it('2,000 guesses at one account (found: 409 a second answered, the 2,000th, the right one, signed in)', async () => {
+  it('2,000 guesses at one account: 5 checked, the rest and the right password after them told to wait', async () => {
     const answers = await flood(1999, (i) => status(login(`guess ${i}`)));
     // Five are checked and found wrong; the rest are told to wait, unchecked.
     expect(answers.filter((a) => a === 'no_email')).toHaveLength(5);
@@ -113,7 +114,7 @@ describe('guessing a password', () => {
     ],
     ['50 failures five minutes apart: the rest of the day and 56 minutes', 50, 300, 74_788, '21 hours'],
   ])(
-    'after %s (found: answered as a wrong password), then the right password works',
+    'after %s, a right password is told to wait, and works after the wait',
     async (_case, failures, spacing, wait, words) => {
       vi.useFakeTimers({ toFake: ['Date'] });
       // From the start of a day, so that every window is still open when the failures are done.
@@ -212,7 +213,7 @@ describe('floods', () => {
       'Verify Email',
     ],
   ])(
-    '200 %s mails asked for one address (found: all 200 in the inbox in 0.7 s)',
+    '200 %s mails asked for one address: 5 sent, the rest refused in words',
     async (_case, ask, title) => {
       await addAccount(service.db, { email: 'late@example.com', password: 'x', verified: false });
       const answers = await flood(200, async () => (await ask()).json());
@@ -234,7 +235,7 @@ describe('floods', () => {
     expect((await signup(99, '10.1.0.2')).json().status).toBe('success');
   }, 30_000);
 
-  it('resets for unknown addresses from one client (found: every one hashed; 3 of 12 sign-ins meanwhile got 503)', async () => {
+  it('resets from one client are counted before their hash: 10 a minute, the rest told to wait', async () => {
     const reset = (i: number, from: string) =>
       service.app.inject({
         url: `${RESET}?${new URLSearchParams({ email_address: `nobody${i}@example.com`, password: passwordDigest('p'), access_code: 'x' })}`,
@@ -256,7 +257,7 @@ describe('floods', () => {
     expect(await status(login('right', '10.3.0.1'))).toBe('success');
   });
 
-  it('an IPv6 client hopping over the /64s of its /48 (found: 65,536 budgets) meets the /48 budget', async () => {
+  it('an IPv6 client hopping over the /64s of its /48 meets the /48 budget', async () => {
     const reset = (from: string) =>
       service.app.inject({
         url: `${RESET}?${new URLSearchParams({ email_address: 'nobody@example.com', password: passwordDigest('p'), access_code: 'x' })}`,
@@ -273,7 +274,7 @@ describe('floods', () => {
     expect((await reset('2001:db8:8:1::1')).json().status).toBe('no_email');
   }, 30_000);
 
-  it('a sign-in flood does not starve pictures (found: a picture went from 3 ms to 1.4 s)', async () => {
+  it('a sign-in flood leaves pictures quick, and what its line cannot hold is told to come back', async () => {
     const picture = join(service.uploadsDir, 'poll.jpg');
     await copyFile(new URL('../seed/assets/poll-city.jpg', import.meta.url), picture);
     const timed = async () => {
@@ -316,7 +317,7 @@ describe('password reset', () => {
       access_code: 'x',
     });
 
-  it("somebody else's reset, clicked by the owner (found: the account was theirs)", async () => {
+  it("somebody else's reset, clicked by the owner, sets no password", async () => {
     expect((await askReset('attacker')).json()).toEqual({ status: 'success' });
     const link = await mailedLink(service, 'owner@example.com');
     const page = await service.app.inject({ url: link });
@@ -340,46 +341,43 @@ describe('password reset', () => {
     expect(await status(login('chosen'))).toBe('no_email');
   });
 
-  it('known and unknown addresses are answered after the same work (found: unknown ones at once)', async () => {
-    const time = async (email: string) => {
-      const began = performance.now();
-      await getQuery(service.app, RESET, {
-        email_address: email,
-        password: passwordDigest('p'),
-        access_code: 'x',
-      });
-      return performance.now() - began;
+  it.each([
+    [
+      'a reset',
+      (email: string) =>
+        getQuery(service.app, RESET, {
+          email_address: email,
+          password: passwordDigest('p'),
+          access_code: 'x',
+        }),
+    ],
+    ['a sign-in', (email: string) => login('wrong', '10.3.0.1', {}, email)],
+  ])('%s for a known and an unknown address runs one password hash each', async (_case, ask) => {
+    const hashes = async (email: string) => {
+      const before = passwordWork().runs;
+      await ask(email);
+      return passwordWork().runs - before;
     };
-    // Taken in turns, so that a slow moment of a busy machine falls on both alike.
-    const knownTimes: number[] = [];
-    const unknownTimes: number[] = [];
-    for (let i = 0; i < 6; i += 1) {
-      knownTimes.push(await time('owner@example.com'));
-      unknownTimes.push(await time('nobody@example.com'));
-    }
-    const median = (times: number[]) => times.sort((a, b) => a - b)[3] ?? 0;
-    expect(median(unknownTimes) / median(knownTimes)).toBeGreaterThan(0.5);
+    // Without the hash an unknown address would be answered at once, and so told apart by the time.
+    expect([await hashes('owner@example.com'), await hashes('nobody@example.com')]).toEqual([1, 1]);
   });
 });
 
 describe('a scanner opening the mailed links', () => {
-  it.each(['GET', 'HEAD'] as const)(
-    '%s on a verification link verifies nothing (found: it verified)',
-    async (method) => {
-      await getQuery(service.app, SIGNUP, {
-        email_address: 'new@example.com',
-        username: 'new',
-        password: passwordDigest('p'),
-        gender: '1',
-      });
-      const link = await mailedLink(service, 'new@example.com');
-      for (let i = 0; i < 3; i += 1)
-        expect((await service.app.inject({ method, url: link })).statusCode).toBe(200);
-      expect(await status(login('p', '10.3.0.1', {}, 'new@example.com'))).toBe('not_verified');
-      expect((await postForm(service.app, '/verify', { token: tokenOf(link) })).statusCode).toBe(200);
-      expect(await status(login('p', '10.3.0.1', {}, 'new@example.com'))).toBe('success');
-    },
-  );
+  it.each(['GET', 'HEAD'] as const)('%s on a verification link verifies nothing', async (method) => {
+    await getQuery(service.app, SIGNUP, {
+      email_address: 'new@example.com',
+      username: 'new',
+      password: passwordDigest('p'),
+      gender: '1',
+    });
+    const link = await mailedLink(service, 'new@example.com');
+    for (let i = 0; i < 3; i += 1)
+      expect((await service.app.inject({ method, url: link })).statusCode).toBe(200);
+    expect(await status(login('p', '10.3.0.1', {}, 'new@example.com'))).toBe('not_verified');
+    expect((await postForm(service.app, '/verify', { token: tokenOf(link) })).statusCode).toBe(200);
+    expect(await status(login('p', '10.3.0.1', {}, 'new@example.com'))).toBe('success');
+  });
 
   it.each(['GET', 'HEAD'] as const)('%s on a reset link changes nothing', async (method) => {
     await getQuery(service.app, RESET, {
@@ -398,7 +396,7 @@ describe('a scanner opening the mailed links', () => {
 });
 
 describe('sessions', () => {
-  it('a session after sign-out (found: it kept acting for the user)', async () => {
+  it('a session acts for nobody after sign-out, and signing out always answers', async () => {
     const signedIn = cookieOf(await login('right'));
     expect(await act(signedIn)).toBe('success');
     const out = await postForm(service.app, LOGOUT, { user_id: String(owner) }, signedIn);
@@ -477,11 +475,14 @@ describe('names and addresses', () => {
     ['a zero for an "O"', '0WNER', { status: 'dup_username' }],
     ['"rn" for an "m"', 'rnaya.rivera', { status: 'dup_username' }],
     ['letters of its own', 'maya.riviera', { status: 'success' }],
-  ])('a name with %s (found: look-alikes and invisible names registered)', async (_case, name, answer) => {
-    for (const taken of ['the boss', 'strasse', 'οδυσσευς', 'maya.rivera'])
-      await register(taken, `${taken.length}${taken.charCodeAt(0)}@example.com`);
-    expect((await register(name, 'fresh@example.com')).json()).toEqual(answer);
-  });
+  ])(
+    'a name with %s: refused if invisible, a duplicate if it looks like one taken',
+    async (_case, name, answer) => {
+      for (const taken of ['the boss', 'strasse', 'οδυσσευς', 'maya.rivera'])
+        await register(taken, `${taken.length}${taken.charCodeAt(0)}@example.com`);
+      expect((await register(name, 'fresh@example.com')).json()).toEqual(answer);
+    },
+  );
 
   it.each([
     ['a display name and the address of somebody else', '"owner"<victim@example.com>'],
@@ -489,11 +490,8 @@ describe('names and addresses', () => {
     ['a list with a bare name', 'me@example.com, victim'],
     ['a comment', 'me(victim@example.com)@example.com'],
     ['a blank inside', 'me victim@example.com'],
-  ])(
-    'an address with %s is refused, and nobody is mailed (found: the mail went to the victim)',
-    async (_case, email) => {
-      expect((await register('someone', email)).json()).toEqual(refused);
-      expect(await readdir(outboxDir(service.dataDir)).catch(() => [])).toEqual([]);
-    },
-  );
+  ])('an address with %s is refused, and nobody is mailed', async (_case, email) => {
+    expect((await register('someone', email)).json()).toEqual(refused);
+    expect(await readdir(outboxDir(service.dataDir)).catch(() => [])).toEqual([]);
+  });
 });

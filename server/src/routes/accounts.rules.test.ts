@@ -1,7 +1,4 @@
-/**
- * Account rules found missing by a probe: each case says what the probe got (`found`) and checks what
- * comes back now.
- */
+/** Account rules: the empty password, the sessions' absolute lifetime, and the pruning of expired rows. */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { actingUserId, SIGN_IN_AGAIN } from '../http/session';
 import { PRUNE_EVERY_SECONDS, pruneIfDue } from '../repos/expired';
@@ -44,7 +41,7 @@ describe('the empty password', () => {
       { email_address: 'owner@example.com', access_code: 'x' },
       'Password Reset',
     ],
-  ])('is refused %s (found: accepted)', async (_case, path, fields, title) => {
+  ])('is refused %s', async (_case, path, fields, title) => {
     await addAccount(service.db, { email: 'owner@example.com', password: 'right' });
     // The service sees only digests: the digest of "" is the one it can tell.
     expect(passwordDigest('')).toBe('d41d8cd98f00b204e9800998ecf8427e');
@@ -58,7 +55,7 @@ describe('the empty password', () => {
 });
 
 describe('sessions', () => {
-  it('end a year after sign-in however often they are used (found: no end while used)', async () => {
+  it('end a year after sign-in however often they are used', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-01-01T00:00:00Z') });
     service.app.post<{ Body: { user_id?: string } }>('/test/act', async (request) => {
       const id = await actingUserId(request, request.body.user_id);
@@ -80,7 +77,7 @@ describe('sessions', () => {
 });
 
 describe('rows that expire', () => {
-  it('are pruned by one instance per round (found: 40 votes on 40 polls left 40 limit rows for good)', async () => {
+  it('are pruned by one instance per round: 40 votes on 40 polls leave no counters two hours on', async () => {
     const t = Date.parse('2026-06-01T12:00:00Z');
     vi.useFakeTimers({ toFake: ['Date'], now: t });
     for (let i = 0; i < 40; i += 1) {

@@ -93,7 +93,7 @@ describe('the moderator role', () => {
     expect(lines).toContain(`${user.username} (id ${member}, found by id) is no longer a moderator.`);
   });
 
-  it('reads a name of digits as an id only when no account is named so (found: taken as an id unasked)', async () => {
+  it('reads a name of digits as an id only when no account is named so', async () => {
     const lines: string[] = [];
     const out = (line: string) => lines.push(line);
     const numbered = await addUser(service.db, { username: String(member) });
