@@ -1,5 +1,6 @@
 import { NO_MIGRATIONS, sql } from 'kysely';
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { usernameKey } from '../rules/accounts';
 import { coarsePosition } from '../rules/geo';
 import { openTestDatabase, type TestDatabase } from '../testing';
 import type { Database } from './connection';
@@ -61,7 +62,7 @@ it('folds existing names further, keeping every account when two names become on
   const [first] = await db.selectFrom('users').select('id').orderBy('id').execute();
   await sql`insert into sessions (token_hash, user_id, created_at) values ('h', ${first?.id}, 1)`.execute(db);
   const before = Math.floor(Date.now() / 1000);
-  await migrate(db);
+  await migrate(db, '007_accounts_guard');
 
   const rows = await db
     .selectFrom('users')
@@ -84,6 +85,41 @@ it('folds existing names further, keeping every account when two names become on
     username_key: string;
   }>`select username_key from users order by id`.execute(db);
   expect(older.map((r) => r.username_key)).toEqual(['straße', 'strasse', 'ad\u200Bmin', 'admin']);
+});
+
+it('keys existing names by their confusables skeleton, keeping every account and name as typed', async () => {
+  await migrate(db, '017_sliding_limits');
+  // "maya.rivera", then the same with a Cyrillic "а", and a name no other looks like.
+  for (const [name, email] of <[string, string][]>[
+    ['maya.rivera', 'a@example.com'],
+    ['m\u0430ya.rivera', 'b@example.com'],
+    ['Quinn', 'c@example.com'],
+  ]) {
+    await sql`insert into users (username, email, created_at, username_key, email_key)
+              values (${name}, ${email}, 1, ${name.toLowerCase()}, ${email})`.execute(db);
+  }
+  await migrate(db);
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'username', 'username_key'])
+    .orderBy('id')
+    .execute();
+  expect(rows.map((r) => r.username)).toEqual(['maya.rivera', 'm\u0430ya.rivera', 'Quinn']);
+  expect(rows.map((r) => r.username_key)).toEqual([
+    usernameKey('maya.rivera'),
+    shadowedKey(usernameKey('maya.rivera'), rows[1]?.id ?? 0),
+    usernameKey('quinn'),
+  ]);
+  await expect(
+    sql`insert into users (username, email, created_at, username_key, email_key)
+        values ('MAYA.RIVERA', 'd@example.com', 1, ${usernameKey('MAYA.RIVERA')}, 'd@example.com')`.execute(
+      db,
+    ),
+  ).rejects.toThrow(/UNIQUE|unique/);
+
+  await migrate(db, '017_sliding_limits');
+  const older = await db.selectFrom('users').select('username_key').orderBy('id').execute();
+  expect(older.map((r) => r.username_key)).toEqual(['maya.rivera', 'm\u0430ya.rivera', 'quinn']);
 });
 
 it("counts each author's polls when added, and keeps the count as polls are made, removed and orphaned", async () => {
@@ -141,7 +177,7 @@ it("counts each author's polls when added, and keeps the count as polls are made
 });
 
 it("coarsens the centres of the local polls made before, to the middle of their cell, and no other poll's", async () => {
-  await migrate(db, '017_device_bans');
+  await migrate(db, '019_device_bans');
   const exact = [
     { lat: 48.858372, long: 2.294481 },
     { lat: -33.856784, long: 151.215297 },
@@ -160,7 +196,7 @@ it("coarsens the centres of the local polls made before, to the middle of their 
 });
 
 it('keeps the Murmuro games played before, with their guesses, and keeps a game when its poll goes', async () => {
-  await migrate(db, '018_coarse_places');
+  await migrate(db, '020_coarse_places');
   const id = async (query: { executeTakeFirstOrThrow(): Promise<{ id: number }> }) =>
     Number((await query.executeTakeFirstOrThrow()).id);
   const user = await id(

@@ -15,9 +15,11 @@ import { endurionMurmuro } from './migrations/013_endurion_murmuro';
 import { feedSections } from './migrations/014_feed_sections';
 import { authorPollCounts } from './migrations/015_author_poll_counts';
 import { localSection } from './migrations/016_local_section';
-import { deviceBans } from './migrations/017_device_bans';
-import { coarsePlaces } from './migrations/018_coarse_places';
-import { murmuroDays } from './migrations/019_murmuro_days';
+import { slidingLimits } from './migrations/017_sliding_limits';
+import { confusableNames } from './migrations/018_confusable_names';
+import { deviceBans } from './migrations/019_device_bans';
+import { coarsePlaces } from './migrations/020_coarse_places';
+import { murmuroDays } from './migrations/021_murmuro_days';
 
 const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -35,9 +37,11 @@ const migrations: Record<string, Migration> = {
   '014_feed_sections': feedSections,
   '015_author_poll_counts': authorPollCounts,
   '016_local_section': localSection,
-  '017_device_bans': deviceBans,
-  '018_coarse_places': coarsePlaces,
-  '019_murmuro_days': murmuroDays,
+  '017_sliding_limits': slidingLimits,
+  '018_confusable_names': confusableNames,
+  '019_device_bans': deviceBans,
+  '020_coarse_places': coarsePlaces,
+  '021_murmuro_days': murmuroDays,
 };
 
 const provider: MigrationProvider = {

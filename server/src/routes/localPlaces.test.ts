@@ -138,7 +138,8 @@ describe('positions tried on the Local feed', () => {
     expect(await localFeed(moved(first, 0.003, 0.003), '198.51.100.4')).toBe(poll);
     expect(await localFeed(next, '198.51.100.5')).toBe(poll);
 
-    vi.setSystemTime(new Date('2026-06-01T11:00:01Z'));
+    // The hour slides: two hours on, the cells of the first count nothing.
+    vi.setSystemTime(new Date('2026-06-01T12:00:01Z'));
     expect(await localFeed(next, '198.51.100.4')).toBe(poll);
   });
 
