@@ -109,7 +109,6 @@ describe('a private poll', () => {
     await password().fill('not-it');
     // The dialog waits under the splash, which leaves on its own.
     await page.locator('#splash').waitFor({ state: 'detached', timeout: 15_000 });
-    await page.waitForTimeout(500);
     await screenshot(page, 'private-link-password');
     await pressDialogButton(page, 'OK');
     expect(await dialog(page)).toEqual({ title: 'Error', text: 'That password is inncorrect.' });

@@ -1,5 +1,5 @@
 // The direction of imports between the parts of the tree, which the linter cannot say by
-// itself: the frame stays below the features, the two halves share only the contract.
+// itself: the frame stays below the features, the two halves share only the contract and the rules.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -57,6 +57,11 @@ const rules: Rule[] = [
   {
     name: 'the contract imports neither half',
     applies: inFolder('contract'),
+    forbidden: (target) => inFolder('app')(target) || inFolder('server')(target),
+  },
+  {
+    name: 'the shared rules import neither half',
+    applies: inFolder('rules'),
     forbidden: (target) => inFolder('app')(target) || inFolder('server')(target),
   },
 ];
@@ -272,7 +277,7 @@ describe("the client's layers", () => {
 });
 
 describe('import directions', () => {
-  const files = ['app', 'server', 'contract', 'e2e']
+  const files = ['app', 'server', 'contract', 'rules', 'e2e']
     .flatMap((folder) => {
       try {
         return sources(folder);
@@ -359,6 +364,29 @@ const serverRules: Rule[] = [
   },
 ];
 
+/** Import loops between the service's folders (a loose file counts as a folder of its own); tests aside. */
+function serverFolderLoops(files: readonly { path: string; imports: string[] }[]): string[][] {
+  const folderOf = (path: string) => path.split('/').slice(0, 3).join('/').replace(/\.ts$/, '');
+  const edges = new Map<string, Set<string>>();
+  for (const file of files.filter((f) => !isTest(f.path))) {
+    for (const target of file.imports.filter(inFolder('server/src'))) {
+      const [from, to] = [folderOf(file.path), folderOf(target)];
+      if (to !== from) edges.set(from, (edges.get(from) ?? new Set()).add(to));
+    }
+  }
+  const loops: string[][] = [];
+  const done = new Set<string>();
+  const walk = (folder: string, path: string[]) => {
+    if (path.includes(folder)) loops.push([...path.slice(path.indexOf(folder)), folder]);
+    else if (!done.has(folder)) {
+      for (const next of edges.get(folder) ?? []) walk(next, [...path, folder]);
+      done.add(folder);
+    }
+  };
+  for (const folder of [...edges.keys()].sort()) walk(folder, []);
+  return loops;
+}
+
 describe("the poll service's layers", () => {
   const files = sources('server').map((file) => ({
     path: relative(root, file),
@@ -367,6 +395,16 @@ describe("the poll service's layers", () => {
 
   it.each(serverRules.map((rule) => [rule.name, rule] as const))('%s', (_name, rule) => {
     expect(breaches(rule, files)).toEqual([]);
+  });
+
+  it('hold no import loop between folders, which a loop of two folders of one layer breaks', () => {
+    expect(serverFolderLoops(files)).toEqual([]);
+    const loop = [
+      { path: 'server/src/routes/a.ts', imports: ['server/src/seed/b'] },
+      { path: 'server/src/seed/b.ts', imports: ['server/src/routes/c'] },
+      { path: 'server/src/seed/b.test.ts', imports: ['server/src/testing'] },
+    ];
+    expect(serverFolderLoops(loop)).toEqual([['server/src/routes', 'server/src/seed', 'server/src/routes']]);
   });
 
   it('are told apart by folder, with loose files at the top, and catch an import from above', () => {

@@ -78,15 +78,18 @@ describe('the demo seed', () => {
   });
 
   it('makes a moderator who signs in with the password it was given or one made for it', async () => {
-    const chosen = await buildTestService();
-    const made = await buildTestService();
+    const [chosen, made] = await Promise.all([buildTestService(), buildTestService()]);
     try {
-      const lines: string[] = [];
-      await seedIfEmpty(chosen.db, chosen.uploadsDir, {
-        moderatorPassword: 'quill-42',
-        announce: (l) => lines.push(l),
-      });
-      await seedIfEmpty(made.db, made.uploadsDir, { announce: (l) => lines.push(l) });
+      const chosenLines: string[] = [];
+      const madeLines: string[] = [];
+      await Promise.all([
+        seedIfEmpty(chosen.db, chosen.uploadsDir, {
+          moderatorPassword: 'quill-42',
+          announce: (l) => chosenLines.push(l),
+        }),
+        seedIfEmpty(made.db, made.uploadsDir, { announce: (l) => madeLines.push(l) }),
+      ]);
+      const lines = [...chosenLines, ...madeLines];
       const generated = /password (\S+) \(set DEMO_MODERATOR_PASSWORD/.exec(lines[1] ?? '')?.[1] ?? '';
       expect(lines[0]).toBe(
         `Demo moderator: ${DEMO_MODERATOR_EMAIL}, with the password in DEMO_MODERATOR_PASSWORD.`,
@@ -114,7 +117,8 @@ describe('the demo seed', () => {
       await chosen.close();
       await made.close();
     }
-  });
+    // Two whole demo seeds, thousands of rows each: seconds of real work on a durable database.
+  }, 20_000);
 
   it('makes the polls the screens need', async () => {
     const all = await polls();
@@ -244,5 +248,6 @@ describe('the demo seed', () => {
     } finally {
       await database.close();
     }
-  });
+    // A fresh schema's migrations and a whole demo seed: seconds of real work on a durable database.
+  }, 20_000);
 });
