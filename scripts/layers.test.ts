@@ -362,6 +362,15 @@ const serverRules: Rule[] = [
     applies: (path) => !isTest(path) && serverLayerOf(path) === 0,
     forbidden: (target) => io.test(target) || ioPackages.test(target),
   },
+  {
+    // A migration keeps what it ran with: a later change of a rule must not change what it did.
+    name: 'a migration imports no live code of the service: only the connection and older migrations',
+    applies: (path) => !isTest(path) && inFolder('server/src/db/migrations')(path),
+    forbidden: (target) =>
+      inFolder('server/src')(target) &&
+      target !== 'server/src/db/connection' &&
+      !inFolder('server/src/db/migrations')(target),
+  },
 ];
 
 /** Import loops between the service's folders (a loose file counts as a folder of its own); tests aside. */
@@ -438,11 +447,21 @@ describe("the poll service's layers", () => {
         path: 'server/src/repos/example.test.ts',
         imports: importsOf(repo, "import { e } from '../testing';"),
       },
+      {
+        path: 'server/src/db/migrations/099_example.ts',
+        imports: [
+          'server/src/rules/accounts',
+          'server/src/db/connection',
+          'server/src/db/migrations/007_accounts_guard',
+          'kysely',
+        ],
+      },
     ];
     expect(serverRules.flatMap((r) => breaches(r, example))).toEqual([
       'server/src/rules/example.ts → server/src/db/schema',
       'server/src/repos/example.ts → server/src/domain/feed',
       'server/src/rules/example.ts → node:fs/promises',
+      'server/src/db/migrations/099_example.ts → server/src/rules/accounts',
     ]);
   });
 });
