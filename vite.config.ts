@@ -1,8 +1,9 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { SERVICE_PAGE_FONT } from './contract/values';
 
 /** Text files worth compressing; pictures and fonts are compressed already. */
 const COMPRESSIBLE = /\.(html|js|css|svg|webmanifest|json|wasm)$/;
@@ -60,6 +61,27 @@ function withoutMaterialColors(): Plugin {
   };
 }
 
+/**
+ * Copies the app's font under the fixed names the poll service's own pages (mail links: verification,
+ * password reset) ask for, so they show the app's type: the client's own copy has a content hash in its
+ * name that the service cannot know.
+ */
+function serviceFonts(): Plugin {
+  return {
+    name: 'quorvane-service-fonts',
+    apply: 'build',
+    generateBundle() {
+      for (const weight of SERVICE_PAGE_FONT.weights) {
+        const fileName = SERVICE_PAGE_FONT.path(weight).slice(1);
+        const source = readFileSync(
+          resolve('node_modules/@fontsource/nunito-sans/files', basename(fileName)),
+        );
+        this.emitFile({ type: 'asset', fileName, source });
+      }
+    },
+  };
+}
+
 // The client lives in app/; the poll service serves the build from dist/client.
 export default defineConfig({
   root: 'app',
@@ -72,6 +94,7 @@ export default defineConfig({
   },
   plugins: [
     withoutMaterialColors(),
+    serviceFonts(),
     precompress(),
     // A copy of the whole client kept by the browser, so the app opens (and the snake game plays)
     // without a network. Only the built files are kept: the poll service's answers, its pictures and

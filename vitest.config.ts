@@ -26,10 +26,24 @@ export default defineConfig({
           include: ['scripts/**/*.test.ts'],
         },
       },
+      // The rules both halves share.
+      { test: { name: 'rules', root: 'rules', environment: 'node', include: ['**/*.test.ts'] } },
       { test: { name: 'server', ...server } },
       // The same suite again on PostgreSQL, when a server for it is given (CI always gives one).
+      // Each test's service runs every migration on a schema of its own there: on a PostgreSQL that
+      // syncs its commits to disk (its default), that alone takes seconds on a busy machine.
       ...(process.env.TEST_DATABASE_URL
-        ? [{ test: { name: 'server:pg', ...server, env: { TEST_DATABASE: 'postgres' } } }]
+        ? [
+            {
+              test: {
+                name: 'server:pg',
+                ...server,
+                env: { TEST_DATABASE: 'postgres' },
+                testTimeout: 15_000,
+                hookTimeout: 20_000,
+              },
+            },
+          ]
         : []),
     ],
   },

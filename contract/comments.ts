@@ -2,10 +2,7 @@
 import { type Static, Type } from 'typebox';
 import { type Endpoint, OptionalText, Status, USER_TEXT } from './common';
 
-/** The longest comment the service keeps, in characters; longer ones are refused in words. */
-export const COMMENT_MAX_CHARS = 1000;
-/** The longest chat line the service keeps, in characters. */
-export const CHAT_MAX_CHARS = 500;
+export { CHAT_MAX_CHARS, COMMENT_MAX_CHARS } from './values';
 
 /**
  * One page (or the top) of a poll's comments. The lists are keyed alike, one entry per comment in

@@ -106,3 +106,4 @@ export * from './games';
 export * from './moderation';
 export * from './murmuro';
 export * from './profiles';
+export * from './values';

@@ -13,6 +13,14 @@ export const REASON_MAX = 1000;
 /** Done, or refused to this user (not a moderator, not the poll's creator, nothing to act on). */
 const DoneOrNope = Type.Object({ status: Type.Union([Type.Literal('success'), Type.Literal('nope')]) });
 
+/** A warning or a ban of the account `report_id`, by the moderator `user_id`. */
+const userAction = Type.Object({
+  report_id: OptionalText(),
+  user_id: OptionalText(),
+  reason: OptionalText(USER_TEXT),
+  is_mod_admin: OptionalText(),
+});
+
 const pollAction = Type.Object({
   user_id: OptionalText(),
   poll_id: OptionalText(),
@@ -85,12 +93,7 @@ export const moderation = {
   warn_user: {
     path: '/app4.2/warn_user.php',
     method: 'POST',
-    request: Type.Object({
-      report_id: OptionalText(),
-      user_id: OptionalText(),
-      reason: OptionalText(USER_TEXT),
-      is_mod_admin: OptionalText(),
-    }),
+    request: userAction,
     answer: DoneOrNope,
     refuses: true,
   },
@@ -98,12 +101,7 @@ export const moderation = {
   ban_user: {
     path: '/app4.2/ban_user.php',
     method: 'POST',
-    request: Type.Object({
-      report_id: OptionalText(),
-      user_id: OptionalText(),
-      reason: OptionalText(USER_TEXT),
-      is_mod_admin: OptionalText(),
-    }),
+    request: userAction,
     answer: DoneOrNope,
     refuses: true,
   },

@@ -13,21 +13,27 @@ export const BIO_MAX_LENGTH = 500;
 export const PROFILE_POLLS_PAGE = 10;
 export const SUBS_PAGE = 20;
 
+/** Both profile answers: who the user is. */
+const ProfileRequest = Type.Object({ user_id: OptionalText(), sub_id: OptionalText() });
+const profileFields = {
+  status: Type.Literal('success'),
+  username: Type.String(),
+  gender: Type.String(),
+  /** "1" when the user has a picture. */
+  picture: Type.String(),
+  bio: Type.String(),
+};
+
 export const profiles = {
   user_profile: {
     path: '/app4.2/user_profile.php',
     method: 'GET',
     /** `sub_id`: the signed-in user, empty when signed out; only decides `subscribed`. */
-    request: Type.Object({ user_id: OptionalText(), sub_id: OptionalText() }),
+    request: ProfileRequest,
     /** "nope": there is no such user. */
     answer: Type.Union([
       Type.Object({
-        status: Type.Literal('success'),
-        username: Type.String(),
-        gender: Type.String(),
-        /** "1" when the user has a picture. */
-        picture: Type.String(),
-        bio: Type.String(),
+        ...profileFields,
         /** 1: `sub_id` follows the user; 3: it is the user's own profile; 0: neither. */
         subscribed: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(3)]),
         poll_num_rows: Type.Integer(),
@@ -147,18 +153,9 @@ export const profiles = {
   profile: {
     path: '/app4.2/profile.php',
     method: 'GET',
-    request: Type.Object({ user_id: OptionalText(), sub_id: OptionalText() }),
+    request: ProfileRequest,
     /** "nope": there is no such user. */
-    answer: Type.Union([
-      Type.Object({
-        status: Type.Literal('success'),
-        username: Type.String(),
-        gender: Type.String(),
-        picture: Type.String(),
-        bio: Type.String(),
-      }),
-      Status('nope'),
-    ]),
+    answer: Type.Union([Type.Object(profileFields), Status('nope')]),
   },
   profile_edit: {
     path: '/app4.2/profile_edit.php',

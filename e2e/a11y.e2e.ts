@@ -4,7 +4,14 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { dialog, openMenu, pressDialogButton, signIn } from './app';
-import { openApp, openContext, screenshotsDir, useServiceAndBrowser, waitForQuestion } from './harness';
+import {
+  openApp,
+  openContext,
+  screenshotsDir,
+  settled,
+  useServiceAndBrowser,
+  waitForQuestion,
+} from './harness';
 
 const MODERATOR = { email: 'mod_quinn@example.com', password: 'e2e-a11y-moderator' };
 const shared = useServiceAndBrowser({ DEMO_MODERATOR_PASSWORD: MODERATOR.password });
@@ -38,7 +45,7 @@ afterAll(() => {
 
 /** Audits what is on screen now; serious and critical findings fail, bar the specified colour pairs. */
 async function audit(page: Page, state: string): Promise<void> {
-  await page.waitForTimeout(900);
+  await settled(page);
   const result = await new AxeBuilder({ page }).analyze();
   audited.push(state);
   const failing: string[] = [];
@@ -65,8 +72,9 @@ async function audit(page: Page, state: string): Promise<void> {
 }
 
 async function closeTopPage(page: Page): Promise<void> {
+  const top = page.locator(`#${await page.locator('.full-page.is-top').getAttribute('id')}`);
   await page.keyboard.press('Escape');
-  await page.waitForTimeout(900);
+  await top.waitFor({ state: 'hidden' });
 }
 
 describe('accessibility (axe)', () => {
@@ -96,7 +104,7 @@ describe('accessibility (axe)', () => {
     await page.locator('#comments-sheet').waitFor({ state: 'visible' });
     await audit(page, 'comments sheet');
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(900);
+    await page.locator('#comments-sheet').waitFor({ state: 'hidden' });
 
     const pages = await page
       .locator('#side-panel [data-page]')
@@ -115,7 +123,7 @@ describe('accessibility (axe)', () => {
       if (label) {
         await page.locator('#side-panel [data-page="support"]').click();
         await page.locator('#page-support').waitFor({ state: 'visible' });
-        await page.waitForTimeout(900);
+        await settled(page);
         await page.locator('#page-support').getByRole('button', { name: label, exact: true }).click();
       } else {
         await page.locator(`#side-panel [data-page="${name}"]`).click();
@@ -147,23 +155,27 @@ describe('accessibility (axe)', () => {
     await audit(page, 'poll moderation menu');
     await page.keyboard.press('Escape');
     await page.mouse.click(200, 700);
-    await page.waitForTimeout(600);
+    await settled(page);
 
+    /** The dialogs each page opens with: the games' first-time information. */
+    const dialogs: Record<string, string[]> = {
+      blitzora: ['Blitzora'],
+      endurion: ['Endurion'],
+      murmuro: ['Murmuro!'],
+    };
     /** Answers each dialog a page opens with (auditing it first), then audits the page. */
     async function auditPage(name: string, open: () => Promise<void>): Promise<void> {
       await openMenu(page);
       await open();
-      await page.waitForTimeout(900);
-      for (let shown = 0; shown < 3 && (await page.locator('.dialog.modal-in').count()); shown++) {
-        const { title } = await dialog(page);
+      for (const title of dialogs[name] ?? []) {
+        expect((await dialog(page)).title).toBe(title);
         await audit(page, `dialog ${title} (${name})`);
         await page.locator('.dialog.modal-in .dialog-button').last().click();
-        await page.waitForTimeout(700);
       }
       await page.locator(`#page-${name}`).waitFor({ state: 'visible' });
       await audit(page, `page ${name}`);
-      await page.keyboard.press('Escape');
-      await page.waitForTimeout(900);
+      expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+      await closeTopPage(page);
     }
     for (const name of ['start-poll', 'settings', 'mod-admin', 'game']) {
       await auditPage(name, () => page.locator(`#side-panel [data-page="${name}"]`).click());
@@ -174,7 +186,7 @@ describe('accessibility (axe)', () => {
       await auditPage(game, async () => {
         await page.locator('#side-panel [data-page="game"]').click();
         await page.locator('#page-game').waitFor({ state: 'visible' });
-        await page.waitForTimeout(900);
+        await settled(page);
         await page.locator(`#page-game [data-game="${game}"]`).click();
       });
     }

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newestMailLink } from '../server/src/mail/outbox';
-import { closeMenu, dialog, noIndicator, openMenu, pressDialogButton } from './app';
+import { closeMenu, dialog, noIndicator, openMenu, pressDialogButton, tryMenuEntry } from './app';
 import { openApp, openContext, screenshot, useServiceAndBrowser, waitForQuestion } from './harness';
 
 const shared = useServiceAndBrowser();
@@ -52,8 +52,12 @@ describe('accounts', () => {
     const firstLink = await newestMailLink(shared.service.dataDir, email);
     expect(firstLink).toMatch(/\/verify\?token=/);
 
-    // The same name, then the same address, are refused.
+    // A password under 8 characters, the same name, then the same address, are refused.
     for (const [fields, text] of [
+      [
+        { email: 'other@example.com', username: 'someone_else', password: 'x1' },
+        'Please choose a password of at least 8 characters.',
+      ],
       [
         { email: 'other@example.com', username: 'E2E_Tester' },
         'That username is already taken, please choose a different one',
@@ -65,8 +69,8 @@ describe('accounts', () => {
       await fill(page, {
         'register-email': fields.email,
         'register-username': fields.username,
-        'register-password': 'x1',
-        'register-repeat': 'x1',
+        'register-password': 'password' in fields ? fields.password : 'long-enough',
+        'register-repeat': 'password' in fields ? fields.password : 'long-enough',
       });
       await page.locator('#register-submit').click();
       expect(await dialog(page)).toEqual({ title: 'Register', text });
@@ -125,22 +129,12 @@ describe('accounts', () => {
     expect(entries).toContain('Settings');
     expect(entries).not.toContain('Login');
     await closeMenu(page);
-    for (const entry of entries) {
-      await openMenu(page);
-      await page.locator('#side-panel .side-entry:visible', { hasText: entry }).first().click();
-      await page.waitForTimeout(1000);
-      while (await page.locator('.dialog.modal-in').count()) {
-        const shown = await dialog(page);
-        expect(['Local Polls', 'No More Polls']).toContain(shown.title);
-        await pressDialogButton(page, 'OK');
-        await page.waitForTimeout(500);
-      }
-      await noIndicator(page);
-      const open = page.locator('.full-page:visible .page-close');
-      if (await open.count()) await open.first().click();
-      await page.waitForTimeout(900);
-      await closeMenu(page);
-    }
+    // The position is asked for and not given; the new user subscribes to nobody yet.
+    const dialogs: Record<string, string[]> = {
+      'Local Polls': ['Local Polls', 'Local Polls'],
+      Subscriptions: ['No More Polls'],
+    };
+    for (const entry of entries) await tryMenuEntry(page, entry, dialogs[entry] ?? []);
 
     // A password reset: the old password works until the link is followed.
     await openMenu(page);
@@ -148,7 +142,7 @@ describe('accounts', () => {
     await page.locator('#page-settings').waitFor({ state: 'visible' });
     await screenshot(page, 'settings');
     await page.locator('#page-settings .page-close').click();
-    await page.waitForTimeout(900);
+    await page.locator('#page-settings').waitFor({ state: 'hidden' });
     await closeMenu(page);
     const reset = await context.newPage();
     await reset.goto(`${shared.service.base}/`);
@@ -174,6 +168,17 @@ describe('accounts', () => {
     // The page asks for the new password chosen in the app: another one changes nothing.
     const confirm = await context.newPage();
     await confirm.goto(resetLink ?? '');
+    // In the app's type, loaded from the client the service serves.
+    await expect
+      .poll(() =>
+        confirm.evaluate(async () => {
+          await document.fonts.ready;
+          return [...document.fonts].some(
+            (face) => face.family.includes('Nunito Sans') && face.status === 'loaded',
+          );
+        }),
+      )
+      .toBe(true);
     await screenshot(confirm, 'reset-page');
     await confirm.getByLabel('The new password you chose in the app').fill('not-it');
     await confirm.getByRole('button', { name: 'Set my new password' }).click();

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import type { Results } from '../contract';
-import type { Service } from './harness';
+import { type Service, settled } from './harness';
 
 declare global {
   interface Window {
@@ -80,24 +81,6 @@ export async function castVotes(service: Service, optionId: string, count: numbe
   for (let i = 0; i < count; i++) await service.post('process', { poll_option_id: optionId });
 }
 
-const rankColours = ['#9cc348', '#60c1e9', '#a366e7', '#f87931', '#e35a3c'];
-const encodings: Record<number, number[]> = { 2: [1, 5], 3: [1, 4, 5], 4: [1, 2, 4, 5], 5: [1, 2, 3, 4, 5] };
-
-/**
- * The expected look of each row from vote counts alone: rows ranked by votes (ties by position),
- * the rank's value coloured, zero-vote rows grey, places from top to bottom.
- */
-export function expectedResults(votes: number[]): { colour: string; place: number }[] {
-  const ranked = votes.map((v, i) => ({ v, i })).sort((a, b) => b.v - a.v || a.i - b.i);
-  const values = encodings[votes.length] ?? [];
-  const result = votes.map(() => ({ colour: '', place: 0 }));
-  ranked.forEach(({ v, i }, rank) => {
-    const value = values[rank] ?? 0;
-    result[i] = { colour: v === 0 ? '#5a5a5a' : (rankColours[value - 1] ?? ''), place: rank + 1 };
-  });
-  return result;
-}
-
 function hex(rgb: string): string {
   const parts = rgb.match(/\d+/g)?.slice(0, 3).map(Number) ?? [];
   return `#${parts.map((n) => n.toString(16).padStart(2, '0')).join('')}`;
@@ -111,8 +94,8 @@ export async function shownResults(
     const rows = [...document.querySelectorAll('.poll-option')];
     return rows.length > 0 && rows.every((row) => row.querySelector('.percent-value'));
   });
-  // The rows settle into their places 1.4 s after the results arrive.
-  await page.waitForTimeout(1800);
+  // The percentages and the rows' moves into their places start together.
+  await settled(page, '#poll-options');
   const rows = await page.$$eval('.poll-option', (elements) =>
     elements.map((row) => ({
       fill: getComputedStyle(row.querySelector('.option-fill') as Element).backgroundColor,
@@ -164,12 +147,39 @@ export async function openMenu(page: Page): Promise<void> {
   if (await page.locator('.panel-in').count()) return;
   await page.locator('#menu-button').click();
   await page.locator('.panel-in').waitFor();
-  await page.waitForTimeout(300);
+  await settled(page);
 }
 
+/** Taps beside the open side menu, and waits until it has slid away. */
 export async function closeMenu(page: Page): Promise<void> {
+  // A tap while something still moves (a dialog fading out) may not reach the panel's backdrop.
+  await settled(page);
   if (await page.locator('.panel-in').count()) await page.mouse.click(370, 420);
-  await page.waitForTimeout(500);
+  await page.locator('.panel-in').waitFor({ state: 'detached' });
+  await settled(page);
+}
+
+/**
+ * Taps a side-menu entry, answers the dialogs it shows, exactly those and in that order ("User Login"
+ * is cancelled, the others are confirmed), and closes the page it opened, back to the feed.
+ */
+export async function tryMenuEntry(page: Page, entry: string, dialogs: string[]): Promise<void> {
+  await openMenu(page);
+  await page.locator('#side-panel .side-entry:visible', { hasText: entry }).first().click();
+  for (const title of dialogs) {
+    expect((await dialog(page)).title).toBe(title);
+    await pressDialogButton(page, title === 'User Login' ? 'Cancel' : 'OK');
+  }
+  await noIndicator(page);
+  await settled(page);
+  expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+  const open = page.locator('.full-page:visible');
+  if (await open.count()) {
+    const shown = page.locator(`#${await open.first().getAttribute('id')}`);
+    await shown.locator('.page-close').click();
+    await shown.waitFor({ state: 'hidden' });
+  }
+  await closeMenu(page);
 }
 
 /** The demo user the flows sign in as. */
@@ -187,4 +197,24 @@ export async function signIn(
   await page.locator('#login-password').press('Enter');
   await page.locator('#page-login').waitFor({ state: 'hidden', timeout: 10_000 });
   await noIndicator(page);
+}
+
+/** A request from the page with its cookies, as the client's HTTP port sends a form. */
+export async function postFromPage<T = Record<string, unknown>>(
+  page: Page,
+  path: string,
+  fields: Record<string, string>,
+): Promise<T> {
+  return page.evaluate(
+    async ({ path, fields }) => {
+      const reply = await fetch(path, {
+        method: 'POST',
+        credentials: 'include',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+        body: new URLSearchParams(fields).toString(),
+      });
+      return (await reply.json()) as T;
+    },
+    { path, fields },
+  );
 }

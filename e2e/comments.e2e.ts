@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { closeMenu, noIndicator, openMenu, signIn } from './app';
-import { openApp, openContext, screenshot, useServiceAndBrowser, waitForQuestion } from './harness';
+import { openApp, openContext, screenshot, settled, useServiceAndBrowser, waitForQuestion } from './harness';
 
 const shared = useServiceAndBrowser();
 
@@ -20,21 +20,35 @@ describe('comments and the app chat', () => {
     await signIn(page);
     await closeMenu(page);
     await page.locator('#drawer-handle').click();
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.locator('#drawer-comments').click();
     await page.locator('#comments-sheet').waitFor({ state: 'visible' });
     await page.locator('#comments-list .comment-entry').first().waitFor();
-    await page.waitForTimeout(900);
-    expect(await page.locator('#comments-list .comment-entry').count()).toBe(10);
     await noIndicator(page);
+    await settled(page);
+    expect(await page.locator('#comments-list .comment-entry').count()).toBe(10);
     await screenshot(page, 'comments-sheet');
+    // The entry bar has a ground of its own: beside and below the field the list does not show.
+    const field = await page.locator('#sheet-comment-input').boundingBox();
+    if (!field) throw new Error('no comment field');
+    const around = [
+      [4, field.y + field.height / 2],
+      [field.x + 20, field.y + field.height + 12],
+      [field.x + 20, 840],
+    ];
+    for (const [x, y] of around) {
+      const inBar = await page.evaluate(
+        ([px, py]) => document.elementFromPoint(px ?? 0, py ?? 0)?.closest('#sheet-comment-form') !== null,
+        [x, y],
+      );
+      expect(inBar, `the point ${x}, ${y}`).toBe(true);
+    }
 
     // The end of the list brings the next page, and no more after the last.
     await page.locator('#comments-list').evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
     await page.locator('#comments-list .comment-entry').nth(10).waitFor({ timeout: 5000 });
-    await page.waitForTimeout(800);
+    await page.locator('#comments-list .comments-spinner').waitFor({ state: 'hidden' });
     expect(await page.locator('#comments-list .comment-entry').count()).toBe(14);
-    expect(await page.locator('#comments-list .comments-spinner').isHidden()).toBe(true);
 
     // A star shows at once, and the service keeps it for this user.
     await page.locator('#comments-list').evaluate((list) => list.scrollTo({ top: 0 }));
@@ -59,8 +73,11 @@ describe('comments and the app chat', () => {
       /Comments \(\d+\)/,
     );
     await screenshot(page, 'comments-posted');
+    const count = await page.locator('#comments-sheet [data-comment-count]').textContent();
     await page.locator('#comments-sheet-close').click();
     await page.locator('#comments-sheet').waitFor({ state: 'hidden' });
+    // The poll's own bar counts the new comment too.
+    expect(await page.locator('#drawer-comment-bar').textContent()).toBe(count);
 
     // App Chat: the latest lines, and a new one at the top.
     await openMenu(page);
@@ -75,7 +92,6 @@ describe('comments and the app chat', () => {
       'Hello from the browser test',
     );
     expect(await page.locator('#chat-input').inputValue()).toBe('');
-    await page.waitForTimeout(900);
     await screenshot(page, 'chat');
     await context.close();
   }, 120_000);

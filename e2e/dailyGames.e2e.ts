@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { dialog, openMenu, pressDialogButton, signIn, stored } from './app';
-import { openApp, openContext, screenshot, useServiceAndBrowser, waitForQuestion } from './harness';
+import { openApp, openContext, screenshot, settled, useServiceAndBrowser, waitForQuestion } from './harness';
 
 const shared = useServiceAndBrowser();
 
@@ -37,7 +37,6 @@ describe('the daily games', () => {
       'All-Time Leader:',
       "Today's Leader:",
     ]);
-    await page.waitForTimeout(1800);
     await screenshot(page, 'endurion-correct');
 
     await correct.getByRole('button', { name: 'Next Poll' }).click();
@@ -50,7 +49,6 @@ describe('the daily games', () => {
     await expect.poll(() => wrong.locator('.endurion-verdict').textContent()).toBe('Game Over');
     expect((await wrong.locator('.endurion-score').textContent())?.trim()).toBe('Score: 1');
     expect(await stored(page, 'endurion_current_game')).toBe('0');
-    await page.waitForTimeout(1800);
     await screenshot(page, 'endurion-game-over');
     await context.close();
   });
@@ -67,7 +65,7 @@ describe('the daily games', () => {
     const murmuro = page.locator('#page-murmuro');
     const rows = murmuro.locator('.murmuro-row-text');
     await rows.first().waitFor();
-    await page.waitForTimeout(900);
+    await settled(page);
     const before = await rows.allTextContents();
     // The last row dragged by its handle to the top.
     const handle = murmuro.locator('.sortable-handle').last();
@@ -94,7 +92,6 @@ describe('the daily games', () => {
       after,
     );
     await results.locator('.murmuro-sentence').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(1500);
     await screenshot(page, 'murmuro-results');
 
     await murmuro.locator('.murmuro-overlay').waitFor({ state: 'hidden', timeout: 10_000 });

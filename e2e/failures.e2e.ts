@@ -35,12 +35,12 @@ describe('when things go wrong', () => {
       const requests = countFeedRequests(page);
       await page.goto(`${service.base}/`);
       await page.locator('#feed-empty').waitFor({ state: 'visible', timeout: 15_000 });
-      await page.waitForTimeout(1000);
-      expect(requests.count()).toBe(2);
-      expect(await stored(page, 'polls_answered')).toBe('0');
       await page.locator('#splash').waitFor({ state: 'detached' });
       expect(await page.locator('#loading-dimmer').count()).toBe(0);
       await screenshot(page, 'feed-empty');
+      // A loop asks again as soon as each answer comes: by now it would have asked many times.
+      expect(requests.count()).toBe(2);
+      expect(await stored(page, 'polls_answered')).toBe('0');
       await context.close();
     });
   });
@@ -55,8 +55,7 @@ describe('when things go wrong', () => {
         title: 'Internet Error',
         text: 'Your device is not connected to the internet.  Please connect, or maybe try the snake game?',
       });
-      // Once the dialog has faded in; offline.e2e.ts keeps the name of the one met at start.
-      await page.waitForTimeout(500);
+      // offline.e2e.ts keeps the name of the one met at start.
       await screenshot(page, 'offline-dialog-while-running');
       await context.setOffline(false);
       await page.locator('.dialog.modal-in').waitFor({ state: 'detached' });

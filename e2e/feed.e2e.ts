@@ -1,7 +1,16 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { castVotes, expectedResults, findPoll, pollResults, shownResults, stored } from './app';
-import { openApp, openContext, screenshot, useServiceAndBrowser, waitForQuestion } from './harness';
+import {
+  castVotes,
+  countFeedRequests,
+  dialog,
+  findPoll,
+  pollResults,
+  pressDialogButton,
+  shownResults,
+  stored,
+} from './app';
+import { openApp, openContext, screenshot, settled, useServiceAndBrowser, waitForQuestion } from './harness';
 
 // castVotes stands for many voters, all from this machine's one address.
 const shared = useServiceAndBrowser({ RATE_LIMIT: 'off' });
@@ -31,21 +40,28 @@ describe('the featured feed on a fresh install', () => {
     await page.locator('.poll-option').nth(lastOption).click();
     const shown = await shownResults(page);
     const counts = (await pollResults(shared.service, id)).votes;
-    expect(shown.map(({ colour, place }) => ({ colour, place }))).toEqual(expectedResults(counts));
-    expect(shown[lastOption]?.place).toBe(1);
+    // The seed's [812, 240, 37], the 1,000 others' votes and this one.
+    expect(counts).toEqual([812, 240, 1038]);
+    expect(shown.map(({ colour, place }) => ({ colour, place }))).toEqual([
+      { colour: '#f87931', place: 2 },
+      { colour: '#e35a3c', place: 3 },
+      { colour: '#9cc348', place: 1 },
+    ]);
     expect(await stored(page, id)).toBe(announcement.optionIds[lastOption]);
     await screenshot(page, 'feed-phone-after-vote');
 
-    // A second tap counts nothing.
+    // A second tap sends nothing: a vote would go before the request of the Next tapped after it.
+    const sent: string[] = [];
+    page.on('request', (request) => sent.push(new URL(request.url()).pathname));
     await page.locator('.poll-option').nth(0).click();
-    await page.waitForTimeout(300);
-    const again = (await pollResults(shared.service, id)).votes;
-    expect(again).toEqual(counts);
 
     // Next by tap.
     await page.locator('#next-button').click();
     await waitForQuestion(page);
     await expect.poll(() => pollId(page)).not.toBe(id);
+    expect(sent).not.toContain('/app4.2/process.php');
+    expect(sent).toContain('/app4.2/get_poll_random.php');
+    expect((await pollResults(shared.service, id)).votes).toEqual(counts);
     const second = await pollId(page);
     expect(await page.locator('.feed-bar[data-bar="new-features"]').isVisible()).toBe(false);
     await context.close();
@@ -73,19 +89,42 @@ describe('the featured feed on a fresh install', () => {
     const page = await openApp(context, shared.service);
     await waitForQuestion(page);
     const before = await pollId(page);
+    const feed = countFeedRequests(page);
     const box = await page.locator('#next-button').boundingBox();
     if (!box) throw new Error('no Next button');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2 - 15, box.y + box.height / 2, { steps: 15 });
+    // Held still before the release: a pull let go, not a throw that would carry on to the stop.
     await page.waitForTimeout(200);
     await page.mouse.up();
-    await page.waitForTimeout(1200);
+    const x = () =>
+      page.locator('#next-button').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41);
+    await expect.poll(async () => Math.abs(await x())).toBeLessThan(1);
+    // A pull that counted would now slide the poll out and then fetch the next one.
+    await settled(page);
+    expect(feed.count()).toBe(0);
     expect(await pollId(page)).toBe(before);
-    const x = await page
-      .locator('#next-button')
-      .evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41);
-    expect(Math.abs(x)).toBeLessThan(1);
+    await context.close();
+  });
+});
+
+describe('a link to a poll', () => {
+  it('that is not there says so, then goes on to the featured feed', async () => {
+    const context = await openContext(shared.browser, shared.service, 'phone');
+    const page = await context.newPage();
+    await page.goto(`${shared.service.base}/?poll=987654`);
+    expect(await dialog(page)).toEqual({
+      title: 'Poll Not Found',
+      text: 'This poll could not be found. It may have been removed.',
+    });
+    // The dialog waits under the splash, which leaves on its own.
+    await page.locator('#splash').waitFor({ state: 'detached', timeout: 15_000 });
+    await screenshot(page, 'link-poll-not-found');
+    // Nothing of another poll shows before the user has read it.
+    expect(await page.locator('#poll-question').textContent()).toBe('');
+    await pressDialogButton(page, 'OK');
+    expect(await waitForQuestion(page)).not.toBe('');
     await context.close();
   });
 });

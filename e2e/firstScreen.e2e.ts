@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { countFeedRequests, stored } from './app';
-import { openApp, openContext, screenshot, useServiceAndBrowser, waitForQuestion } from './harness';
+import { openApp, openContext, screenshot, settled, useServiceAndBrowser, waitForQuestion } from './harness';
 
 const shared = useServiceAndBrowser();
 
@@ -39,14 +39,14 @@ describe('the first screen', () => {
     await page.mouse.move(box.x + box.width - 56, y, { steps: 6 });
     await page.mouse.up();
     await expect.poll(() => requested.some(isDragCode)).toBe(true);
-    // The click that ended the pull is no tap on Next.
-    await page.waitForTimeout(300);
+    // The click that ended the pull is no tap on Next, which would have put the indicator up at once.
+    expect(await page.locator('#loading-dimmer').count()).toBe(0);
     expect(feed.count()).toBe(0);
 
     letThrough();
     await expect.poll(() => stored(page, 'current_poll'), { timeout: 10_000 }).not.toBe(before);
     await waitForQuestion(page);
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(feed.count()).toBe(1);
     const x = await page
       .locator('#next-button')

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { dialog, noIndicator, openMenu, pressDialogButton, stored } from './app';
-import { openApp, openContext, screenshot, useServiceAndBrowser, waitForQuestion } from './harness';
+import { dialog, noIndicator, openMenu, pressDialogButton, signIn, stored } from './app';
+import { openApp, openContext, screenshot, settled, useServiceAndBrowser, waitForQuestion } from './harness';
 
 const shared = useServiceAndBrowser();
 
@@ -11,7 +11,6 @@ async function openBlitzora(page: Page): Promise<void> {
   const games = page.locator('#page-game');
   await games.waitFor({ state: 'visible' });
   await games.locator('.games-hub-game').first().waitFor();
-  await page.waitForTimeout(900);
   await screenshot(page, 'games-hub');
   await games.locator('.games-hub-game[data-game="blitzora"]').click();
   await page.locator('#page-blitzora').waitFor({ state: 'visible' });
@@ -21,7 +20,6 @@ async function openBlitzora(page: Page): Promise<void> {
     text: 'Create an account so your game points will be saved.',
   });
   await pressDialogButton(page, 'Cancel');
-  await page.waitForTimeout(400);
   expect((await dialog(page)).title).toBe('Blitzora');
   await pressDialogButton(page, 'OK');
 }
@@ -39,7 +37,6 @@ describe('Blitzora', () => {
     const places = await page.locator('#blitzora-alltime .game-board-place').allTextContents();
     expect(places.slice(0, 3)).toEqual(['#1', '#2', '#3']);
     expect(await page.locator('#blitzora-user').isHidden()).toBe(true);
-    await page.waitForTimeout(600);
     await screenshot(page, 'blitzora-page');
 
     await page.locator('.blitzora-tile[data-category="wyr"]').click();
@@ -57,9 +54,10 @@ describe('Blitzora', () => {
       .toMatch(/^Would You Rather\s*1 of 10$/);
     const question = await page.locator('#blitzora-question').textContent();
     expect(question).toMatch(/^Would you rather/);
-    await page.waitForTimeout(1500);
-    const timer = await page.locator('#blitzora-timer').evaluate((el) => el.getBoundingClientRect().width);
-    expect(timer).toBeGreaterThan(0);
+    // The timer bar runs.
+    await expect
+      .poll(() => page.locator('#blitzora-timer').evaluate((el) => el.getBoundingClientRect().width))
+      .toBeGreaterThan(0);
     await screenshot(page, 'blitzora-poll');
 
     await page.locator('#blitzora-options .game-option').first().click();
@@ -67,7 +65,8 @@ describe('Blitzora', () => {
     await result.waitFor();
     const title = await result.locator('.game-result-title').textContent();
     expect(['Correct!', 'Wrong :(']).toContain(title);
-    await page.waitForTimeout(2800);
+    // The rows have moved to the places of their ranks.
+    await settled(page, '#blitzora-options');
     const rows = await page.locator('#blitzora-options .game-option').evaluateAll((nodes) =>
       nodes.map((node) => ({
         place: Number((node as HTMLElement).dataset.place),
@@ -109,7 +108,6 @@ describe('Blitzora', () => {
     expect(await complete.locator('.game-complete-score').textContent()).toMatch(
       /^You got \d+ out of 10 polls right$/,
     );
-    await page.waitForTimeout(500);
     await screenshot(page, 'blitzora-complete');
 
     await complete.getByRole('button', { name: 'Back to Games' }).click();
@@ -131,6 +129,32 @@ describe('Blitzora', () => {
         }),
     );
     expect(kept).toBe(true);
+    await context.close();
+  });
+});
+
+describe('Blitzora for a signed-in player', () => {
+  it('with no finished run on this device shows the empty figures, not spinners', async () => {
+    const context = await openContext(shared.browser, shared.service, 'phone');
+    const page = await openApp(context, shared.service);
+    await waitForQuestion(page);
+    await signIn(page);
+    await openMenu(page);
+    await page.locator('#side-panel [data-page="game"]').click();
+    await page.locator('#page-game .games-hub-game[data-game="blitzora"]').click();
+    await page.locator('#page-blitzora').waitFor({ state: 'visible' });
+    expect((await dialog(page)).title).toBe('Blitzora');
+    await pressDialogButton(page, 'OK');
+    const user = page.locator('#blitzora-user');
+    await user.waitFor({ state: 'visible' });
+    await expect
+      .poll(() => page.locator('#blitzora-played').textContent(), { timeout: 5000 })
+      .toBe('0 Polls Played');
+    expect(await page.locator('#blitzora-points').textContent()).toBe('0');
+    expect(await page.locator('#blitzora-accuracy').textContent()).toBe('0%');
+    expect(await user.locator('.game-spinner').count()).toBe(0);
+    await noIndicator(page);
+    await screenshot(page, 'blitzora-no-runs-yet');
     await context.close();
   });
 });

@@ -45,7 +45,12 @@ export class Service {
   async start(): Promise<void> {
     if (this.port === 0) this.port = await freePort();
     const root = process.cwd();
-    this.child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+    // The compiled service when the suite's script built it, the sources through tsx otherwise.
+    const compiled = process.env.E2E_SERVER_MAIN;
+    const main = compiled
+      ? ['--enable-source-maps', compiled]
+      : ['--import', 'tsx', join(root, 'server/src/main.ts')];
+    this.child = spawn(process.execPath, main, {
       cwd: root,
       env: {
         ...process.env,
@@ -65,7 +70,8 @@ export class Service {
     this.child.stderr?.on('data', (chunk) => {
       this.output += chunk;
     });
-    const deadline = Date.now() + 30_000;
+    // A busy machine starts it slowly; the hook that calls this has 60 s in all.
+    const deadline = Date.now() + 50_000;
     while (Date.now() < deadline) {
       if (this.child.exitCode !== null) throw new Error(`poll service exited:\n${this.output}`);
       try {
@@ -226,7 +232,37 @@ export async function waitForQuestion(page: Page): Promise<string> {
   return (await question.textContent()) ?? '';
 }
 
+/** Motion that lasts as long as what it shows and never settles while on screen: the game timers. */
+const LASTING = '#blitzora-timer, .endurion-timer-bar';
+
+/**
+ * Waits until nothing in `scope` (or around it) moves: no tween of the app's (the animation port marks
+ * what it moves `data-moving`) and no CSS transition or finite animation (the toolkit's dialogs, panel
+ * and backdrops). Wait first for the state that starts the motion: before it starts, all is still.
+ */
+export async function settled(page: Page, scope = 'body'): Promise<void> {
+  await page.waitForFunction(
+    ({ scope, lasting }) => {
+      const root = document.querySelector(scope);
+      if (!root) return false;
+      const marked = [...root.querySelectorAll('[data-moving]')];
+      const around = root.closest('[data-moving]');
+      if (around) marked.push(around);
+      if (marked.some((element) => !element.matches(lasting))) return false;
+      return root
+        .getAnimations({ subtree: true })
+        .every(
+          (motion) => motion.playState !== 'running' || motion.effect?.getTiming().iterations === Infinity,
+        );
+    },
+    { scope, lasting: LASTING },
+    { timeout: 10_000 },
+  );
+}
+
+/** Saves what the screen shows once it has settled. */
 export async function screenshot(page: Page, name: string): Promise<void> {
+  await settled(page);
   mkdirSync(screenshotsDir, { recursive: true });
   await page.screenshot({ path: join(screenshotsDir, `${name}.png`) });
 }

@@ -85,9 +85,11 @@ describe('the headers of the app', () => {
   it('keeps other sites from framing it', async () => {
     const { context } = await watchedContext();
     const page = await context.newPage();
+    // A page's load waits for its frames, shown or refused, so this returns with the frame's outcome.
     await page.setContent(`<iframe src="${shared.service.base}/"></iframe>`);
-    await page.waitForTimeout(1_500);
     const child = page.frames().find((frame) => frame !== page.mainFrame());
+    // Chromium shows its error page in a frame it refused to fill.
+    expect(child?.url()).toBe('chrome-error://chromewebdata/');
     const shown = await child?.evaluate(() => document.querySelector('#app') !== null).catch(() => false);
     expect(shown).toBe(false);
     // The one refusal this flow is about, taken here so the suite's watch does not count it.

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp, openContext, screenshot, useServiceAndBrowser, waitForQuestion } from './harness';
+import { openApp, openContext, screenshot, settled, useServiceAndBrowser, waitForQuestion } from './harness';
 
 const shared = useServiceAndBrowser();
 
@@ -38,10 +38,11 @@ describe('the frame by keyboard', () => {
     const support = page.locator('#page-support');
     await support.waitFor({ state: 'visible' });
     await expect.poll(() => focused(page)).toBe('h2:Support');
-    // Enter right after opening leaves the page open.
+    // Enter right after opening leaves the page open: once all has settled, it is still up.
     await page.keyboard.press('Enter');
-    await page.waitForTimeout(900);
+    await settled(page);
     expect(await support.isVisible()).toBe(true);
+    expect(await support.getAttribute('class')).toContain('is-top');
     await screenshot(page, 'keyboard-page-heading-focus');
     // The main screen behind the page takes no focus.
     expect(await page.locator('#main-screen').getAttribute('inert')).toBe('');

@@ -1,9 +1,8 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { dialog, noIndicator, openMenu, pressDialogButton, stored } from './app';
+import { dialog, noIndicator, openMenu, postFromPage, pressDialogButton, stored } from './app';
 import { openApp, openContext, screenshot, useServiceAndBrowser, waitForQuestion } from './harness';
 
 const shared = useServiceAndBrowser();
@@ -28,7 +27,6 @@ describe('local polls', () => {
       title: 'Local Polls',
       text: 'Location Services must be enabled to show local polls in your area.',
     });
-    await page.waitForTimeout(500);
     await screenshot(page, 'local-question');
     await pressDialogButton(page, 'OK');
 
@@ -51,26 +49,6 @@ describe('local polls', () => {
     await context.close();
   });
 });
-
-/** A request from the page with its cookies, as the client's HTTP port sends a form. */
-async function postFromPage(
-  page: Page,
-  path: string,
-  fields: Record<string, string>,
-): Promise<Record<string, unknown>> {
-  return page.evaluate(
-    async ({ path, fields }) => {
-      const reply = await fetch(path, {
-        method: 'POST',
-        credentials: 'include',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
-        body: new URLSearchParams(fields).toString(),
-      });
-      return reply.json();
-    },
-    { path, fields },
-  );
-}
 
 describe('a new poll with a picture', () => {
   it('is submitted by a signed-in user, its picture uploaded and shown in the feed', async () => {
@@ -153,8 +131,7 @@ describe('a new poll with a picture', () => {
       .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
       .toBe(true);
     await noIndicator(page);
-    // The question and the options slide in.
-    await page.waitForTimeout(1200);
+    // The screenshot waits for the question and the options to slide in.
     await screenshot(page, 'new-poll-picture');
     await context.close();
   });

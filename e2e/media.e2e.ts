@@ -64,6 +64,9 @@ describe('media and authors', () => {
     const question = await waitForQuestion(page);
     const id = await stored(page, 'current_poll');
     await page.evaluate((pollId) => window.handleOpenURL?.(`quorvane://${pollId}`), secret.id);
+    expect((await dialog(page)).title).toBe('Private Poll');
+    await page.locator('.dialog.modal-in input').fill('not-it');
+    await pressDialogButton(page, 'OK');
     expect(await dialog(page)).toEqual({ title: 'Error', text: 'That password is inncorrect.' });
     await screenshot(page, 'private-wrong-password');
     await pressDialogButton(page, 'OK');

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { closeMenu, dialog, findPoll, noIndicator, openMenu, pressDialogButton } from './app';
-import { openApp, openContext, screenshot, useServiceAndBrowser, waitForQuestion } from './harness';
+import { openApp, openContext, screenshot, settled, useServiceAndBrowser, waitForQuestion } from './harness';
 
 const MODERATOR = { email: 'mod_quinn@example.com', password: 'e2e-moderator-pass' };
 const shared = useServiceAndBrowser({ DEMO_MODERATOR_PASSWORD: MODERATOR.password });
@@ -63,8 +63,8 @@ describe('moderation', () => {
       title: 'Moderator',
       text: 'Congratulations!  You are now an official moderator for Quorvane.  Check the menu to access Mod Admin and make sure to read the information.',
     });
-    // Once the dialog has faded in and the Login page has gone.
-    await page.waitForTimeout(1000);
+    // The Login page slides away behind the dialog.
+    await page.locator('#page-login').waitFor({ state: 'hidden' });
     await screenshot(page, 'moderation-congratulation');
     await pressDialogButton(page, 'OK');
     await noIndicator(page);
@@ -73,7 +73,6 @@ describe('moderation', () => {
     expect(await page.locator('#side-panel [data-page="mod-admin"]').isVisible()).toBe(true);
     await page.locator('#side-panel [data-page="mod-admin"]').click();
     await page.locator('#page-mod-admin .mod-guide').waitFor();
-    await page.waitForTimeout(900);
     await screenshot(page, 'moderation-guide');
 
     // The poll on screen, opened by its link; the moderator stays signed in and is not congratulated again.
@@ -98,6 +97,16 @@ describe('moderation', () => {
     await pressDialogButton(page, 'OK');
     await noIndicator(page);
     expect(await isFeatured(poll.id)).toBe(true);
+    // At once, without showing the poll again, the menu offers what a featured poll allows.
+    await page.locator('#nav-moderate').click();
+    await menu.waitFor();
+    expect(await menu.locator('.popover-menu-entry').allTextContents()).toEqual([
+      'Move to Public',
+      'Remove Poll',
+    ]);
+    await screenshot(page, 'moderation-menu-after-feature');
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached', timeout: 5000 });
 
     // Shown again, it is featured now: it can be moved back to public, with a reason.
     await page.goto(`${shared.service.base}/?poll=${poll.id}`);
@@ -163,12 +172,9 @@ describe('moderation', () => {
     await pressDialogButton(page, 'OK');
     await noIndicator(page);
     await page.locator('.dialog-backdrop.backdrop-in').waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
-    await closeMenu(page);
-    // The first tap after a dialog closes does not reach the panel's backdrop.
     await closeMenu(page);
     await page.locator('#drawer-handle').click();
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.locator('#drawer-comments').click();
     await page.locator('#comments-sheet').waitFor({ state: 'visible' });
     const texts = page.locator('#comments-list .entry-text.is-deletable');
@@ -186,7 +192,6 @@ describe('moderation', () => {
     await expect
       .poll(async () => (await texts.allTextContents()).slice(0, before.length - 1), { timeout: 10_000 })
       .toEqual(before.slice(1));
-    await page.waitForTimeout(600);
     await screenshot(page, 'moderation-comment-removed');
     await noIndicator(page);
     await context.close();
@@ -218,14 +223,15 @@ describe('moderation', () => {
     expect(await box.locator('.dialog-text small').allTextContents()).toEqual([
       'Failure to follow the rules will get you banned.',
     ]);
-    await page.waitForTimeout(600);
     await screenshot(page, 'moderation-warning');
     await pressDialogButton(page, 'OK');
     await noIndicator(page);
     // A signed-in action asks again; the warning was shown, so nothing comes.
+    const asked = page.waitForResponse((r) => r.url().includes('/app4.2/get_user_warning.php'));
     await page.locator('#drawer-comment-input').focus();
-    await page.waitForTimeout(1000);
-    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+    expect(((await (await asked).json()) as { status: string }).status).not.toBe('success');
+    await settled(page);
+    expect(await page.locator('.dialog:not(.modal-out)').count()).toBe(0);
     await context.close();
   });
 
@@ -251,8 +257,8 @@ describe('moderation', () => {
       title: 'Banned User',
       text: 'You are currenly banned from Quorvane.  If you think you can play and get along with the rest of the users then send me an email and say you are sorry.',
     });
-    await page.waitForTimeout(1000);
-    expect(await page.locator('#page-login').isVisible()).toBe(false);
+    // The Login page is closed behind it.
+    await page.locator('#page-login').waitFor({ state: 'hidden' });
     await screenshot(page, 'moderation-banned');
     await pressDialogButton(page, 'Cancel');
     await context.close();

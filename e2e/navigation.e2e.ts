@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { dialog, noIndicator, pressDialogButton } from './app';
-import { openApp, openContext, screenshot, useServiceAndBrowser, waitForQuestion } from './harness';
+import { closeMenu, noIndicator, openMenu, tryMenuEntry } from './app';
+import { openApp, openContext, screenshot, settled, useServiceAndBrowser, waitForQuestion } from './harness';
 
 const shared = useServiceAndBrowser();
 
@@ -26,7 +26,6 @@ describe('pages and navigation', () => {
     await noIndicator(page);
     await screenshot(page, 'text-page-desktop');
 
-    await page.waitForTimeout(900);
     const header = await faq.locator('.page-header').boundingBox();
     if (!header) throw new Error('no page header');
     await page.mouse.move(header.x + header.width / 2, header.y + header.height / 2);
@@ -45,7 +44,7 @@ describe('pages and navigation', () => {
     await page.locator('#side-panel [data-page="search"]').click();
     const search = page.locator('#page-search');
     await search.waitFor({ state: 'visible' });
-    await page.waitForTimeout(900);
+    await settled(page);
     await search.locator('.page-title').click();
     await search.waitFor({ state: 'hidden', timeout: 5000 });
     await context.close();
@@ -99,12 +98,12 @@ describe('pages and navigation', () => {
     const context = await openContext(shared.browser, shared.service, 'phone');
     const page = await openApp(context, shared.service);
     await waitForQuestion(page);
-    await page.locator('#menu-button').click();
-    await page.waitForTimeout(600);
-    const entries = await page.locator('#side-panel .side-entry:visible').allTextContents();
-    await page.mouse.click(370, 420);
-    await page.waitForTimeout(600);
-    expect(entries.map((e) => e.trim())).toEqual([
+    await openMenu(page);
+    const entries = (await page.locator('#side-panel .side-entry:visible').allTextContents()).map((e) =>
+      e.trim(),
+    );
+    await closeMenu(page);
+    expect(entries).toEqual([
       'Start a Poll',
       'Featured',
       'Public',
@@ -117,25 +116,14 @@ describe('pages and navigation', () => {
       'Register',
       'Support',
     ]);
-    for (const entry of entries) {
-      await page.locator('#menu-button').click();
-      await page.locator('#side-panel .side-entry:visible', { hasText: entry.trim() }).first().click();
-      await page.waitForTimeout(1000);
-      // Guarded entries ask to sign in; a local poll first asks for the position, which this browser
-      // does not give, and then says so.
-      for (let shown = 0; shown < 3 && (await page.locator('.dialog.modal-in').count()); shown++) {
-        const { title } = await dialog(page);
-        expect(['User Login', 'Local Polls', 'No More Polls']).toContain(title);
-        await pressDialogButton(page, title === 'User Login' ? 'Cancel' : 'OK');
-        await page.waitForTimeout(1000);
-      }
-      await noIndicator(page);
-      const open = page.locator('.full-page:visible .page-close');
-      if (await open.count()) await open.first().click();
-      await page.waitForTimeout(900);
-      if (await page.locator('.panel-in').count()) await page.mouse.click(370, 420);
-      await page.waitForTimeout(400);
-    }
+    // Guarded entries ask to sign in; a local poll first asks for the position, which this browser
+    // does not give, and then says so.
+    const dialogs: Record<string, string[]> = {
+      'Start a Poll': ['User Login'],
+      'Local Polls': ['Local Polls', 'Local Polls'],
+      'App Chat': ['User Login'],
+    };
+    for (const entry of entries) await tryMenuEntry(page, entry, dialogs[entry] ?? []);
     await context.close();
   }, 120_000);
 });

@@ -49,6 +49,7 @@ describe('without a network', () => {
     await page.mouse.click(box.x + 160, box.y + 100);
     await expect.poll(playButton).not.toBe('156,195,72');
     await page.keyboard.press('ArrowDown');
+    // Time is what is tested here: a run steered down the board is still in play some steps later.
     await page.waitForTimeout(600);
     expect(await playButton()).not.toBe('156,195,72');
     await screenshot(page, 'offline-snake');

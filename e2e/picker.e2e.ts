@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
+import { postFromPage } from './app';
 import { openContext, useServiceAndBrowser } from './harness';
 
 const shared = useServiceAndBrowser();
@@ -54,23 +55,8 @@ async function openLab(): Promise<Page> {
   return page;
 }
 
-async function postFromPage(page: Page, path: string, fields: Record<string, string>) {
-  return page.evaluate(
-    async ({ path, fields }) => {
-      const reply = await fetch(path, {
-        method: 'POST',
-        credentials: 'include',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
-        body: new URLSearchParams(fields).toString(),
-      });
-      return (await reply.json()) as Record<string, string>;
-    },
-    { path, fields },
-  );
-}
-
 async function signIn(page: Page): Promise<string> {
-  const answer = await postFromPage(page, '/app4.2/login.php', {
+  const answer = await postFromPage<Record<string, string>>(page, '/app4.2/login.php', {
     email: 'mayarivera@example.com',
     password: md5('demo1234'),
     uuid: 'e2e',
@@ -152,7 +138,7 @@ describe('the photo-library picker in the browser', () => {
   it('hands over a GIF unchanged, which the upload request files under its poll', async () => {
     const page = await openLab();
     const userId = await signIn(page);
-    const submitted = await postFromPage(page, '/app4.2/submit.php', {
+    const submitted = await postFromPage<Record<string, string>>(page, '/app4.2/submit.php', {
       poll_category: '0',
       poll_question: 'Does this bounce?',
       poll_option_1: 'Yes',

@@ -64,8 +64,8 @@ describe('a private poll', () => {
     const secret = await secretPoll();
 
     await openLink(page, secret.id);
-    expect(await dialog(page)).toEqual({ title: 'Error', text: 'That password is inncorrect.' });
-    await pressDialogButton(page, 'OK');
+    expect(await dialog(page)).toEqual({ title: 'Private Poll', text: 'Please enter the password.' });
+    await pressDialogButton(page, 'Cancel');
     // What the client would ask for next: refused, and a vote counts nothing.
     expect(await fromPage(page, contract.answer.path, { poll_id: secret.id })).toEqual({ status: 'nope' });
     expect(
@@ -91,10 +91,47 @@ describe('a private poll', () => {
     const stranger = await openApp(other, shared.service);
     await waitForQuestion(stranger);
     await openLink(stranger, secret.id);
-    expect(await dialog(stranger)).toEqual({ title: 'Error', text: 'That password is inncorrect.' });
+    expect(await dialog(stranger)).toEqual({ title: 'Private Poll', text: 'Please enter the password.' });
     expect(await fromPage(stranger, contract.answer.path, { poll_id: secret.id })).toEqual({
       status: 'nope',
     });
     await other.close();
+  });
+
+  it('opened by its link on a first screen asks for its password; a wrong one or Cancel goes on to the featured feed', async () => {
+    const secret = await secretPoll();
+    const context = await openContext(shared.browser, shared.service, 'phone');
+    const page = await context.newPage();
+    const password = () => page.locator('.dialog.modal-in input');
+    await page.goto(`${shared.service.base}/?poll=${secret.id}`);
+    expect(await dialog(page)).toEqual({ title: 'Private Poll', text: 'Please enter the password.' });
+    expect(await password().getAttribute('type')).toBe('password');
+    await password().fill('not-it');
+    // The dialog waits under the splash, which leaves on its own.
+    await page.locator('#splash').waitFor({ state: 'detached', timeout: 15_000 });
+    await screenshot(page, 'private-link-password');
+    await pressDialogButton(page, 'OK');
+    expect(await dialog(page)).toEqual({ title: 'Error', text: 'That password is inncorrect.' });
+    await pressDialogButton(page, 'OK');
+    // Not an empty screen: the featured feed.
+    expect(await waitForQuestion(page)).not.toBe('');
+    expect(await stored(page, 'current_poll')).not.toBe(secret.id);
+    await screenshot(page, 'private-link-wrong-then-featured');
+
+    // Cancel on a first screen goes on to the feed too.
+    const again = await context.newPage();
+    await again.goto(`${shared.service.base}/?poll=${secret.id}`);
+    expect((await dialog(again)).title).toBe('Private Poll');
+    await pressDialogButton(again, 'Cancel');
+    expect(await waitForQuestion(again)).not.toBe('');
+
+    // The right password opens it.
+    await openLink(again, secret.id);
+    expect((await dialog(again)).title).toBe('Private Poll');
+    await again.locator('.dialog.modal-in input').fill(secret.password);
+    await pressDialogButton(again, 'OK');
+    await expect.poll(() => stored(again, 'current_poll')).toBe(secret.id);
+    await waitForQuestion(again);
+    await context.close();
   });
 });

@@ -47,7 +47,6 @@ describe('profiles', () => {
     await noIndicator(page);
     expect(await profile.locator('[data-badge="polls"]').textContent()).toMatch(/^\d+ Polls?$/);
     expect(await profile.locator('.profile-message').isVisible()).toBe(true);
-    await page.waitForTimeout(900);
     await screenshot(page, 'profile-other-user');
 
     // Follow and unfollow: the button and the count change at once, the service follows.
@@ -93,7 +92,6 @@ describe('profiles', () => {
     await stats.waitFor();
     await stats.locator('.poll-stats-line, .poll-stats-empty').first().waitFor();
     expect(await stats.locator('.poll-stats-head').textContent()).toMatch(/Comments \(\d+\)\s*Poll #\d+/);
-    await page.waitForTimeout(1200);
     await screenshot(page, 'profile-own-statistics');
     await context.close();
   }, 180_000);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { castVotes, expectedResults, findPoll, pollResults, shownResults, stored } from './app';
+import { castVotes, findPoll, pollResults, shownResults, stored } from './app';
 import { openPoll, screenshot, useServiceAndBrowser } from './harness';
 
 // castVotes stands for many voters, all from this machine's one address.
@@ -32,23 +32,25 @@ describe('results', () => {
       { colour: '#e35a3c', place: 2 },
       { colour: '#9cc348', place: 1 },
     ]);
-    expect(expectedResults(counts)).toEqual(shown.map(({ colour, place }) => ({ colour, place })));
     await screenshot(page, 'results-two-options');
     await context.close();
   });
 
-  it('a row without votes is grey', async () => {
-    const poll = await findPoll(shared.service, (p) => p.votes.includes(0) && p.votes.length >= 3);
-    const zero = poll.votes.indexOf(0);
-    const voteFor = zero === 0 ? 1 : 0;
+  it('a row without votes is grey, below the ranked ones', async () => {
+    // The seed's [321, 298, 0], and this test's vote for the first option.
+    const votes = [322, 298, 0];
+    const look = [
+      { colour: '#9cc348', place: 1 },
+      { colour: '#f87931', place: 2 },
+      { colour: '#5a5a5a', place: 3 },
+    ];
+    const poll = await findPoll(shared.service, (p) => p.question === 'Pineapple on pizza?');
     const { context, page } = await openPoll(shared.browser, shared.service, poll.id);
-    await page.locator('.poll-option').nth(voteFor).click();
+    await page.locator('.poll-option').nth(0).click();
     const shown = await shownResults(page);
-    const counts = (await pollResults(shared.service, poll.id)).votes;
-    expect(counts[zero]).toBe(0);
-    expect(shown[zero]?.colour).toBe('#5a5a5a');
-    expect(shown[zero]?.percent).toBe('0%');
-    expect(shown.map(({ colour, place }) => ({ colour, place }))).toEqual(expectedResults(counts));
+    expect((await pollResults(shared.service, poll.id)).votes).toEqual(votes);
+    expect(shown.map(({ colour, place }) => ({ colour, place }))).toEqual(look);
+    expect(shown[2]?.percent).toBe('0%');
     await context.close();
   });
 

@@ -69,6 +69,7 @@ describe('Coilquest', () => {
       await pressPlay(page);
       await expect.poll(() => pixel(page, 160, 100)).not.toBe(PLAY_GREEN);
       await page.keyboard.press('ArrowDown');
+      // Time is what is tested here: the run is still going after a second of steps.
       await page.waitForTimeout(1200);
       expect(await pixel(page, 160, 100)).not.toBe(PLAY_GREEN);
       await screenshot(page, 'snake-playing');

@@ -50,10 +50,10 @@ describe('start a poll', () => {
     await page.locator('#new-poll-web-link').fill('www.example.com');
     await page.locator('#new-poll-panel-url .poll-panel-save').click();
     await page.locator('#new-poll-bar-url').waitFor();
-    await page.waitForTimeout(600);
     await screenshot(page, 'start-poll-filled-end');
-    await page.locator('#page-start-poll .page-content').evaluate((content) => content.scrollTo(0, 0));
-    await page.waitForTimeout(300);
+    const content = page.locator('#page-start-poll .page-content');
+    await content.evaluate((element) => element.scrollTo(0, 0));
+    await expect.poll(() => content.evaluate((element) => element.scrollTop)).toBe(0);
     await screenshot(page, 'start-poll-filled');
 
     await page.locator('#new-poll-submit').click();
@@ -61,7 +61,6 @@ describe('start a poll', () => {
       title: 'Success',
       text: 'Your poll has been submitted. Make sure to share it with your friends.  Give your poll a boost by viewing an ad from our sponsors.',
     });
-    await page.waitForTimeout(600);
     await screenshot(page, 'start-poll-success');
     await pressDialogButton(page, 'Close');
     await page.locator('#page-start-poll').waitFor({ state: 'hidden', timeout: 10_000 });
@@ -117,7 +116,6 @@ describe('start a poll', () => {
     expect(
       await preview.evaluate((img: HTMLImageElement) => img.naturalWidth <= 500 && img.naturalHeight <= 800),
     ).toBe(true);
-    await page.waitForTimeout(600);
     await screenshot(page, 'start-poll-picture');
 
     const upload = page.waitForRequest((request) => request.url().includes('/app4.2/upload.php'));
@@ -163,11 +161,9 @@ describe('start a poll', () => {
     await pressDialogButton(page, 'OK');
     await page.locator('#new-poll-panel-local').waitFor();
     await page.locator('#new-poll-radius').fill('25');
-    await page.waitForTimeout(500);
     await screenshot(page, 'start-poll-local-panel');
     await page.locator('#new-poll-panel-local .poll-panel-save').click();
     await page.locator('#new-poll-bar-local', { hasText: 'Local Poll - 25 Mile Radius' }).waitFor();
-    await page.waitForTimeout(600);
     await screenshot(page, 'start-poll-local');
 
     const sent = page.waitForRequest((request) => request.url().includes('/app4.2/submit.php'));

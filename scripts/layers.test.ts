@@ -1,5 +1,5 @@
 // The direction of imports between the parts of the tree, which the linter cannot say by
-// itself: the frame stays below the features, the two halves share only the contract.
+// itself: the frame stays below the features, the two halves share only the contract and the rules.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -57,6 +57,11 @@ const rules: Rule[] = [
   {
     name: 'the contract imports neither half',
     applies: inFolder('contract'),
+    forbidden: (target) => inFolder('app')(target) || inFolder('server')(target),
+  },
+  {
+    name: 'the shared rules import neither half',
+    applies: inFolder('rules'),
     forbidden: (target) => inFolder('app')(target) || inFolder('server')(target),
   },
 ];
@@ -147,10 +152,13 @@ function valueImportsOf(file: string, text: string): string[] {
   return all;
 }
 
+/** The contract's one module of plain values (limits, link schemes): no schema, and it imports nothing. */
+const CONTRACT_VALUES = 'contract/values';
+
 const typesOfContract: Rule = {
   name: 'the client imports the contract for its types only',
   applies: inFolder('app'),
-  forbidden: inFolder('contract'),
+  forbidden: (target) => inFolder('contract')(target) && target !== CONTRACT_VALUES,
 };
 
 /** Import loops between the client's folders (a loose file counts as a folder of its own). */
@@ -198,6 +206,11 @@ describe("the client's layers", () => {
       .filter(({ file }) => inFolder('app')(relative(root, file)))
       .map(({ file, text }) => ({ path: relative(root, file), imports: valueImportsOf(file, text) }));
     expect(breaches(typesOfContract, values)).toEqual([]);
+  });
+
+  it('may import the contract’s plain values, which bring no code along', () => {
+    const file = join(root, `${CONTRACT_VALUES}.ts`);
+    expect(importsOf(file, readFileSync(file, 'utf8'))).toEqual([]);
   });
 
   it('have no import loop between their folders', () => {
@@ -264,7 +277,7 @@ describe("the client's layers", () => {
 });
 
 describe('import directions', () => {
-  const files = ['app', 'server', 'contract', 'e2e']
+  const files = ['app', 'server', 'contract', 'rules', 'e2e']
     .flatMap((folder) => {
       try {
         return sources(folder);

@@ -1,32 +1,19 @@
-// Starts the whole app: builds the client when the build is missing or older than its sources,
-// then runs the poll service, which serves the client at "/".
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+// Starts the whole app: builds the client and the poll service when a build is missing or older than
+// its sources, then runs the compiled service, which serves the client at "/".
+import { execFileSync, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { buildClientIfStale, buildServerIfStale, serverMain } from './build.mjs';
 
-const built = 'dist/client/index.html';
-
-function newestMtime(dir) {
-  let newest = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    const time = entry.isDirectory() ? newestMtime(path) : statSync(path).mtimeMs;
-    if (time > newest) newest = time;
-  }
-  return newest;
+try {
+  await buildClientIfStale();
+  await buildServerIfStale();
+} catch (error) {
+  console.error(error.message);
+  process.exit(1);
 }
 
-const sources = Math.max(
-  newestMtime('app'),
-  ...['vite.config.ts', 'package.json'].map((f) => statSync(f).mtimeMs),
-);
-if (!existsSync(built) || statSync(built).mtimeMs < sources) {
-  const mode = process.env.EDITION === 'paid' ? ['--mode', 'paid'] : [];
-  const build = spawnSync('npx', ['vite', 'build', ...mode], { stdio: 'inherit' });
-  if (build.status !== 0) process.exit(build.status ?? 1);
-}
-
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { stdio: 'inherit' });
+// Stack traces name the TypeScript sources; the workers inherit the flag.
+const server = spawn(process.execPath, ['--enable-source-maps', serverMain], { stdio: 'inherit' });
 // Passed on once: the service stops on the first, and a second would only cut its stopping short.
 let stopping = false;
 const stop = (signal) => {

@@ -1,6 +1,6 @@
 /**
- * Abuse of the service's edge (the site check, the host check, the headers, the text it reads), each case
- * as it was found: what was sent, what came back then (in the case's name), and what comes back now.
+ * Abuse of the service's edge (the site check, the host check, the headers, the text it reads): what is
+ * sent, and what the service answers and does.
  */
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -9,7 +9,6 @@ import { connectDatabase } from './db/connection';
 import { NEW_DEVICES_PER_ADDRESS } from './domain/votingRules';
 import { describeDatabaseOutage } from './hostFaults';
 import { FAULT_REPEAT_MS } from './http/errors';
-import { freePort } from './processTesting';
 import { nowSeconds } from './repos/clock';
 import {
   addPoll,
@@ -34,9 +33,9 @@ const IMAGE = { 'sec-fetch-site': 'cross-site' };
 
 describe('requests from other sites', () => {
   it.each<[string, 'GET' | 'HEAD', string, Record<string, string>]>([
-    ['signup.php by HEAD from a script (an account was made)', 'HEAD', '/app4.2/signup.php', EVIL],
-    ['pw_reset.php by HEAD from an image (a mail was sent)', 'HEAD', '/app4.2/pw_reset.php', IMAGE],
-    ['delete_poll.ph%70 from an image (the poll was deleted)', 'GET', '/app4.2/delete_poll.ph%70', IMAGE],
+    ['signup.php by HEAD from a script', 'HEAD', '/app4.2/signup.php', EVIL],
+    ['pw_reset.php by HEAD from an image', 'HEAD', '/app4.2/pw_reset.php', IMAGE],
+    ['delete_poll.ph%70 from an image', 'GET', '/app4.2/delete_poll.ph%70', IMAGE],
     ['delete_poll.php by HEAD from an image', 'HEAD', '/app4.2/delete_poll.php', IMAGE],
     ['%64elete_poll.php from a script', 'GET', '/app4.2/%64elete_poll.php', EVIL],
     ['subscription.ph%70 from an image', 'GET', '/app4.2/subscription.ph%70', IMAGE],
@@ -99,7 +98,7 @@ describe('JSON answers', () => {
     ['an address that cannot be decoded', { url: '/app4.2/answer.php%zz' }, 400],
     ['nothing at this address', { url: '/app4.2/nothing.php' }, 404],
     ['the wrong method', { method: 'POST', url: '/app4.2/categories.php' }, 405],
-  ])('%s carries nosniff (it was sent without)', async (_name, request, status) => {
+  ])('%s carries nosniff', async (_name, request, status) => {
     const response = await service.app.inject(request);
     expect(response.statusCode).toBe(status);
     expect(response.headers['content-type']).toMatch(/^application\/json/);
@@ -144,7 +143,7 @@ describe('host names', () => {
     'polls.example.evil.example',
     'localhost.evil.example:8080',
     'quorvane.internal.evil.example',
-  ])('a vote from a page of %s rebound to this machine (it was counted): 421', async (host) => {
+  ])('a vote from a page of %s rebound to this machine: 421, not counted', async (host) => {
     const { response, counted } = await vote(host, `http://${host}`);
     expect(response.statusCode).toBe(421);
     expect(response.json()).toEqual({
@@ -169,7 +168,7 @@ describe('host names', () => {
     expect(counted).toBe(1);
   });
 
-  it('gives the device cookie Secure when the public address is https (it was sent without)', async () => {
+  it('gives the device cookie Secure when the public address is https', async () => {
     const { response } = await vote('polls.example', 'https://polls.example');
     const cookie = String(response.headers['set-cookie']);
     expect(cookie).toMatch(/^qv_device=/);
@@ -210,12 +209,7 @@ describe('behind a reverse proxy', () => {
   });
 
   it.each([
-    [
-      'from the proxy, for the client whose limit is full (all clients shared the proxy’s)',
-      PROXY,
-      FULL,
-      'nope',
-    ],
+    ['from the proxy, for the client whose limit is full', PROXY, FULL, 'nope'],
     ['from the proxy, for another client', PROXY, '198.51.100.4', 'success'],
     ['from the proxy, for a client behind another proxy it trusts', PROXY, `${FULL}, 10.0.0.8`, 'nope'],
     ['from an address that is not a proxy, naming the full one', '192.0.2.50', FULL, 'success'],
@@ -250,7 +244,7 @@ describe('behind a reverse proxy', () => {
 });
 
 describe('NUL characters in text', () => {
-  it('a sign-up whose access code holds one (PostgreSQL answered 500): made, the code kept without it', async () => {
+  it('a sign-up whose access code holds one: made, the code kept without it', async () => {
     const response = await getQuery(service.app, '/app4.2/signup.php', {
       email_address: 'nul@example.com',
       username: 'nulsignup',
@@ -263,7 +257,7 @@ describe('NUL characters in text', () => {
     expect(codes.map((row) => row.access_code)).toContain('abcd');
   });
 
-  it('a comment that holds one (PostgreSQL answered 500): posted without it', async () => {
+  it('a comment that holds one: posted without it', async () => {
     const { db, app } = service;
     const user = await addUser(db);
     const poll = await addPoll(db);
@@ -302,9 +296,10 @@ describe('a database server that is gone', () => {
     expect(describeDatabaseOutage(error)).toBe(line);
   });
 
-  it('fails requests with one log line a minute and a count (a stack for each of 4,040 requests in 7 s)', async () => {
-    // A PostgreSQL address where nothing listens: every query fails to connect.
-    const url = `postgres://quorvane:secret@127.0.0.1:${await freePort()}/quorvane`;
+  it('fails requests with one log line a minute and a count', async () => {
+    // A PostgreSQL address where nothing listens, nor can another test start to (a port below 1024, which
+    // a port picked by the system never is): every query fails to connect.
+    const url = 'postgres://quorvane:secret@127.0.0.1:1/quorvane';
     const db = connectDatabase({ databaseUrl: url, sqliteFile: '' });
     const lines: string[] = [];
     const gone = await buildTestService({

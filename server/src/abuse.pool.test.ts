@@ -1,6 +1,6 @@
 /**
- * Abuse of the service's limits, its pool of processes and its headers, each case as it was found: what
- * was sent or done, what came back then (in the case's name), and what comes back now.
+ * Abuse of the service's limits, its pool of processes and its headers: what is sent or done to the
+ * service, and what it answers and does.
  */
 
 import { readFileSync } from 'node:fs';
@@ -93,13 +93,13 @@ describe('floods of data', () => {
   const tooManyFields = { ...tooLarge, message: 'The request has too many fields.' };
   it.each<[string, InjectOptions, number, { status: number; title?: string; message?: string }]>([
     [
-      'the largest real request, 20,000 answered ids (answered then and now)',
+      'the largest real request, 20,000 answered ids, is answered',
       { method: 'POST', url: FEED, headers: FORM, payload: LARGEST_REQUEST },
       LARGEST_REQUEST.length,
       { status: 200 },
     ],
     [
-      'a body one byte over the limit (was answered: the limit was 4 MB)',
+      'a body one byte over the limit is refused as too large',
       {
         method: 'POST',
         url: FEED,
@@ -110,7 +110,7 @@ describe('floods of data', () => {
       tooLarge,
     ],
     [
-      'a 4 MB answered list of 2 million ids (was read whole and answered)',
+      'a 4 MB answered list of 2 million ids is refused as too large',
       {
         method: 'POST',
         url: FEED,
@@ -121,25 +121,25 @@ describe('floods of data', () => {
       tooLarge,
     ],
     [
-      `a form of ${MOST_FIELDS} fields (answered then and now)`,
+      `a form of ${MOST_FIELDS} fields is answered`,
       { method: 'POST', url: FEED, headers: FORM, payload: `poll_type=featured&${fields(MOST_FIELDS - 1)}` },
       0,
       { status: 200 },
     ],
     [
-      `a form of ${MOST_FIELDS + 1} fields`,
+      `a form of ${MOST_FIELDS + 1} fields is refused`,
       { method: 'POST', url: FEED, headers: FORM, payload: `poll_type=featured&${fields(MOST_FIELDS)}` },
       0,
       tooManyFields,
     ],
     [
-      'a form of 98,000 empty fields within the body limit (was read into 98,000 fields)',
+      'a form of 98,000 empty fields within the body limit is refused',
       { method: 'POST', url: FEED, headers: FORM, payload: `poll_type=featured${'&a'.repeat(98_000)}` },
       196_018,
       tooManyFields,
     ],
     [
-      `a sign-in form of ${MOST_FIELDS + 1} fields, read by the other form parser`,
+      `a sign-in form of ${MOST_FIELDS + 1} fields, read by the other form parser, is refused`,
       {
         method: 'POST',
         url: '/app4.2/login.php',
@@ -225,7 +225,7 @@ describe('slow clients', () => {
     ],
     ['a connection that sends nothing', '', '', /^$/],
   ])(
-    'closes 50 connections with %s (500 such stayed open 150 s), and serves others meanwhile',
+    'closes 50 connections with %s at the request limit, and serves others meanwhile',
     async (_name, head, drip, answer) => {
       const sockets = await Promise.all(Array.from({ length: 50 }, () => openSocket(port)));
       const from = performance.now();
@@ -244,7 +244,7 @@ describe('slow clients', () => {
 });
 
 describe.runIf(testDialect() === 'sqlite')('an SQLite file locked by another process', () => {
-  it('keeps answering reads while a vote waits for the lock (every request waited 5 s), and counts the vote', async () => {
+  it('keeps answering reads while a vote waits for the lock, and counts the vote', async () => {
     const database = await openTestDatabase({ shared: true });
     await migrate(database.db);
     const service = await buildTestService({ database });
@@ -337,7 +337,7 @@ function expectOneLine(output: string, line: RegExp): void {
 }
 
 describe('the pool of workers', () => {
-  it('replaces every worker killed at once (the primary exited with status 0 and nothing listened)', async () => {
+  it('replaces every worker killed at once and goes on listening', async () => {
     // A port of its own: with PORT=0 the replacements would be given another.
     const port = String(await freePort());
     const { service, base } = await startService({ ...(await serviceEnv()), WORKERS: '3', PORT: port });
@@ -356,7 +356,7 @@ describe('the pool of workers', () => {
   }, 40_000);
 
   it.runIf(testDialect() === 'sqlite')(
-    'backs off from workers that crash at start, then exits non-zero saying why (they were restarted every second)',
+    'backs off from workers that crash at start, then exits non-zero saying why',
     async () => {
       const env = await serviceEnv();
       const { service } = await startService({ ...env, WORKERS: '2' });
@@ -394,7 +394,7 @@ describe('the pool of workers', () => {
   );
 
   it.each(['1', '2'])(
-    'stops with one line when the port is taken, WORKERS=%s (a stack trace)',
+    'stops with one line when the port is taken, WORKERS=%s',
     async (workers) => {
       const port = await freePort();
       const holder = run({}, [
@@ -403,7 +403,8 @@ describe('the pool of workers', () => {
         `require('net').createServer().listen(${port}, '127.0.0.1', () => console.log('holding'))`,
       ]);
       await holder.waitFor(/holding/);
-      const service = run({ ...(await serviceEnv()), PORT: String(port), WORKERS: workers });
+      // No demo data: a start that seeds prints the demo moderator's sign-in before it serves.
+      const service = run({ ...(await serviceEnv()), SEED: 'none', PORT: String(port), WORKERS: workers });
       expect((await service.exited).code).toBe(1);
       expectOneLine(
         service.output(),
@@ -451,7 +452,7 @@ describe.runIf(mountable !== null)('a read-only or full disk', () => {
       /^Quorvane cannot start: the disk of .* is full$/,
     ],
   ])(
-    'stops the start with one line on %s (a stack trace)',
+    'stops the start with one line on %s',
     async (_name, prepared, spoil, line) => {
       const { disk, env } = await diskWithData(prepared);
       spoil(disk);
@@ -526,7 +527,7 @@ describe.runIf(testDialect() === 'sqlite')('a database that turns read-only whil
 
 describe('stopping the start command as a supervisor does', () => {
   it.each<[string, string, NodeJS.Signals]>([
-    ['SIGTERM to npm start (the workers went on serving)', 'npm start', 'SIGTERM'],
+    ['SIGTERM to npm start', 'npm start', 'SIGTERM'],
     ['SIGKILL to npm start', 'npm start', 'SIGKILL'],
     ['SIGKILL to the start script, after its grace', 'node scripts/start.mjs', 'SIGKILL'],
   ])(
@@ -578,7 +579,7 @@ describe('headers', () => {
   it.each<[string, InjectOptions]>([
     ['the page at /', { url: '/' }],
     ['a script of the client', { url: '/app.js' }],
-  ])('%s comes with the headers of a page (it came with none)', async (_name, request) => {
+  ])('%s comes with the headers of a page', async (_name, request) => {
     const response = await service.app.inject(request);
     expect(response.statusCode).toBe(200);
     const csp = String(response.headers['content-security-policy']);

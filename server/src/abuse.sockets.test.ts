@@ -1,6 +1,6 @@
 /**
- * Abuse of the service's connections over real sockets (`inject` skips Node's HTTP parser): each case as
- * it was found, what came back then (in the case's name), and what comes back now.
+ * Abuse of the service's connections over real sockets (`inject` skips Node's HTTP parser): what is sent,
+ * and what the service answers and does with the connection.
  */
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -64,7 +64,7 @@ const SLOW_HEAD = 'GET /app4.2/categories.php HTTP/1.1\r\nHost: 127.0.0.1\r\nX-S
 const CATEGORIES = 'GET /app4.2/categories.php HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n';
 
 describe('connections from one address', () => {
-  it(`closes the connection past ${CONNECTIONS_PER_ADDRESS} that trickle headers (9,801 stayed open, 1.7 GB), and serves other addresses`, async () => {
+  it(`closes the connection past ${CONNECTIONS_PER_ADDRESS} that trickle headers, and serves other addresses`, async () => {
     const port = await listening();
     const held: Socket[] = [];
     for (let i = 0; i < CONNECTIONS_PER_ADDRESS; i += 1) {
@@ -92,7 +92,7 @@ describe('connections from one address', () => {
 });
 
 describe('slow headers', () => {
-  it('closes a connection whose headers are still arriving after the headers’ time (it had the whole request’s), while a slow body keeps its time', async () => {
+  it('closes a connection whose headers are still arriving after the headers’ time, while a slow body keeps its time', async () => {
     const timeouts = { requestMs: 3_000, headersMs: 500, idleMs: 2_500 };
     const port = await listening({ timeouts });
     const from = performance.now();
@@ -162,12 +162,12 @@ describe('the size of the headers', () => {
 
   it.each<[string, string, RegExp]>([
     [
-      'the longest GET of the client (answered then and now)',
+      'the longest GET of the client is answered',
       LONGEST_GET,
       /^HTTP\/1\.1 200 .*"status":"(success|empty)"/s,
     ],
     [
-      'a sign-up with a pasted name of 2,000 characters (refused in words then and now)',
+      'a sign-up with a pasted name of 2,000 characters is refused in words',
       get('/app4.2/signup.php', {
         email_address: 'ann@example.com',
         username: '\u{1F600}'.repeat(2_000),
@@ -178,7 +178,7 @@ describe('the size of the headers', () => {
       /^HTTP\/1\.1 200 .*"message":"Your username can be at most 30 characters long\."/s,
     ],
     [
-      'a query of 140 KB (was read whole: the limit was 256 KiB)',
+      'a query of 140 KB is refused as too large',
       get('/app4.2/chats.php', { blocked_users: '1,'.repeat(35_000) }),
       /^HTTP\/1\.1 431 .*X-Content-Type-Options: nosniff.*"title":"Request Too Large"/is,
     ],

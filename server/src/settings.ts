@@ -35,19 +35,22 @@ function text(env: Env, key: string, fallback: string): string {
   return value ? value : fallback;
 }
 
-function port(env: Env): number {
-  const raw = text(env, 'PORT', '8080');
+/** A whole number within bounds, or a start that stops saying which setting is off. */
+function wholeNumber(key: string, raw: string, least: number, most: number): number {
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < 0 || value > 65535) {
-    throw new Error(`PORT must be a whole number from 0 to 65535, not "${raw}"`);
+  if (!Number.isInteger(value) || value < least || value > most) {
+    throw new Error(`${key} must be a whole number from ${least} to ${most}, not "${raw}"`);
   }
   return value;
 }
 
-function seed(env: Env): SeedMode {
-  const raw = text(env, 'SEED', 'demo');
-  if (raw !== 'demo' && raw !== 'none') throw new Error(`SEED must be "demo" or "none", not "${raw}"`);
-  return raw;
+/** One of the words a setting takes. */
+function oneOf<T extends string>(env: Env, key: string, words: readonly [T, T]): T {
+  const raw = text(env, key, words[0]);
+  if (!(words as readonly string[]).includes(raw)) {
+    throw new Error(`${key} must be "${words[0]}" or "${words[1]}", not "${raw}"`);
+  }
+  return raw as T;
 }
 
 /**
@@ -59,17 +62,7 @@ const MOST_DEFAULT_WORKERS = 8;
 function workers(env: Env, cores: number): number {
   const raw = env.WORKERS?.trim();
   if (!raw) return Math.max(1, Math.min(cores, MOST_DEFAULT_WORKERS));
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < 1 || value > 256) {
-    throw new Error(`WORKERS must be a whole number from 1 to 256, not "${raw}"`);
-  }
-  return value;
-}
-
-function rateLimit(env: Env): boolean {
-  const raw = text(env, 'RATE_LIMIT', 'on');
-  if (raw !== 'on' && raw !== 'off') throw new Error(`RATE_LIMIT must be "on" or "off", not "${raw}"`);
-  return raw === 'on';
+  return wholeNumber('WORKERS', raw, 1, 256);
 }
 
 /** The entries of a list setting, split at commas and blanks. */
@@ -112,17 +105,17 @@ export function defaultUploadsDir(dataDir: string): string {
 export function readSettings(env: Env = process.env, cores: number = availableParallelism()): Settings {
   const dataDir = text(env, 'DATA_DIR', './data');
   return {
-    port: port(env),
+    port: wholeNumber('PORT', text(env, 'PORT', '8080'), 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir,
     uploadsDir: text(env, 'UPLOADS_DIR', defaultUploadsDir(dataDir)),
     clientDir: text(env, 'CLIENT_DIR', 'dist/client'),
-    seed: seed(env),
+    seed: oneOf(env, 'SEED', ['demo', 'none']),
     // Warnings and errors only: the terminal shows the address and the mail links plainly instead.
     logLevel: text(env, 'LOG_LEVEL', 'warn'),
     workers: workers(env, cores),
     databaseUrl: env.DATABASE_URL?.trim() || null,
-    rateLimit: rateLimit(env),
+    rateLimit: oneOf(env, 'RATE_LIMIT', ['on', 'off']) === 'on',
     allowedHosts: allowedHosts(env),
     trustProxy: trustProxy(env),
   };

@@ -214,6 +214,12 @@ export async function sessionCookie(db: Database, userId: number): Promise<strin
   return `${SESSION_COOKIE}=${await createSession(db, userId)}`;
 }
 
+/** A new user signed in: its id and the header of its session. */
+export async function signedInUser(db: Database, username: string) {
+  const id = await addUser(db, { username });
+  return { id, cookie: { cookie: await sessionCookie(db, id) } };
+}
+
 export function getQuery(
   app: FastifyInstance,
   url: string,
@@ -235,6 +241,19 @@ export function postForm(
     payload: new URLSearchParams(fields).toString(),
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
   });
+}
+
+/** Posts a form to `/app4.2/{name}.php` and reads the answer, which must come with status 200. */
+export async function postAnswer(
+  app: FastifyInstance,
+  name: string,
+  fields: Record<string, string>,
+  headers: Record<string, string> = {},
+) {
+  const response = await postForm(app, `/app4.2/${name}.php`, fields, headers);
+  if (response.statusCode !== 200)
+    throw new Error(`${name}.php answered ${response.statusCode}: ${response.body}`);
+  return response.json();
 }
 
 /** The form the client sends for the next poll of a feed. */

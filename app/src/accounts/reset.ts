@@ -1,7 +1,7 @@
 import { ports } from '../platform';
 import { callService } from '../service/client';
 import { text } from '../service/read';
-import { accessCode, passwordDigest } from './digest';
+import { accessCode, isShortPassword, passwordDigest, SHORT_PASSWORD } from './digest';
 import { isEmailFormat } from './emailFormat';
 
 /** Starts a password-reset request by asking for the account's address. */
@@ -37,6 +37,10 @@ function resetPassword1(email: string): void {
 async function resetPasswordSend(password: string, email: string): Promise<void> {
   if (password === '') {
     ports.ui.alert('You have to put in a password', 'Try Again');
+    return;
+  }
+  if (isShortPassword(password)) {
+    ports.ui.alert(SHORT_PASSWORD, 'Try Again');
     return;
   }
   const outcome = await callService('pw_reset', {

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatList } from '../../../contract';
+import { CHAT_MAX_CHARS } from '../../../contract/values';
 import { currentFakes, type FakeAnswer, type FakePorts, settle } from '../../test/fakes';
 import { mountMainScreen, type Wire } from '../../test/screen';
 import { notBuiltYet } from '../shell/notBuilt';
@@ -81,6 +82,7 @@ describe('opening App Chat', () => {
     expect(page()?.querySelector('.entry-text b')).toBeNull();
     expect(page()?.querySelector('.entry-date')?.textContent).toBe('Dec 24, 13:05');
     expect(field().placeholder).toBe('Leave a Chat');
+    expect(field().maxLength).toBe(CHAT_MAX_CHARS);
     expect(fakes.ui.loadingShown).toBe(false);
     expect(chatLoopRunning()).toBe(true);
     // The menu entry's sign-in guard and the page's ask for the user's warnings once.

@@ -1,3 +1,4 @@
+import { CHAT_MAX_CHARS } from '../../../contract/values';
 import './comments.css';
 import { html, render } from 'lit-html';
 import { hooks } from '../common/hooks';
@@ -20,7 +21,7 @@ export function renderChatPage(content: HTMLElement, actions: ChatPageActions): 
         actions.post();
       }}>
         <input type="text" class="comment-input" id="chat-input" placeholder="Leave a Chat" aria-label="Leave a Chat"
-          autocomplete="off" maxlength="500" enterkeyhint="send" @focus=${() => actions.focus()} />
+          autocomplete="off" maxlength=${CHAT_MAX_CHARS} enterkeyhint="send" @focus=${() => actions.focus()} />
         <button type="button" class="comment-send" aria-label="Send" @click=${() => actions.send()}>
           <svg viewBox="0 0 24 24" aria-hidden="true"><path d="M3 20l18-8L3 4v6l12 2-12 2z"></path></svg>
         </button>

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CommentList } from '../../../contract';
+import { COMMENT_MAX_CHARS } from '../../../contract/values';
 import { currentFakes, type FakeAnswer, type FakePorts, settle } from '../../test/fakes';
 import { mountMainScreen, type Wire } from '../../test/screen';
 import { bindCommentsSheet } from '../shell/commentsSheet';
@@ -364,6 +365,13 @@ describe('posting a comment', () => {
     await post();
     expect(texts(top())).toEqual(['comment 1']);
     expect(document.querySelector('[data-comment-count]')?.textContent).toBe('Comments (1)');
+  });
+
+  it('both fields take as many characters as the service keeps', () => {
+    expect([input('drawer-comment-input').maxLength, input('sheet-comment-input').maxLength]).toEqual([
+      COMMENT_MAX_CHARS,
+      COMMENT_MAX_CHARS,
+    ]);
   });
 
   it('with both fields empty says so and sends nothing', async () => {

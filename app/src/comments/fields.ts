@@ -1,10 +1,15 @@
+import { COMMENT_MAX_CHARS } from '../../../contract/values';
 import { checkBanned } from '../common/banned';
 import { checkLoginAlert } from '../shell/dialogs';
 import { byId } from '../shell/dom';
 
-/** Giving either comment field the focus runs the sign-in guard and starts the ban check. */
+/**
+ * Giving either comment field the focus runs the sign-in guard and starts the ban check. Both take as
+ * much as the service keeps.
+ */
 export function bindCommentFields(): void {
   for (const id of ['drawer-comment-input', 'sheet-comment-input']) {
+    byId<HTMLInputElement>(id).maxLength = COMMENT_MAX_CHARS;
     byId(id).addEventListener('focus', () => {
       if (checkLoginAlert()) checkBanned();
     });

@@ -1,16 +1,20 @@
 import type { ChatList, CommentList } from '../../../contract';
 import { type Answer, asText, entries, keyed, num, text } from '../service/read';
 
-/** One comment as the lists show it. */
-export interface Comment {
+/** What a comment and a chat alike show: the text and who wrote it. */
+interface Written {
   id: string;
   userId: string;
   username: string;
   userPicture: string;
   userGender: string;
+  text: string;
+}
+
+/** One comment as the lists show it. */
+export interface Comment extends Written {
   votes: number;
   voted: boolean;
-  text: string;
 }
 
 export interface CommentPage {
@@ -34,14 +38,9 @@ function count(value: unknown): number {
 /** Reads a comment list answer; its maps are walked in the key order of `comment_id`. */
 export function readCommentPage(answer: Answer<CommentList>): CommentPage {
   const comments = entries(answer, 'comment_id').map(([key, id]) => ({
-    id: asText(id),
-    userId: asText(keyed(answer, 'user_id', key)),
-    username: asText(keyed(answer, 'username', key)),
-    userPicture: asText(keyed(answer, 'user_picture', key)),
-    userGender: asText(keyed(answer, 'user_gender', key)),
+    ...written(answer, key, id),
     votes: count(keyed(answer, 'votes', key)),
     voted: count(keyed(answer, 'voted', key)) !== 0,
-    text: asText(keyed(answer, 'comment', key)),
   }));
   return {
     success: text(answer, 'status') === 'success',
@@ -53,25 +52,26 @@ export function readCommentPage(answer: Answer<CommentList>): CommentPage {
   };
 }
 
-export interface Chat {
-  id: string;
-  userId: string;
-  username: string;
-  userPicture: string;
-  userGender: string;
+export interface Chat extends Written {
   date: string;
-  text: string;
 }
 
-export function readChats(answer: Answer<ChatList>): { success: boolean; chats: Chat[] } {
-  const chats = entries(answer, 'comment_id').map(([key, id]) => ({
+/** The entry under `key` of a comment or chat list: both keep the writer and the text alike. */
+function written(answer: Answer<CommentList | ChatList>, key: string, id: unknown): Written {
+  return {
     id: asText(id),
     userId: asText(keyed(answer, 'user_id', key)),
     username: asText(keyed(answer, 'username', key)),
     userPicture: asText(keyed(answer, 'user_picture', key)),
     userGender: asText(keyed(answer, 'user_gender', key)),
-    date: asText(keyed(answer, 'comment_date', key)),
     text: asText(keyed(answer, 'comment', key)),
+  };
+}
+
+export function readChats(answer: Answer<ChatList>): { success: boolean; chats: Chat[] } {
+  const chats = entries(answer, 'comment_id').map(([key, id]) => ({
+    ...written(answer, key, id),
+    date: asText(keyed(answer, 'comment_date', key)),
   }));
   return { success: text(answer, 'status') === 'success', chats };
 }

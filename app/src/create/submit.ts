@@ -1,4 +1,5 @@
 import type { RequestOf } from '../../../contract';
+import { hasWebLinkScheme } from '../../../contract/values';
 import { hooks } from '../common/hooks';
 import { ports } from '../platform';
 import { callService } from '../service/client';
@@ -20,13 +21,13 @@ export function startLocalType(): void {
 }
 
 /**
- * The link sent with a web-link poll: as typed when it begins with "http://", "https://" or
- * "ftp://" (in any case), else with "http://" in front. A text that begins with any other
- * scheme, such as "javascript:" or "data:", therefore becomes the harmless http address
- * "http://javascript:..." and can never be stored as a link of that scheme.
+ * The link sent with a web-link poll: as typed when it begins with one of the schemes the service
+ * keeps and the app opens ("http://", "https://", "ftp://", in any case), else with "http://" in front.
+ * A text that begins with any other scheme, such as "javascript:" or "data:", therefore becomes the
+ * harmless http address "http://javascript:..." and can never be stored as a link of that scheme.
  */
 export function webLink(typed: string): string {
-  return /^(https?|ftp):\/\//i.test(typed) ? typed : `http://${typed}`;
+  return hasWebLinkScheme(typed) ? typed : `http://${typed}`;
 }
 
 /** The first thing wrong with the options, in the order the user is told about it. */

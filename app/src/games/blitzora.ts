@@ -4,6 +4,7 @@
  */
 
 import { html, render } from 'lit-html';
+import { RUN_LENGTH } from '../../../rules/blitzora';
 import { userPictureUrl } from '../common/picture';
 import { ports } from '../platform';
 import { settings } from '../settings';
@@ -14,7 +15,7 @@ import { loadFullPage, openPageName } from '../shell/pages';
 import { isSignedIn, stored } from '../shell/state';
 import { part, renderBlitzora } from './blitzoraView';
 import { closeCompletionScreen, setPlayAreaSlide, showCompletionPage } from './completion';
-import { type GameTypeInfo, RUN_LENGTH } from './gameTypes';
+import type { GameTypeInfo } from './gameTypes';
 import { gameInfo } from './info';
 import { loadGameRankings } from './rankings';
 import { abandonRun, getGamePoll, setCompletion, setLeaveRun } from './run';

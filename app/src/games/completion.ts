@@ -1,4 +1,5 @@
 import { html, nothing, render } from 'lit-html';
+import type { RunPoints } from '../../../rules/blitzora';
 import { ports } from '../platform';
 import { callService } from '../service/client';
 import { notBuiltYet } from '../shell/notBuilt';
@@ -7,7 +8,7 @@ import { part } from './blitzoraView';
 import { gameTypeInfo } from './gameTypes';
 import { certificateIcon } from './icons';
 import { loadGameRankings } from './rankings';
-import { type RunPoints, recordRun } from './records';
+import { recordRun } from './records';
 import { getGamePoll } from './run';
 
 // What "Back to Games" does to the play area, handed over by the page.

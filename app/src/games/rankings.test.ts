@@ -4,7 +4,6 @@ import { currentFakes, type FakePorts, settle } from '../../test/fakes';
 import { mountMainScreen, type Wire } from '../../test/screen';
 import { closePage, loadFullPage, openPageName } from '../shell/pages';
 import { nameLimit, shortName } from './rankings';
-import { runPoints } from './records';
 
 let fakes: FakePorts;
 
@@ -187,18 +186,5 @@ describe('names on the leaderboards', () => {
     [299, 'a name much longer than twenty letters', 'a name much longer than twenty letters'],
   ])('on a screen %i wide, %s shows as %s', (width, name, shown) => {
     expect(shortName(name, nameLimit(width))).toBe(shown);
-  });
-});
-
-describe('run points', () => {
-  it.each([
-    [5, 10, { accuracy: 50, correct: 20, bonus50: 0, bonus85: 0, total: 20 }],
-    [6, 10, { accuracy: 60, correct: 24, bonus50: 20, bonus85: 0, total: 44 }],
-    [8, 10, { accuracy: 80, correct: 32, bonus50: 20, bonus85: 0, total: 52 }],
-    [9, 10, { accuracy: 90, correct: 36, bonus50: 20, bonus85: 40, total: 96 }],
-    [10, 10, { accuracy: 100, correct: 40, bonus50: 20, bonus85: 40, total: 100 }],
-    [0, 10, { accuracy: 0, correct: 0, bonus50: 0, bonus85: 0, total: 0 }],
-  ])('%i of %i right', (wins, amount, points) => {
-    expect(runPoints(wins, amount)).toEqual(points);
   });
 });

@@ -2,26 +2,10 @@
  * The local game records in the database "Main": `Games`, the running total of judged Blitzora polls and
  * points on this device, and `BestGames`, the best run per game type and run length.
  */
+import { type RunPoints, runPoints } from '../../../rules/blitzora';
 import { ports } from '../platform';
 import type { SqlTransaction } from '../platform/database';
 import { databaseErrorAlert } from '../shell/dialogs';
-
-export interface RunPoints {
-  accuracy: number;
-  correct: number;
-  bonus50: number;
-  bonus85: number;
-  total: number;
-}
-
-/** The points of a run of `amount` polls with `wins` right. */
-export function runPoints(wins: number, amount: number): RunPoints {
-  const accuracy = amount > 0 ? Math.floor((wins * 100) / amount) : 0;
-  const correct = wins * 4;
-  const bonus50 = accuracy > 50 ? amount * 2 : 0;
-  const bonus85 = accuracy > 85 ? amount * 4 : 0;
-  return { accuracy, correct, bonus50, bonus85, total: correct + bonus50 + bonus85 };
-}
 
 export interface GameStats {
   pollsPlayed: number;

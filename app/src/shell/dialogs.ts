@@ -1,3 +1,4 @@
+import { WEB_LINK_SCHEMES } from '../../../contract/values';
 import { ports } from '../platform';
 import { loadFullPage } from './pages';
 import { isSignedIn, runtime } from './state';
@@ -53,8 +54,8 @@ export function openPhotoViewer(url: string): void {
 }
 
 /**
- * Web links come from users: only http(s) addresses are opened (a bare "example.com" is
- * taken as http), so a poll cannot make the app open a script or a local file.
+ * Web links come from users: only addresses of the schemes a poll keeps as typed are opened (a bare
+ * "example.com" is taken as http), so a poll cannot make the app open a script or a local file.
  */
 function safeLink(link: string): string | null {
   const trimmed = link.trim();
@@ -62,7 +63,8 @@ function safeLink(link: string): string | null {
   const candidate = /^[a-z][a-z0-9+.-]*:/i.test(trimmed) ? trimmed : `http://${trimmed}`;
   try {
     const url = new URL(candidate);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+    const scheme = url.protocol.slice(0, -1);
+    return (WEB_LINK_SCHEMES as readonly string[]).includes(scheme) ? url.href : null;
   } catch {
     return null;
   }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { WEB_LINK_SCHEMES } from '../../../contract/values';
 import { currentFakes, type FakePorts, settle } from '../../test/fakes';
 import { mountMainScreen } from '../../test/screen';
 import { checkLoginAlert, databaseErrorAlert, openLink } from './dialogs';
@@ -143,6 +144,18 @@ describe('small shared dialogs', () => {
     expect(fakes.ui.last().text).toBe(`Would you like to open this link in ${browser}?`);
     fakes.ui.press('Cancel');
     expect(fakes.device.externalOpens).toEqual([]);
+  });
+
+  it.each(
+    WEB_LINK_SCHEMES.flatMap((scheme) => [
+      `${scheme}://files.example/a b`,
+      `${scheme.toUpperCase()}://x.example`,
+    ]),
+  )('opens %s, as every scheme a poll keeps as typed', (link) => {
+    openLink(link);
+    expect(fakes.ui.last().title).toBe('Open Link');
+    fakes.ui.press('OK');
+    expect(fakes.device.externalOpens).toEqual([new URL(link).href]);
   });
 
   it.each(['javascript:alert(1)', 'data:text/html,hi', 'file:///etc/passwd', '   '])(

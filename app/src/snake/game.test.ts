@@ -108,6 +108,8 @@ describe('Coilquest', () => {
     made.velocity = { ...velocity };
     vi.advanceTimersByTime(210);
     expect(made.state).toBe('game-over');
+    // The dead snake is drawn where it was, on the board, not past its edge.
+    expect(made.pieces().map((piece) => [piece.sprite.x, piece.sprite.y])).toEqual([head, head, head]);
   });
 
   it('scores 42 an apple and grows by one: three apples make 126 and six pieces', () => {

@@ -164,6 +164,7 @@ export class Coilquest {
   private stepSnake(): void {
     const head = this.head;
     if (!head) return;
+    const before = this.pieces().map((piece) => [piece.sprite, piece.sprite.x, piece.sprite.y] as const);
     for (let piece = this.tail; piece && piece !== head; piece = piece.before) {
       if (!piece.before) break;
       piece.sprite.x = piece.before.sprite.x;
@@ -172,6 +173,13 @@ export class Coilquest {
     head.sprite.x += CELL * this.velocity.x;
     head.sprite.y += CELL * this.velocity.y;
     if (this.checkSnakeCollision()) {
+      // Into a wall: the dead snake stays where it was, on the board, instead of past its edge.
+      if (!this.onBoard(head.sprite.x, head.sprite.y)) {
+        for (const [sprite, x, y] of before) {
+          sprite.x = x;
+          sprite.y = y;
+        }
+      }
       this.gameOver();
       return;
     }
@@ -182,11 +190,15 @@ export class Coilquest {
     const head = this.head;
     if (!head) return false;
     const { x, y } = head.sprite;
-    if (x < FIRST_X || x > LAST_X || y < FIRST_Y || y > LAST_Y) return true;
+    if (!this.onBoard(x, y)) return true;
     for (let piece = head.after; piece; piece = piece.after) {
       if (piece.sprite.x === x && piece.sprite.y === y) return true;
     }
     return false;
+  }
+
+  private onBoard(x: number, y: number): boolean {
+    return x >= FIRST_X && x <= LAST_X && y >= FIRST_Y && y <= LAST_Y;
   }
 
   eatApple(): void {

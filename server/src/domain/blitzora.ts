@@ -1,13 +1,11 @@
-/** Blitzora's rules on the service: which poll comes next, how a run's points add up. */
+/** Blitzora's rules on the service: which poll comes next, which points of a run it takes. */
+import { RUN_LENGTH, runPoints } from '../../../rules/blitzora';
 import type { Database } from '../db/connection';
 import { gamePollRange } from '../repos/games';
 import type { IdSet } from '../rules/answered';
 import { type BlitzoraType, isBlitzoraType } from '../rules/games';
 import type { Limit } from '../rules/limits';
 import { pickRandomId } from '../rules/randomPoll';
-
-/** The only run length the client plays. */
-export const RUN_LENGTH = 10;
 
 /** How many players each leaderboard lists. */
 export const LEADERBOARD_SIZE = 10;
@@ -36,23 +34,6 @@ export function nextGamePollId(
   random: () => number = Math.random,
 ): Promise<number | null> {
   return pickRandomId(gamePollRange(db, type), answered, 0, random);
-}
-
-export interface RunPoints {
-  accuracy: number;
-  correct: number;
-  bonus50: number;
-  bonus85: number;
-  total: number;
-}
-
-/** The points of a run of `amount` polls with `wins` right (the client's completion screen counts alike). */
-export function runPoints(wins: number, amount: number): RunPoints {
-  const accuracy = Math.floor((wins * 100) / amount);
-  const correct = wins * 4;
-  const bonus50 = accuracy > 50 ? amount * 2 : 0;
-  const bonus85 = accuracy > 85 ? amount * 4 : 0;
-  return { accuracy, correct, bonus50, bonus85, total: correct + bonus50 + bonus85 };
 }
 
 /** Whether the points and accuracy sent are those of some run of ten. */

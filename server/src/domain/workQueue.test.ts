@@ -11,7 +11,7 @@ function gate() {
 }
 
 describe('the work queue', () => {
-  it('runs at most its concurrency at once, lets a bounded line wait, and refuses the rest', async () => {
+  it('runs at most its concurrency at once, lets a bounded line wait, refuses the rest, and counts the runs', async () => {
     const queue = new WorkQueue(2, 3);
     const gates = Array.from({ length: 5 }, gate);
     const order: number[] = [];
@@ -24,7 +24,7 @@ describe('the work queue', () => {
     );
     await expect(queue.run(async () => 'one too many')).rejects.toBeInstanceOf(QueueFull);
     await Promise.resolve();
-    expect([order, queue.load]).toEqual([[0, 1], { running: 2, waiting: 3 }]);
+    expect([order, queue.load, queue.runs]).toEqual([[0, 1], { running: 2, waiting: 3 }, 2]);
 
     gates[1]?.open();
     await runs[1];
@@ -32,7 +32,7 @@ describe('the work queue', () => {
     expect(order).toEqual([0, 1, 2]);
     for (const g of gates) g.open();
     expect(await Promise.all(runs)).toEqual([0, 1, 2, 3, 4]);
-    expect(queue.load).toEqual({ running: 0, waiting: 0 });
+    expect([queue.load, queue.runs]).toEqual([{ running: 0, waiting: 0 }, 5]);
   });
 
   it('frees its place when a run fails', async () => {

@@ -10,6 +10,7 @@ export class QueueFull extends Error {
 
 export class WorkQueue {
   private running = 0;
+  private started = 0;
   private readonly line: (() => void)[] = [];
 
   /** At most `concurrency` runs at once and at most `waiting` wait; more are refused with `QueueFull`. */
@@ -23,6 +24,11 @@ export class WorkQueue {
     return { running: this.running, waiting: this.line.length };
   }
 
+  /** How many runs have started since the queue was made (what tests count the work by). */
+  get runs(): number {
+    return this.started;
+  }
+
   async run<T>(work: () => Promise<T>): Promise<T> {
     if (this.running < this.concurrency) {
       this.running += 1;
@@ -31,6 +37,7 @@ export class WorkQueue {
       // A finishing run hands its place straight to the first in line.
       await new Promise<void>((resolve) => this.line.push(resolve));
     }
+    this.started += 1;
     try {
       return await work();
     } finally {

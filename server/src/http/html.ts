@@ -1,4 +1,5 @@
 /** Small pages the service serves itself (the pages behind the links in mails), in the app's look. */
+import { SERVICE_PAGE_FONT } from '../../../contract/values';
 
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
@@ -22,9 +23,18 @@ export function trusted(html: string): Html {
   return { html };
 }
 
+// The app's font, from the client this service serves.
+const FONT_FACES = SERVICE_PAGE_FONT.weights
+  .map(
+    (weight) =>
+      `  @font-face { font-family: "${SERVICE_PAGE_FONT.family}"; font-style: normal; font-weight: ${weight}; font-display: swap; src: url("${SERVICE_PAGE_FONT.path(weight)}") format("woff2"); }`,
+  )
+  .join('\n');
+
 const STYLE = `
+${FONT_FACES}
   html { background: #353535; color: #fff; }
-  body { margin: 0; font: 17px/1.5 "Nunito Sans", system-ui, -apple-system, "Segoe UI", sans-serif; font-weight: 300; }
+  body { margin: 0; font: 17px/1.5 "${SERVICE_PAGE_FONT.family}", system-ui, -apple-system, "Segoe UI", sans-serif; font-weight: 300; }
   main { max-width: 420px; margin: 0 auto; padding: 64px 24px; text-align: center; }
   .brand { color: #9cc348; font-weight: 700; letter-spacing: 0.04em; font-size: 15px; text-transform: uppercase; }
   h1 { font-weight: 400; font-size: 24px; margin: 16px 0 24px; }
@@ -73,5 +83,5 @@ export const PAGE_HEADERS = {
   'referrer-policy': 'no-referrer',
   'x-frame-options': 'DENY',
   'content-security-policy':
-    "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+    "default-src 'none'; style-src 'unsafe-inline'; font-src 'self'; form-action 'self'; frame-ancestors 'none'",
 } as const;

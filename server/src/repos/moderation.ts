@@ -31,6 +31,10 @@ export async function setModerator(db: Database, userId: number, moderator: bool
 
 type LogEntry = Omit<Insertable<ModerationLogTable>, 'id' | 'created_at'> & { created_at?: number };
 
+/**
+ * Every moderation action below changes its rows and logs itself in one transaction, so that an action
+ * and its entry stand or fall together: their openings look alike for that reason alone.
+ */
 async function logAction(db: Database, entry: LogEntry): Promise<void> {
   await db
     .insertInto('moderation_log')

@@ -1,6 +1,6 @@
 import type { Database } from '../db/connection';
 
-interface ProfileRow {
+export interface ProfileRow {
   id: number;
   username: string;
   gender: number;

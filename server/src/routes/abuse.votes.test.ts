@@ -1,7 +1,7 @@
 /**
  * The poll service tried as an attacker would: private polls read and voted on without their password,
- * ballots stuffed from one client and one address, votes posted from another site. Each case is the
- * probe as it was first sent, with what came back then and what comes back now.
+ * ballots stuffed from one client and one address, votes posted from another site. Each case sends the
+ * probe as an attacker would and checks what the service answers and counts.
  */
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -86,30 +86,24 @@ function privatePoll() {
   });
 }
 
-/** Many votes, `at once` in parallel or one after another. */
-async function votes(n: number, each: (i: number) => Promise<LightMyRequestResponse>, atOnce = false) {
-  const answers: string[] = [];
-  if (atOnce) {
-    answers.push(
-      ...(await Promise.all(Array.from({ length: n }, (_, i) => each(i)))).map((r) => r.json().status),
-    );
-  } else {
-    for (let i = 0; i < n; i++) answers.push((await each(i)).json().status);
-  }
-  return answers;
+/**
+ * Many votes sent at once, as a flood comes. One after another, each a commit of its own, they take
+ * seconds on a database that syncs its commits to disk.
+ */
+async function votes(n: number, each: (i: number) => Promise<LightMyRequestResponse>): Promise<string[]> {
+  const answers = await Promise.all(Array.from({ length: n }, (_, i) => each(i)));
+  return answers.map((r) => r.json().status);
 }
 
 describe('private polls', () => {
   it.each([
     {
       probe: 'answer.php for a private poll, no password',
-      found: 'its options and counts',
       send: async (poll: { id: number }) => (await results({}, poll.id)).json(),
       now: { status: 'nope' },
     },
     {
       probe: 'process.php on a private poll option, no password',
-      found: '"success", and the vote counted',
       send: async (poll: { id: number; optionIds: number[] }) => ({
         answer: (await vote({}, poll.optionIds[1] ?? 0)).json(),
         total: await counted(poll.id),
@@ -118,7 +112,6 @@ describe('private polls', () => {
     },
     {
       probe: 'process.php on it, after a wrong password',
-      found: '"success", and the vote counted',
       send: async (poll: { id: number; optionIds: number[] }) => {
         const client: Client = {};
         await openPoll(client, poll.id, 'letme');
@@ -126,7 +119,7 @@ describe('private polls', () => {
       },
       now: { answer: { status: 'nope' }, total: 3 },
     },
-  ])('$probe: found $found', async ({ send, now }) => {
+  ])('$probe: refused, nothing shown or counted', async ({ send, now }) => {
     expect(await send(await privatePoll())).toEqual(now);
   });
 
@@ -203,16 +196,23 @@ describe("guessing a private poll's password", () => {
   const opened = async (client: Client, pollId: number, password: string) =>
     (await openPoll(client, pollId, password)).json().poll_password_error === '0';
 
-  it('guesses stop after 10 a minute (found: 364 a second, until one was right)', async () => {
+  it('guesses stop after 10 a minute, the right password among the later ones too', async () => {
     const poll = await privatePoll();
     const guesser: Client = { address: '203.0.113.7' };
     const guesses = await Promise.all(
       Array.from({ length: 30 }, (_, i) => opened({ ...guesser }, poll.id, `guess${i}`)),
     );
     expect(guesses.some(Boolean)).toBe(false);
-    // Past the limit even the right password is answered as a wrong one, without being checked.
-    expect(await opened({ address: '203.0.113.7' }, poll.id, 'letmein')).toBe(false);
-    expect(await opened({ address: '203.0.113.8' }, poll.id, 'letmein')).toBe(false);
+    // Past the limit even the right password is not checked (found: answered as a wrong one, so its
+    // owner retyped it for minutes): the answer says to wait, and for how long.
+    const waitNow = {
+      status: 'error',
+      title: 'Too Many Attempts',
+      message:
+        'There have been too many password attempts on this poll. Please wait 2 minutes and try again.',
+    };
+    expect((await openPoll({ address: '203.0.113.7' }, poll.id, 'letmein')).json()).toEqual(waitNow);
+    expect((await openPoll({ address: '203.0.113.8' }, poll.id, 'letmein')).json()).toEqual(waitNow);
   });
 
   it('those who gave the password before, and other polls, are not held back by the guessing', async () => {
@@ -243,31 +243,35 @@ describe("guessing a private poll's password", () => {
 });
 
 describe('ballot stuffing', () => {
-  it('1,000 votes from one client that keeps its cookie: found 1,000 counted, now 1', async () => {
+  it('1,000 votes from one client that keeps its cookie: 1 counted', async () => {
     const poll = await addPoll(service.db);
     const client: Client = {};
-    const answers = await votes(1000, () => vote(client, poll.optionIds[0] ?? 0));
+    // One after another, each sent with the cookie the answer before set, as a client sends them.
+    const answers: string[] = [];
+    for (let i = 0; i < 1000; i++) answers.push((await vote(client, poll.optionIds[0] ?? 0)).json().status);
     expect(await counted(poll.id)).toBe(1);
     // Repeats are answered as for a poll answered before, and the results stay readable.
     expect(new Set(answers)).toEqual(new Set(['success']));
     expect((await results(client, poll.id)).json()).toMatchObject({ status: 'success', votes: [1, 0] });
-  });
+    // 1,000 requests in turn, as a client sends them: seconds of real work on a durable database.
+  }, 30_000);
 
   it('100 votes at once from one client: counted once', async () => {
     const poll = await addPoll(service.db);
     const client: Client = {};
     await vote(client, poll.optionIds[0] ?? 0);
     const other = await addPoll(service.db);
-    await votes(100, (i) => vote({ cookie: client.cookie }, other.optionIds[i % 2] ?? 0), true);
+    await votes(100, (i) => vote({ cookie: client.cookie }, other.optionIds[i % 2] ?? 0));
     expect(await counted(other.id)).toBe(1);
   });
 
-  it('1,000 votes from one client that drops its cookie each time: found 1,000 counted, now 100', async () => {
+  it('1,000 votes from one client that drops its cookie each time: 100 counted', async () => {
     const poll = await addPoll(service.db);
     const answers = await votes(1000, () => vote({}, poll.optionIds[0] ?? 0));
     expect(await counted(poll.id)).toBe(100);
     expect(answers.filter((a) => a === 'nope')).toHaveLength(900);
-  });
+    // 1,000 votes, most of them refused after a count in the database: seconds of real work.
+  }, 20_000);
 
   it('a signed-in user votes once per poll, from any number of devices', async () => {
     const poll = await addPoll(service.db);
@@ -321,31 +325,34 @@ describe('one address', () => {
   /** `n` clients with devices made from addresses of their own. */
   async function devices(n: number): Promise<Client[]> {
     const warmUp = await addPoll(service.db);
-    const clients: Client[] = [];
-    for (let i = 0; i < n; i++) {
-      const client: Client = { address: `10.0.${i >> 8}.${i & 255}` };
-      await vote(client, warmUp.optionIds[0] ?? 0);
-      clients.push(client);
-    }
+    const clients: Client[] = Array.from({ length: n }, (_, i) => ({ address: `10.0.${i >> 8}.${i & 255}` }));
+    await votes(n, (i) => vote(clients[i] ?? {}, warmUp.optionIds[0] ?? 0));
     return clients;
   }
 
   it.each([
     { limits: 'on', rateLimit: true, counted: 100 },
     { limits: 'off (RATE_LIMIT=off)', rateLimit: false, counted: 150 },
-  ])('150 devices voting on one poll from one address, limits $limits: $counted counted', async (row) => {
-    await service.close();
-    options = { rateLimit: row.rateLimit };
-    service = await buildTestService(options);
-    try {
-      const clients = await devices(150);
-      const poll = await addPoll(service.db);
-      for (const client of clients) await vote({ ...client, address: '203.0.113.7' }, poll.optionIds[0] ?? 0);
-      expect(await counted(poll.id)).toBe(row.counted);
-    } finally {
-      options = {};
-    }
-  });
+  ])(
+    '150 devices voting on one poll from one address, limits $limits: $counted counted',
+    async (row) => {
+      await service.close();
+      options = { rateLimit: row.rateLimit };
+      service = await buildTestService(options);
+      try {
+        const clients = await devices(150);
+        const poll = await addPoll(service.db);
+        await votes(clients.length, (i) =>
+          vote({ ...clients[i], address: '203.0.113.7' }, poll.optionIds[0] ?? 0),
+        );
+        expect(await counted(poll.id)).toBe(row.counted);
+      } finally {
+        options = {};
+      }
+      // A service of its own: a fresh schema's migrations alone take seconds on a durable database.
+    },
+    20_000,
+  );
 
   it('a class of 30 behind one address going quickly through 20 polls: every vote counted', async () => {
     const polls = await Promise.all(Array.from({ length: 20 }, () => addPoll(service.db)));
@@ -384,6 +391,8 @@ describe('one address', () => {
         .executeTakeFirst();
       expect(Number(devices?.n)).toBe(row.counted);
     },
+    // A service of its own: a fresh schema's migrations alone take seconds on a durable database.
+    20_000,
   );
 
   it('1,000 votes without cookies, limits off: all counted (the load tests and the bench)', async () => {
@@ -392,7 +401,8 @@ describe('one address', () => {
     const poll = await addPoll(service.db);
     await votes(1000, () => vote({}, poll.optionIds[0] ?? 0));
     expect(await counted(poll.id)).toBe(1000);
-  });
+    // A service of its own and 1,000 votes, each a commit: seconds of real work on a durable database.
+  }, 20_000);
 });
 
 describe('cross-site requests', () => {
@@ -435,7 +445,7 @@ describe('cross-site requests', () => {
     },
     { probe: 'a vote from the phone app', origin: 'capacitor://localhost', status: 200, total: 1 },
     { probe: 'a vote with no Origin (native HTTP, curl)', origin: undefined, status: 200, total: 1 },
-  ])('$probe: found counted, now $status', async ({ origin, site, status, total }) => {
+  ])('$probe: $status, $total counted', async ({ origin, site, status, total }) => {
     const poll = await addPoll(service.db);
     const response = await service.app.inject({
       method: 'POST',

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addPoll, addUser, buildTestService, postForm, sessionCookie, type TestService } from '../testing';
+import { addPoll, buildTestService, postAnswer, signedInUser, type TestService } from '../testing';
 
 let service: TestService;
 beforeEach(async () => {
@@ -10,11 +10,8 @@ afterEach(async () => {
   await service.close();
 });
 
-async function post(name: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
-  const response = await postForm(service.app, `/app4.2/${name}.php`, fields, headers);
-  expect(response.statusCode, response.body).toBe(200);
-  return response.json();
-}
+const post = (name: string, fields: Record<string, string>, headers: Record<string, string> = {}) =>
+  postAnswer(service.app, name, fields, headers);
 
 function endurionPoll(votes: number[]) {
   return addPoll(service.db, {
@@ -23,10 +20,7 @@ function endurionPoll(votes: number[]) {
   });
 }
 
-async function player(name: string) {
-  const id = await addUser(service.db, { username: name });
-  return { id, cookie: { cookie: await sessionCookie(service.db, id) } };
-}
+const player = (name: string) => signedInUser(service.db, name);
 
 type Player = Awaited<ReturnType<typeof player>>;
 
@@ -126,7 +120,8 @@ describe('update_endurion_game_data.php and get_endurion_game_data.php', () => {
     vi.setSystemTime(new Date('2026-03-01T12:00:00Z'));
     await runTo(maya, 30);
     expect(await send(maya, 31)).toEqual({ status: 'nope' });
-    vi.setSystemTime(new Date('2026-03-01T12:01:00Z'));
+    // The minute's scores still weigh in the next one; a minute after it they no longer do.
+    vi.setSystemTime(new Date('2026-03-01T12:02:00Z'));
     expect(await send(maya, 31)).toEqual({ status: 'success' });
   });
 });

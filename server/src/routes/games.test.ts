@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { plausibleRun, runPoints } from '../domain/blitzora';
-import { addPoll, addUser, buildTestService, postForm, sessionCookie, type TestService } from '../testing';
+import { RUN_LENGTH } from '../../../rules/blitzora';
+import { RUNS } from '../../../rules/blitzora.cases';
+import { plausibleRun } from '../domain/blitzora';
+import { addPoll, buildTestService, postAnswer, signedInUser, type TestService } from '../testing';
 
 let service: TestService;
 beforeEach(async () => {
@@ -11,11 +13,8 @@ afterEach(async () => {
   await service.close();
 });
 
-async function post(name: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
-  const response = await postForm(service.app, `/app4.2/${name}.php`, fields, headers);
-  expect(response.statusCode, response.body).toBe(200);
-  return response.json();
-}
+const post = (name: string, fields: Record<string, string>, headers: Record<string, string> = {}) =>
+  postAnswer(service.app, name, fields, headers);
 
 function gamePoll(gameType: number, votes: number[] = [5, 9, 1]) {
   return addPoll(service.db, {
@@ -90,10 +89,7 @@ describe('game_answer.php', () => {
 });
 
 describe('update_game_data.php and get_game_data.php', () => {
-  async function player(name: string) {
-    const id = await addUser(service.db, { username: name });
-    return { id, cookie: { cookie: await sessionCookie(service.db, id) } };
-  }
+  const player = (name: string) => signedInUser(service.db, name);
   function run(
     user: { id: number; cookie: Record<string, string> },
     points: number,
@@ -174,21 +170,25 @@ describe('update_game_data.php and get_game_data.php', () => {
     for (let i = 0; i < 4; i++) answers.push((await run(maya, 100, 100)).status);
     expect(answers).toEqual(['success', 'success', 'success', 'nope']);
     expect(await post('get_game_data', {})).toMatchObject({ atl_r_points: [300] });
-    vi.setSystemTime(new Date('2026-03-01T12:01:00Z'));
+    // The minute's runs still weigh in the next one; a minute after it they no longer do.
+    vi.setSystemTime(new Date('2026-03-01T12:02:00Z'));
     expect(await run(maya, 100, 100)).toEqual({ status: 'success' });
   });
 });
 
 describe('run points', () => {
+  const runsOfTen = RUNS.filter((run) => run.amount === RUN_LENGTH);
+
+  it.each(runsOfTen)('takes $points.total points at $points.accuracy% from $wins right', ({ points }) => {
+    expect(plausibleRun(points.total, points.accuracy)).toBe(true);
+  });
+
   it.each([
-    [5, 50, 20, 0, 0, 20],
-    [6, 60, 24, 20, 0, 44],
-    [8, 80, 32, 20, 0, 52],
-    [9, 90, 36, 20, 40, 96],
-    [10, 100, 40, 20, 40, 100],
-    [0, 0, 0, 0, 0, 0],
-  ])('%i of 10 right: %i%%, %i + %i + %i = %i', (wins, accuracy, correct, bonus50, bonus85, total) => {
-    expect(runPoints(wins, 10)).toEqual({ accuracy, correct, bonus50, bonus85, total });
-    expect(plausibleRun(total, accuracy)).toBe(true);
+    ['a point more', 1, 0],
+    ['another accuracy', 0, 10],
+  ])('refuses a run of ten with %s', (_what, morePoints, moreAccuracy) => {
+    for (const { points } of runsOfTen) {
+      expect(plausibleRun(points.total + morePoints, points.accuracy + moreAccuracy)).toBe(false);
+    }
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { murmuroGameOf } from '../repos/murmuro';
 import { dayOf } from '../rules/games';
-import { addPoll, addUser, buildTestService, postForm, sessionCookie, type TestService } from '../testing';
+import { addPoll, buildTestService, postAnswer, signedInUser, type TestService } from '../testing';
 
 let service: TestService;
 beforeEach(async () => {
@@ -14,11 +14,8 @@ afterEach(async () => {
   await service.close();
 });
 
-async function post(name: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
-  const response = await postForm(service.app, `/app4.2/${name}.php`, fields, headers);
-  expect(response.statusCode, response.body).toBe(200);
-  return response.json();
-}
+const post = (name: string, fields: Record<string, string>, headers: Record<string, string> = {}) =>
+  postAnswer(service.app, name, fields, headers);
 
 function orderingPoll(question: string, votes: number[]) {
   return addPoll(service.db, {
@@ -28,10 +25,7 @@ function orderingPoll(question: string, votes: number[]) {
   });
 }
 
-async function player(name: string) {
-  const id = await addUser(service.db, { username: name });
-  return { id, cookie: { cookie: await sessionCookie(service.db, id) } };
-}
+const player = (name: string) => signedInUser(service.db, name);
 
 type Player = Awaited<ReturnType<typeof player>>;
 

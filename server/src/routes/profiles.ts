@@ -27,7 +27,7 @@ import {
 } from '../repos/follows';
 import { withinLimit } from '../repos/limits';
 import { findPoll } from '../repos/polls';
-import { findProfile, setBio } from '../repos/profiles';
+import { findProfile, type ProfileRow, setBio } from '../repos/profiles';
 import { deleteOwnPoll, userPollCounts, userPollsPage } from '../repos/userPolls';
 import { findUser } from '../repos/users';
 import { pollOpenTo } from '../repos/votes';
@@ -87,6 +87,17 @@ const SIGN_IN_AGAIN_FOR_EDIT = refusal(
   'Your password has changed since you signed in. Please sign out and sign in again.',
 );
 
+/** Who the user is, as both profile answers give it. */
+function shownProfile(user: ProfileRow) {
+  return {
+    status: 'success' as const,
+    username: user.username,
+    gender: String(user.gender),
+    picture: String(user.has_picture),
+    bio: user.bio,
+  };
+}
+
 interface ProfileRouteOptions {
   /** Where the pictures of a deleted poll are removed from. */
   uploadsDir: string;
@@ -106,11 +117,7 @@ export async function profileRoutes(instance: FastifyInstance, options: ProfileR
       const viewer = parseId(request.query.sub_id);
       const counts = await userPollCounts(db, user.id);
       return {
-        status: 'success',
-        username: user.username,
-        gender: String(user.gender),
-        picture: String(user.has_picture),
-        bio: user.bio,
+        ...shownProfile(user),
         subscribed:
           viewer === user.id ? 3 : viewer !== null && (await isFollowing(db, viewer, user.id)) ? 1 : 0,
         poll_num_rows: counts.polls,
@@ -261,13 +268,7 @@ export async function profileRoutes(instance: FastifyInstance, options: ProfileR
       const id = parseId(request.query.user_id);
       const user = id === null ? undefined : await findProfile(db, id);
       if (!user) return { status: 'nope' };
-      return {
-        status: 'success',
-        username: user.username,
-        gender: String(user.gender),
-        picture: String(user.has_picture),
-        bio: user.bio,
-      };
+      return shownProfile(user);
     },
   );
 

@@ -1,5 +1,6 @@
 /** The rules a new poll must meet before it is stored, as `submit.php` receives it. */
 import type { RequestOf } from '../../../contract';
+import { hasWebLinkScheme } from '../../../contract/values';
 import { parsePosition } from './geo';
 import { type Refusal, refusal } from './refusal';
 
@@ -62,14 +63,13 @@ function youtubeId(link: string): string | null {
 }
 
 /**
- * The web link of a `url` poll as it is stored. The client puts "http://" in front of a link unless it
- * begins with "http://" or "ftp://" in any case; the service keeps the link only when it begins with one
- * of the schemes a browser opens as a page (http, https, ftp) and puts "http://" in front of anything else,
- * rather than refusing it. So "javascript:...", "data:..." or "vbscript:..." sent by another client
- * becomes "http://javascript:...", an address of a host that cannot exist, which opens nothing.
+ * The web link of a `url` poll as it is stored: kept only when it begins with one of the schemes a
+ * browser opens as a page (`WEB_LINK_SCHEMES`, the ones the app opens) and given "http://" in front
+ * otherwise, rather than refused. So "javascript:...", "data:..." or "vbscript:..." sent by another
+ * client becomes "http://javascript:...", an address of a host that cannot exist, which opens nothing.
  */
 export function webLink(text: string): string {
-  return /^(https?|ftp):\/\//i.test(text) ? text : `http://${text}`;
+  return hasWebLinkScheme(text) ? text : `http://${text}`;
 }
 
 /** A new poll that passed every check, ready to be stored. */

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate } from '../db/migrations';
@@ -56,6 +56,17 @@ describe('the demo seed', () => {
     expect(withBio.length).toBeLessThan(10);
   });
 
+  it("gives each user with a picture the initial of that user's own name", () => {
+    const recipe = readFileSync(new URL('./assets/make.sh', import.meta.url), 'utf8');
+    const letters = new Map(
+      [...recipe.matchAll(/^user (\d+) '#[0-9a-f]{6}' (\S)$/gim)].map((m) => [Number(m[1]), m[2]]),
+    );
+    const pictured = DEMO_USERS.filter((user) => user.picture !== undefined);
+    expect(pictured.map((user) => [user.username, letters.get(user.picture ?? 0)])).toEqual(
+      pictured.map((user) => [user.username, user.username[0]?.toUpperCase()]),
+    );
+  });
+
   it('makes verified users who sign in with the documented password', async () => {
     const name = DEMO_USERS[0]?.username ?? '';
     const answer = await postForm(service.app, '/app4.2/login.php', {
@@ -67,15 +78,18 @@ describe('the demo seed', () => {
   });
 
   it('makes a moderator who signs in with the password it was given or one made for it', async () => {
-    const chosen = await buildTestService();
-    const made = await buildTestService();
+    const [chosen, made] = await Promise.all([buildTestService(), buildTestService()]);
     try {
-      const lines: string[] = [];
-      await seedIfEmpty(chosen.db, chosen.uploadsDir, {
-        moderatorPassword: 'quill-42',
-        announce: (l) => lines.push(l),
-      });
-      await seedIfEmpty(made.db, made.uploadsDir, { announce: (l) => lines.push(l) });
+      const chosenLines: string[] = [];
+      const madeLines: string[] = [];
+      await Promise.all([
+        seedIfEmpty(chosen.db, chosen.uploadsDir, {
+          moderatorPassword: 'quill-42',
+          announce: (l) => chosenLines.push(l),
+        }),
+        seedIfEmpty(made.db, made.uploadsDir, { announce: (l) => madeLines.push(l) }),
+      ]);
+      const lines = [...chosenLines, ...madeLines];
       const generated = /password (\S+) \(set DEMO_MODERATOR_PASSWORD/.exec(lines[1] ?? '')?.[1] ?? '';
       expect(lines[0]).toBe(
         `Demo moderator: ${DEMO_MODERATOR_EMAIL}, with the password in DEMO_MODERATOR_PASSWORD.`,
@@ -103,7 +117,8 @@ describe('the demo seed', () => {
       await chosen.close();
       await made.close();
     }
-  });
+    // Two whole demo seeds, thousands of rows each: seconds of real work on a durable database.
+  }, 20_000);
 
   it('makes the polls the screens need', async () => {
     const all = await polls();
@@ -233,5 +248,6 @@ describe('the demo seed', () => {
     } finally {
       await database.close();
     }
-  });
+    // A fresh schema's migrations and a whole demo seed: seconds of real work on a durable database.
+  }, 20_000);
 });

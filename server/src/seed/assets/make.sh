@@ -39,14 +39,15 @@ for c in '#9cc348' '#60c1e9' '#a366e7' '#f87931' '#e35a3c'; do
 done
 convert -delay 30 -loop 0 "${frames[@]}" -layers Optimize anim-colours.gif
 
-# User pictures: square, a coloured ground with an initial.
+# User pictures: square, a coloured ground with the initial of the demo user who has it (DEMO_USERS in
+# ../demoPolls.ts: maya.rivera, jonah_brooks, priya_k, leo.martin, sofia_chen, Quorvane).
 user() { # number, colour, letter
   convert -size 200x200 "radial-gradient:$2-#202020" -font "$font" -pointsize 110 -fill white \
     -gravity center -annotate 0 "$3" -strip -quality 80 "user-$1.jpg"
 }
-user 1 '#9cc348' A
-user 2 '#60c1e9' B
-user 3 '#a366e7' C
-user 4 '#f87931' D
-user 5 '#e35a3c' E
-user 6 '#e0b000' F
+user 1 '#9cc348' M
+user 2 '#60c1e9' J
+user 3 '#a366e7' P
+user 4 '#f87931' L
+user 5 '#e35a3c' S
+user 6 '#e0b000' Q
