@@ -1,6 +1,26 @@
 import type { Kysely, Migration } from 'kysely';
-import { usernameKey } from '../../rules/accounts';
+import unhomoglyph from 'unhomoglyph';
 import { shadowedKey, usernameKey007 } from './007_accounts_guard';
+
+// The lookup key of user names as '018_confusable_names' made it: the name folded (NFKC, case-folded,
+// invisible characters dropped), then its confusables skeleton, blanks collapsed.
+const INVISIBLE = /\p{Cf}|[\u115F\u1160\u17B4\u17B5\u2800\u3164\uFFA0]|\u034F|[\u180B-\u180F]/u;
+const IGNORED_IN_KEY = new RegExp(`${INVISIBLE.source}|[\\uFE00-\\uFE0F]|[\\u{E0100}-\\u{E01EF}]`, 'gu');
+
+function usernameKey018(username: string): string {
+  const folded = username
+    .normalize('NFKC')
+    .replace(IGNORED_IN_KEY, '')
+    .toUpperCase()
+    .toLowerCase()
+    .normalize('NFKC');
+  return unhomoglyph(folded.normalize('NFD'))
+    .normalize('NFD')
+    .toLowerCase()
+    .normalize('NFKC')
+    .replace(/\s+/gu, ' ')
+    .trim();
+}
 
 type Past = Kysely<{ users: { id: number; username: string; username_key: string | null } }>;
 
@@ -42,7 +62,7 @@ async function rekey(db: Past, keyOf: (username: string) => string): Promise<voi
 /** User names are keyed by their confusables skeleton, so look-alikes across scripts are one name. */
 export const confusableNames: Migration = {
   async up(db: Kysely<unknown>) {
-    await rekey(db as Past, usernameKey);
+    await rekey(db as Past, usernameKey018);
   },
 
   async down(db: Kysely<unknown>) {
