@@ -325,8 +325,8 @@ export const LOCAL_POSITIONS_PER_CLIENT: Limit = { limit: 60, windowSeconds: HOU
 
 /**
  * Whether the Local feed may be asked from this position by `client` (its address key) now: a cell
- * tried within the (sliding) hour costs nothing more; a new one counts, and past the limit is refused (and not kept,
- * so it stays refused).
+ * tried within the (sliding) hour costs nothing more; a new one counts, and past the limit is refused
+ * (and not kept, so it stays refused).
  */
 export async function allowLocalPosition(db: Database, client: string, position: Position): Promise<boolean> {
   const rule = LOCAL_POSITIONS_PER_CLIENT;
