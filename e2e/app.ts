@@ -152,10 +152,14 @@ export async function openMenu(page: Page): Promise<void> {
 
 /** Taps beside the open side menu, and waits until it has slid away. */
 export async function closeMenu(page: Page): Promise<void> {
-  // A tap while something still moves (a dialog fading out) may not reach the panel's backdrop.
-  await settled(page);
-  if (await page.locator('.panel-in').count()) await page.mouse.click(370, 420);
-  await page.locator('.panel-in').waitFor({ state: 'detached' });
+  const open = page.locator('.panel-in');
+  // The first tap after a dialog has closed may not reach the panel's backdrop: tap until it goes.
+  for (let tap = 0; tap < 3 && (await open.count()); tap++) {
+    await settled(page);
+    await page.mouse.click(370, 420);
+    await open.waitFor({ state: 'detached', timeout: 2000 }).catch(() => undefined);
+  }
+  expect(await open.count()).toBe(0);
   await settled(page);
 }
 
