@@ -22,6 +22,8 @@ export const accounts = {
     request: Type.Object({ email: OptionalText(), password: OptionalText(), uuid: OptionalText() }),
     /** "no_email": no such address or a wrong password, alike; "not_verified": the mailed link waits. */
     answer: Type.Union([SignedIn, Status('no_email'), Status('not_verified')]),
+    /** Past the sign-in limits: a refusal saying how long to wait, the password unchecked. */
+    refuses: true,
   },
   signup: {
     path: '/app4.2/signup.php',

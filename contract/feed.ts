@@ -67,6 +67,8 @@ export const feed = {
       lat: OptionalText(),
     }),
     answer: PollRecord,
+    /** Past the private-poll password limits: a refusal saying how long to wait, the password unchecked. */
+    refuses: true,
   },
   get_username_id: {
     path: '/app4.2/get_username_id.php',

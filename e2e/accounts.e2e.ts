@@ -52,8 +52,12 @@ describe('accounts', () => {
     const firstLink = await newestMailLink(shared.service.dataDir, email);
     expect(firstLink).toMatch(/\/verify\?token=/);
 
-    // The same name, then the same address, are refused.
+    // A password under 8 characters, the same name, then the same address, are refused.
     for (const [fields, text] of [
+      [
+        { email: 'other@example.com', username: 'someone_else', password: 'x1' },
+        'Please choose a password of at least 8 characters.',
+      ],
       [
         { email: 'other@example.com', username: 'E2E_Tester' },
         'That username is already taken, please choose a different one',
@@ -65,8 +69,8 @@ describe('accounts', () => {
       await fill(page, {
         'register-email': fields.email,
         'register-username': fields.username,
-        'register-password': 'x1',
-        'register-repeat': 'x1',
+        'register-password': 'password' in fields ? fields.password : 'long-enough',
+        'register-repeat': 'password' in fields ? fields.password : 'long-enough',
       });
       await page.locator('#register-submit').click();
       expect(await dialog(page)).toEqual({ title: 'Register', text });

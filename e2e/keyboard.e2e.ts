@@ -65,4 +65,20 @@ describe('the frame by keyboard', () => {
     await page.locator('#comments-sheet').waitFor({ state: 'hidden', timeout: 5000 });
     await context.close();
   });
+
+  it('a comment field focused while signed out asks to sign in once', async () => {
+    const context = await openContext(shared.browser, shared.service, 'phone');
+    const page = await openApp(context, shared.service);
+    await waitForQuestion(page);
+    await page.locator('#drawer-handle').click();
+    await page.waitForTimeout(400);
+    await page.locator('#drawer-comment-input').focus();
+    await page.locator('.dialog.modal-in').waitFor();
+    expect(await page.locator('.dialog.modal-in .dialog-title').textContent()).toBe('User Login');
+    await page.locator('.dialog.modal-in .dialog-button', { hasText: 'Cancel' }).click();
+    await page.waitForTimeout(800);
+    // No second one was waiting behind it.
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+    await context.close();
+  });
 });

@@ -362,7 +362,39 @@ const serverRules: Rule[] = [
     applies: (path) => !isTest(path) && serverLayerOf(path) === 0,
     forbidden: (target) => io.test(target) || ioPackages.test(target),
   },
+  {
+    // A migration keeps what it ran with: a later change of a rule must not change what it did.
+    name: 'a migration imports no live code of the service: only the connection and older migrations',
+    applies: (path) => !isTest(path) && inFolder('server/src/db/migrations')(path),
+    forbidden: (target) =>
+      inFolder('server/src')(target) &&
+      target !== 'server/src/db/connection' &&
+      !inFolder('server/src/db/migrations')(target),
+  },
 ];
+
+/** Import loops between the service's folders (a loose file counts as a folder of its own); tests aside. */
+function serverFolderLoops(files: readonly { path: string; imports: string[] }[]): string[][] {
+  const folderOf = (path: string) => path.split('/').slice(0, 3).join('/').replace(/\.ts$/, '');
+  const edges = new Map<string, Set<string>>();
+  for (const file of files.filter((f) => !isTest(f.path))) {
+    for (const target of file.imports.filter(inFolder('server/src'))) {
+      const [from, to] = [folderOf(file.path), folderOf(target)];
+      if (to !== from) edges.set(from, (edges.get(from) ?? new Set()).add(to));
+    }
+  }
+  const loops: string[][] = [];
+  const done = new Set<string>();
+  const walk = (folder: string, path: string[]) => {
+    if (path.includes(folder)) loops.push([...path.slice(path.indexOf(folder)), folder]);
+    else if (!done.has(folder)) {
+      for (const next of edges.get(folder) ?? []) walk(next, [...path, folder]);
+      done.add(folder);
+    }
+  };
+  for (const folder of [...edges.keys()].sort()) walk(folder, []);
+  return loops;
+}
 
 describe("the poll service's layers", () => {
   const files = sources('server').map((file) => ({
@@ -372,6 +404,16 @@ describe("the poll service's layers", () => {
 
   it.each(serverRules.map((rule) => [rule.name, rule] as const))('%s', (_name, rule) => {
     expect(breaches(rule, files)).toEqual([]);
+  });
+
+  it('hold no import loop between folders, which a loop of two folders of one layer breaks', () => {
+    expect(serverFolderLoops(files)).toEqual([]);
+    const loop = [
+      { path: 'server/src/routes/a.ts', imports: ['server/src/seed/b'] },
+      { path: 'server/src/seed/b.ts', imports: ['server/src/routes/c'] },
+      { path: 'server/src/seed/b.test.ts', imports: ['server/src/testing'] },
+    ];
+    expect(serverFolderLoops(loop)).toEqual([['server/src/routes', 'server/src/seed', 'server/src/routes']]);
   });
 
   it('are told apart by folder, with loose files at the top, and catch an import from above', () => {
@@ -405,11 +447,21 @@ describe("the poll service's layers", () => {
         path: 'server/src/repos/example.test.ts',
         imports: importsOf(repo, "import { e } from '../testing';"),
       },
+      {
+        path: 'server/src/db/migrations/099_example.ts',
+        imports: [
+          'server/src/rules/accounts',
+          'server/src/db/connection',
+          'server/src/db/migrations/007_accounts_guard',
+          'kysely',
+        ],
+      },
     ];
     expect(serverRules.flatMap((r) => breaches(r, example))).toEqual([
       'server/src/rules/example.ts → server/src/db/schema',
       'server/src/repos/example.ts → server/src/domain/feed',
       'server/src/rules/example.ts → node:fs/promises',
+      'server/src/db/migrations/099_example.ts → server/src/rules/accounts',
     ]);
   });
 });

@@ -403,7 +403,8 @@ describe('the pool of workers', () => {
         `require('net').createServer().listen(${port}, '127.0.0.1', () => console.log('holding'))`,
       ]);
       await holder.waitFor(/holding/);
-      const service = run({ ...(await serviceEnv()), PORT: String(port), WORKERS: workers });
+      // No demo data: a start that seeds prints the demo moderator's sign-in before it serves.
+      const service = run({ ...(await serviceEnv()), SEED: 'none', PORT: String(port), WORKERS: workers });
       expect((await service.exited).code).toBe(1);
       expectOneLine(
         service.output(),

@@ -1,6 +1,6 @@
 /**
  * Administration from the command line: `npm run admin -- moderator add|remove|list [user]`, the user
- * named by id, e-mail address or user name. It works on the database the service would use: the SQLite
+ * named by e-mail address, user name or `--id N`; each change says which of them it matched. It works on the database the service would use: the SQLite
  * file in DATA_DIR, or DATABASE_URL.
  */
 import { join } from 'node:path';
@@ -16,22 +16,37 @@ import { readSettings } from './settings';
 const USAGE = `Usage: npm run admin -- moderator add <user>
        npm run admin -- moderator remove <user>
        npm run admin -- moderator list
-<user> is an account's id, e-mail address or user name.`;
+<user> is an account's e-mail address or user name, or --id <n> for its id (--name <name> and
+--email <address> say which explicitly). A name of digits alone is taken as an id unless another
+account is named so: then say --id or --name.`;
+
+type MatchedBy = 'id' | 'e-mail address' | 'name';
+type Account = { id: number; username: string };
 
 /** The account named by id, address or name, as the person at the keyboard would type it. */
 async function findAccount(
   db: Database,
+  by: MatchedBy | null,
   name: string,
-): Promise<{ id: number; username: string } | undefined> {
-  const id = parseId(name);
+): Promise<{ account: Account; by: MatchedBy } | { ambiguous: [Account, Account] } | undefined> {
   const query = db.selectFrom('users').select(['id', 'username']);
-  if (id !== null) {
-    const byId = await query.where('id', '=', id).executeTakeFirst();
-    if (byId) return byId;
+  const byId = async () => {
+    const id = parseId(name);
+    return id === null ? undefined : query.where('id', '=', id).executeTakeFirst();
+  };
+  const byName = () => query.where('username_key', '=', usernameKey(name)).executeTakeFirst();
+  const found = (account: Account | undefined, kind: MatchedBy) => account && { account, by: kind };
+  if (by === 'id') return found(await byId(), 'id');
+  if (by === 'name') return found(await byName(), 'name');
+  if (by === 'e-mail address' || name.includes('@')) {
+    return found(await query.where('email_key', '=', emailKey(name)).executeTakeFirst(), 'e-mail address');
   }
-  if (name.includes('@')) return query.where('email_key', '=', emailKey(name)).executeTakeFirst();
-  return query.where('username_key', '=', usernameKey(name)).executeTakeFirst();
+  const [idMatch, nameMatch] = [await byId(), await byName()];
+  if (idMatch && nameMatch && idMatch.id !== nameMatch.id) return { ambiguous: [idMatch, nameMatch] };
+  return found(idMatch, 'id') ?? found(nameMatch, 'name');
 }
+
+const FLAGS: Record<string, MatchedBy> = { '--id': 'id', '--name': 'name', '--email': 'e-mail address' };
 
 /** Runs one command; returns the process's exit status. Tests call it with a database of their own. */
 export async function runAdmin(
@@ -39,12 +54,12 @@ export async function runAdmin(
   args: readonly string[],
   out: (line: string) => void,
 ): Promise<number> {
-  const [area, command, name] = args;
+  const [area, command, ...rest] = args;
   if (area !== 'moderator') {
     out(USAGE);
     return 2;
   }
-  if (command === 'list') {
+  if (command === 'list' && rest.length === 0) {
     const rows = await db
       .selectFrom('moderators')
       .innerJoin('users', 'users.id', 'moderators.user_id')
@@ -55,17 +70,33 @@ export async function runAdmin(
     for (const row of rows) out(`${row.id}\t${row.username}\t${row.email}`);
     return 0;
   }
-  if ((command !== 'add' && command !== 'remove') || !name) {
+  const flag = rest[0]?.startsWith('--') ? rest[0] : undefined;
+  const by = flag === undefined ? null : (FLAGS[flag] ?? undefined);
+  const name = (flag === undefined ? rest[0] : rest[1])?.trim();
+  const extra = rest.length > (flag === undefined ? 1 : 2);
+  if ((command !== 'add' && command !== 'remove') || by === undefined || !name || extra) {
     out(USAGE);
     return 2;
   }
-  const account = await findAccount(db, name.trim());
-  if (!account) {
-    out(`No account is called "${name}".`);
+  if (by === 'id' && parseId(name) === null) {
+    out(`"${name}" is not an id.`);
+    return 2;
+  }
+  const match = await findAccount(db, by, name);
+  if (!match) {
+    out(by === null ? `No account is called "${name}".` : `No account has the ${by} "${name}".`);
     return 1;
   }
+  if ('ambiguous' in match) {
+    const [idOf, named] = match.ambiguous;
+    out(
+      `"${name}" is the id of ${idOf.username} (id ${idOf.id}) and the name of the account with id ${named.id}: say --id ${name} or --name ${name}.`,
+    );
+    return 1;
+  }
+  const { account } = match;
   const changed = await setModerator(db, account.id, command === 'add');
-  const who = `${account.username} (id ${account.id})`;
+  const who = `${account.username} (id ${account.id}, found by ${match.by})`;
   if (command === 'add') out(changed ? `${who} is now a moderator.` : `${who} was a moderator already.`);
   else out(changed ? `${who} is no longer a moderator.` : `${who} was not a moderator.`);
   return 0;

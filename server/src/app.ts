@@ -26,6 +26,7 @@ import { loggerOptions } from './http/logging';
 import { PHONE_ORIGINS } from './http/origins';
 import { createMailer, type Mailer } from './mail/mailer';
 import { outboxDir } from './mail/outbox';
+import { pruneIfDue } from './repos/expired';
 import { accountRoutes } from './routes/accounts';
 import { chatRoutes } from './routes/chat';
 import { commentRoutes } from './routes/comments';
@@ -74,10 +75,36 @@ export interface AppOptions {
   rateLimit?: boolean;
   /** How long a request may take to arrive; the service's own figures unless given (tests). */
   timeouts?: Timeouts;
+  /** How often this instance offers to prune expired rows (a round runs on one instance at a time). */
+  pruneEveryMs?: number;
   /** Host names answered for besides PUBLIC_BASE_URL's and localhost (`ALLOWED_HOSTS`). */
   allowedHosts?: readonly string[];
   /** The proxies whose `X-Forwarded-For` names the client (`TRUST_PROXY`); none unless given. */
   trustProxy?: readonly string[];
+}
+
+/** Each instance asks this often whether a pruning round is due; the round itself is rarer. */
+const PRUNE_CHECK_MS = 60_000;
+
+/** Prunes expired rows on a timer, each round claimed in the database so one instance runs it. */
+function pruneOnTimer(app: FastifyInstance, everyMs: number): void {
+  let timer: NodeJS.Timeout | null = null;
+  let running = false;
+  app.addHook('onReady', async () => {
+    timer = setInterval(() => {
+      if (running) return;
+      running = true;
+      pruneIfDue(app.db)
+        .catch((error: unknown) => app.log.error({ err: error }, 'pruning expired rows'))
+        .finally(() => {
+          running = false;
+        });
+    }, everyMs);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (timer) clearInterval(timer);
+  });
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -124,6 +151,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return `http://localhost:${address?.port ?? 8080}${path}`;
   });
   installErrorHandlers(app);
+  pruneOnTimer(app, options.pruneEveryMs ?? PRUNE_CHECK_MS);
   answerOnlyForHosts(app, hostNames(mail.publicBaseUrl, options.allowedHosts ?? []));
   guardChangingRoutes(app, mail.publicBaseUrl);
 

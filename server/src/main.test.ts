@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { childrenOf } from './processTesting';
+import { passwordDigest } from './rules/accounts';
 import { openTestDatabase, type TestDatabase, testDialect } from './testing';
 
 const main = fileURLToPath(new URL('./main.ts', import.meta.url));
@@ -40,10 +41,17 @@ function spawnMain(env: Record<string, string>): ChildProcess {
   });
 }
 
+/** What the service last started printed on stdout. */
+let stdout = '';
+
 /** Starts the service as `npm start` would and waits for its "running" line. */
 function start(env: Record<string, string>): Promise<string> {
   const proc = spawnMain(env);
   child = proc;
+  stdout = '';
+  proc.stdout?.on('data', (chunk: Buffer) => {
+    stdout += chunk.toString();
+  });
   return new Promise((resolve, reject) => {
     let output = '';
     const timer = setTimeout(() => reject(new Error(`no start within 20 s:\n${output}`)), 20_000);
@@ -78,6 +86,18 @@ it.each([
       })
     ).json();
     expect(answer.question !== '').toBe(polls);
+    if (seed === 'demo') {
+      // The demo moderator's password, made for this database, is printed at the default log level
+      // (found: never printed, so nobody could sign in as the moderator).
+      const password = /^Demo moderator: mod_quinn@example\.com, password (\S+) /m.exec(stdout)?.[1] ?? '';
+      const signIn = await fetch(`${base}/app4.2/login.php`, {
+        method: 'POST',
+        body: new URLSearchParams({ email: 'mod_quinn@example.com', password: passwordDigest(password) }),
+      });
+      expect((await signIn.json()).status).toBe('success');
+    } else {
+      expect(stdout).not.toContain('Demo moderator');
+    }
   },
   30_000,
 );

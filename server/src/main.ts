@@ -69,9 +69,9 @@ async function prepareData(settings: Settings): Promise<void> {
   try {
     await migrate(db);
     if (settings.seed === 'demo') {
-      // The moderator's sign-in is news at the info level, as the service's other start-up lines are.
-      const told = ['trace', 'debug', 'info'].includes(settings.logLevel);
-      await seedIfEmpty(db, settings.uploadsDir, told ? { announce: (line) => console.log(line) } : {});
+      // A plain line whatever the log level, like the address: without it nobody can sign in as the
+      // demo moderator, and it is printed only on the start that seeds.
+      await seedIfEmpty(db, settings.uploadsDir, { announce: (line) => console.log(line) });
     }
   } finally {
     await db.destroy();

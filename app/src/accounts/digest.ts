@@ -7,6 +7,16 @@ export function passwordDigest(text: string): string {
   return SparkMD5.ArrayBuffer.hash(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
 }
 
+/** The shortest password a new account or a reset may choose, in characters as the user sees them. */
+const PASSWORD_MIN = 8;
+
+export const SHORT_PASSWORD = `Please choose a password of at least ${PASSWORD_MIN} characters.`;
+
+/** Whether a new password is too short to choose (counted in code points, so an emoji is one). */
+export function isShortPassword(password: string): boolean {
+  return [...password].length < PASSWORD_MIN;
+}
+
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const CODE_LENGTH = 5;
 /** The largest multiple of 62 that a byte can reach: bytes from here on would favour the first letters. */

@@ -20,7 +20,7 @@ import { backgroundUrl, DEFAULT_BACKGROUND, showBackground, showPicture } from '
  * completed, so a failure is always reported as a connection error (3, as phone file-transfer clients
  * number it).
  */
-export const UPLOAD_FAILED_CODE = 3;
+const UPLOAD_FAILED_CODE = 3;
 
 /** The own-profile menu at the settings button. */
 export function ownProfileMenu(anchor: HTMLElement): void {

@@ -176,9 +176,10 @@ describe('signing in: the answers', () => {
     expect(fakes.ui.dialogs).toEqual([]);
   });
 
-  it('a refusal is shown by the service client and changes nothing', async () => {
-    await signIn({ status: 'error', title: 'Slow Down', message: 'Too many tries.' });
-    expect(fakes.ui.last()).toMatchObject({ title: 'Slow Down', text: 'Too many tries.' });
+  it('a lock-out is shown by the service client, saying how long to wait, and changes nothing', async () => {
+    const wait = 'There have been too many sign-in attempts. Please wait 2 minutes and try again.';
+    await signIn({ status: 'error', title: 'Too Many Attempts', message: wait });
+    expect(fakes.ui.dialogs).toEqual([expect.objectContaining({ title: 'Too Many Attempts', text: wait })]);
     expect(fakes.ui.loadingShown).toBe(false);
     expect(fakes.storage.get('user_id')).toBeNull();
   });

@@ -158,7 +158,7 @@ function readPolls(answer: Answer<AnswerOf<'user_polls'>>): ProfilePoll[] {
 }
 
 /** Appends one page of a user's polls; nothing is asked once the stop flag is 1. */
-export function loadProfilePolls(userId: string | undefined, page: number, stop: number): void {
+function loadProfilePolls(userId: string | undefined, page: number, stop: number): void {
   view.setSpinner(true);
   if (stop === 1) {
     view.setSpinner(false);
@@ -212,7 +212,7 @@ const rowActions = {
 };
 
 /** The statistics popover of one's own poll, next to `anchor`; nothing when the service cannot be reached. */
-export async function loadPollStats(pollId: string, anchor: HTMLElement): Promise<void> {
+async function loadPollStats(pollId: string, anchor: HTMLElement): Promise<void> {
   const outcome = await callService('user_poll_stats', { poll_id: pollId });
   if (outcome.kind !== 'answer') return;
   const answer = outcome.answer;
@@ -240,7 +240,7 @@ export async function loadPollStats(pollId: string, anchor: HTMLElement): Promis
 }
 
 /** Deletes one's own poll (after the confirmation); featured polls stay. */
-export async function delPoll(pollId: string): Promise<void> {
+async function delPoll(pollId: string): Promise<void> {
   const outcome = await callService('delete_poll', { user_id: storedUserId(), poll_id: pollId });
   if (outcome.kind === 'failed') {
     internetError(delPoll, pollId);

@@ -15,7 +15,7 @@ interface Form {
   repeat: string;
 }
 
-const valid: Form = { email: 'kai@example.com', username: 'kai', password: 'pw1', repeat: 'pw1' };
+const valid: Form = { email: 'kai@example.com', username: 'kai', password: 'pw1-kai!', repeat: 'pw1-kai!' };
 
 function fill(form: Partial<Form>): void {
   for (const [name, text] of Object.entries({ ...valid, ...form })) {
@@ -63,8 +63,22 @@ describe('registering: the checks, in order', () => {
       'You have to enter an email address',
     ],
     ['an empty password', { password: '' }, 'You have to put in a password'],
+    [
+      'a password of 7 characters (found: one character registered)',
+      { password: 'seven77', repeat: '' },
+      'Please choose a password of at least 8 characters.',
+    ],
+    [
+      'a password of one character',
+      { password: 'x', repeat: 'x' },
+      'Please choose a password of at least 8 characters.',
+    ],
     ['an empty repeated password', { repeat: '' }, 'You have to repeat the password'],
-    ['differing passwords and no user name', { repeat: 'pw2', username: '' }, 'Your passwords do not match'],
+    [
+      'differing passwords and no user name',
+      { repeat: 'pw2-kai!', username: '' },
+      'Your passwords do not match',
+    ],
     [
       'a malformed address and no user name',
       { email: 'kai at home', username: '' },
@@ -102,7 +116,7 @@ describe('registering: the request', () => {
     expect(request.fields).toEqual({
       email_address: 'kai@example.com',
       username: 'kai',
-      password: passwordDigest('pw1'),
+      password: passwordDigest('pw1-kai!'),
       access_code: expect.stringMatching(/^[A-Za-z0-9]{5}$/),
       gender: '1',
     });
@@ -186,7 +200,7 @@ describe('registering: the answers', () => {
     await registerWith({ status });
     expect(fakes.ui.dialogs.map((d) => d.text)).toEqual(alerts);
     if (alerts.length) expect(fakes.ui.last().title).toBe('Register');
-    expect(fieldValues()).toEqual(['kai@example.com', 'kai', 'pw1', 'pw1']);
+    expect(fieldValues()).toEqual(['kai@example.com', 'kai', 'pw1-kai!', 'pw1-kai!']);
     expect(fakes.ui.loadingShown).toBe(false);
   });
 

@@ -4,7 +4,7 @@ import { text } from '../service/read';
 import { hideLoadingModal, showLoadingModal } from '../shell/loading';
 import { loadFullPage, pagesBuilt } from '../shell/pages';
 import { internetError } from '../shell/retry';
-import { accessCode, passwordDigest } from './digest';
+import { accessCode, isShortPassword, passwordDigest, SHORT_PASSWORD } from './digest';
 import { isEmailFormat } from './emailFormat';
 import { fieldValue, setFieldValue } from './fields';
 import { openMailApp } from './login';
@@ -36,6 +36,7 @@ function selectedGender(): string {
 function formProblem(email: string, password: string, repeat: string, username: string): string | null {
   if (email === '') return 'You have to enter an email address';
   if (password === '') return 'You have to put in a password';
+  if (isShortPassword(password)) return SHORT_PASSWORD;
   if (repeat === '') return 'You have to repeat the password';
   if (password !== repeat) return 'Your passwords do not match';
   if (username === '') return 'You have to enter a username';

@@ -51,12 +51,27 @@ describe('password reset', () => {
     expect(fakes.http.requests).toEqual([]);
   });
 
-  it('an empty new password ends the flow before any request', () => {
+  it.each([
+    ['an empty new password', '', 'You have to put in a password'],
+    ['a new password of 7 characters', 'seven77', 'Please choose a password of at least 8 characters.'],
+    [
+      'a new password of 7 emoji, counted as 7',
+      '🔑🔑🔑🔑🔑🔑🔑',
+      'Please choose a password of at least 8 characters.',
+    ],
+  ])('%s ends the flow before any request', (_case, password, message) => {
     resetPassword();
     fakes.ui.press('OK', 'mira@example.com');
-    fakes.ui.press('OK', '');
-    expect(fakes.ui.last()).toMatchObject({ title: 'Try Again', text: 'You have to put in a password' });
+    fakes.ui.press('OK', password);
+    expect(fakes.ui.last()).toMatchObject({ title: 'Try Again', text: message });
     expect(fakes.http.requests).toEqual([]);
+  });
+
+  it('a new password of 8 characters is sent', () => {
+    resetPassword();
+    fakes.ui.press('OK', 'mira@example.com');
+    fakes.ui.press('OK', 'eight888');
+    expect(fakes.http.count('pw_reset.php')).toBe(1);
   });
 
   it.each<[string, FakeAnswer, string[]]>([

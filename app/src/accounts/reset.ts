@@ -1,7 +1,7 @@
 import { ports } from '../platform';
 import { callService } from '../service/client';
 import { text } from '../service/read';
-import { accessCode, passwordDigest } from './digest';
+import { accessCode, isShortPassword, passwordDigest, SHORT_PASSWORD } from './digest';
 import { isEmailFormat } from './emailFormat';
 
 /** Starts a password-reset request by asking for the account's address. */
@@ -12,7 +12,7 @@ export function resetPassword(): void {
 }
 
 /** Checks the address, then asks for the new password. */
-export function resetPassword1(email: string): void {
+function resetPassword1(email: string): void {
   if (email === '') {
     ports.ui.alert('You have to put in an email address', 'Try Again');
     return;
@@ -34,9 +34,13 @@ export function resetPassword1(email: string): void {
  * Sends the reset request. The sign-in state is left alone: the new password counts only once
  * the user follows the service's mail. No loading indicator, and a failure shows nothing.
  */
-export async function resetPasswordSend(password: string, email: string): Promise<void> {
+async function resetPasswordSend(password: string, email: string): Promise<void> {
   if (password === '') {
     ports.ui.alert('You have to put in a password', 'Try Again');
+    return;
+  }
+  if (isShortPassword(password)) {
+    ports.ui.alert(SHORT_PASSWORD, 'Try Again');
     return;
   }
   const outcome = await callService('pw_reset', {

@@ -80,13 +80,13 @@ function shownSubscribed(userId: string, place: SubPlace): boolean | null {
 }
 
 /** Follows a user. The button and the count change at once; the answer is not waited for. */
-export function userSubscribe(userId: string, place?: SubPlace): void {
+function userSubscribe(userId: string, place?: SubPlace): void {
   if (!checkLoginAlert()) return;
   setButton(userId, true, place);
   void sendSubscription(userId, true, place);
 }
 
-export function userUnSubscribe(userId: string, place?: SubPlace): void {
+function userUnSubscribe(userId: string, place?: SubPlace): void {
   if (!checkLoginAlert()) return;
   setButton(userId, false, place);
   void sendSubscription(userId, false, place);
@@ -166,7 +166,7 @@ function rowView(row: SubsRow): TemplateResult {
 }
 
 /** Loads one page of a follow list into the popup; every page replaces the one shown. */
-export function loadSubscriptions(kind: SubsKind, page: number): void {
+function loadSubscriptions(kind: SubsKind, page: number): void {
   const list = listElement();
   if (!list) return;
   render(spinner, list);

@@ -23,7 +23,7 @@ export function chatLoopRunning(): boolean {
 }
 
 /** Starts the refresh loop unless one runs already. */
-export function chatLoop(): void {
+function chatLoop(): void {
   if (loop !== null) return;
   loop = setInterval(() => void loadChats(true), CHAT_REFRESH_MS);
 }

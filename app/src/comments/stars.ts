@@ -29,7 +29,7 @@ function send(commentId: string, type: '1' | '0', votes: number): void {
 }
 
 /** Stars a comment shown with `shown` stars; the button shows the new state without waiting. */
-export function commentVote(commentId: string, shown: number, button: HTMLElement): void {
+function commentVote(commentId: string, shown: number, button: HTMLElement): void {
   if (!checkLoginAlert()) return;
   const votes = shown + 1;
   send(commentId, '1', votes);
@@ -37,7 +37,7 @@ export function commentVote(commentId: string, shown: number, button: HTMLElemen
 }
 
 /** Takes the user's star back. */
-export function commentUnVote(commentId: string, shown: number, button: HTMLElement): void {
+function commentUnVote(commentId: string, shown: number, button: HTMLElement): void {
   if (!checkLoginAlert()) return;
   const votes = Math.max(0, shown - 1);
   send(commentId, '0', votes);

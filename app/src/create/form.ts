@@ -7,7 +7,7 @@ export type Panel = 'local' | 'private' | 'youtube' | 'url';
 /** The bars that sum up a saved setting. */
 export type Bar = 'local' | 'private' | 'url';
 
-export const QUESTION_LIMIT = 130;
+const QUESTION_LIMIT = 130;
 export const MAX_OPTIONS = 5;
 
 export interface Category {

@@ -76,7 +76,7 @@ function showPicked(address: string): void {
 }
 
 /** The picture picker: a JPEG copy at quality 80, fitted into 500 × 800. */
-export async function preparePollImage(): Promise<void> {
+async function preparePollImage(): Promise<void> {
   const address = await ports.device.pickPicture(PICTURE).catch(() => undefined);
   // The tile may have been given up meanwhile.
   if (pollForm.media !== 'image') return;
@@ -85,7 +85,7 @@ export async function preparePollImage(): Promise<void> {
 }
 
 /** The GIF picker: the file itself, refused at 4,200,000 bytes or more. */
-export async function preparePollGif(): Promise<void> {
+async function preparePollGif(): Promise<void> {
   const address = await ports.device.pickGif().catch(() => undefined);
   if (pollForm.media !== 'gif') return;
   if (address === undefined) {

@@ -108,7 +108,7 @@ export function submission(long = '', lat = ''): RequestOf<'submit'> {
 }
 
 /** Sends the poll; a Local poll comes with the phone's position. */
-export async function finishSubmitPoll(long = '', lat = ''): Promise<void> {
+async function finishSubmitPoll(long = '', lat = ''): Promise<void> {
   const fields = submission(long, lat);
   const outcome = await callService('submit', fields);
   if (outcome.kind === 'failed') {

@@ -263,6 +263,22 @@ describe('private polls', () => {
     expect(fakes.ui.loadingShown).toBe(false);
   });
 
+  it('past the password limits, says to wait and how long, and keeps the poll on screen', async () => {
+    fakes.http.respond(random, pollAnswer({ poll_type: 'img' }));
+    getPoll();
+    await settle();
+    fakes.ui.showLoading();
+    const wait =
+      'There have been too many password attempts on this poll. Please wait 2 minutes and try again.';
+    fakes.http.respond(random, { status: 'error', title: 'Too Many Attempts', message: wait });
+    getPoll('private', '50', 'right one');
+    await settle();
+    expect(fakes.ui.last()).toMatchObject({ title: 'Too Many Attempts', text: wait });
+    expect(fakes.ui.dialogs.some((d) => d.text === 'That password is inncorrect.')).toBe(false);
+    expect(questionText()).toBe('Cats or dogs?');
+    expect(fakes.ui.loadingShown).toBe(false);
+  });
+
   describe('opened by id without its password (a link)', () => {
     const locked = () => pollAnswer({ poll_id: '50', question: '', user_id: '9', poll_password_error: 1 });
 

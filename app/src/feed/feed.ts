@@ -30,7 +30,7 @@ export const POLL_NOT_FOUND = 'This poll could not be found. It may have been re
 // The featured feed is reset once when it runs dry; empty again right after that, it stops.
 let featuredJustReset = false;
 
-export function readAnswered(): string {
+function readAnswered(): string {
   return stored.get('polls_answered');
 }
 
@@ -205,7 +205,7 @@ function noPollLeft(kind: FeedKind, requestedId: string): void {
 }
 
 /** The last step of showing a poll: slide it in, uncover the screen, count it, open the rows. */
-export function loadPoll(authorName: string): void {
+function loadPoll(authorName: string): void {
   animatePollIn(authorName !== '');
   hideLoadingModal();
   notBuiltYet('ratingPrompt');

@@ -121,7 +121,7 @@ export function optionRows(): HTMLElement[] {
 
 const placeholders: Record<string, string> = { '0': 'neutral', '1': 'boy', '2': 'girl' };
 
-export function placeholderPicture(gender: string): string {
+function placeholderPicture(gender: string): string {
   return `/img/placeholder-${placeholders[gender] ?? 'neutral'}.svg`;
 }
 

@@ -16,7 +16,7 @@ function refused(): void {
  * or says that position services are off. A refusal remembered before stays remembered: the phone is
  * asked directly each time, without the first-use question, success or not.
  */
-export function enableLocationServices(goal: () => void): void {
+function enableLocationServices(goal: () => void): void {
   const before = stored.get('location_set');
   ports.device.position(POSITION).then(
     () => {
@@ -31,7 +31,7 @@ export function enableLocationServices(goal: () => void): void {
 }
 
 /** The first use explains why the position is wanted and asks; later uses go straight to the phone. */
-export function startEnableLocationServices(goal: () => void): void {
+function startEnableLocationServices(goal: () => void): void {
   if (stored.get('location_set') !== '') {
     enableLocationServices(goal);
     return;

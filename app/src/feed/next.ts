@@ -21,7 +21,7 @@ export function nextTapped(): void {
 }
 
 /** Colour and arrow follow the pull: darker from 30 px, the arrow growing and moving right. */
-export function nextDragged(x: number): void {
+function nextDragged(x: number): void {
   const distance = Math.abs(x);
   const button = byId('next-button');
   button.classList.toggle('is-pulled', distance >= 30);
@@ -35,7 +35,7 @@ export function nextDragged(x: number): void {
 }
 
 /** Released at the left stop: spring back and go on as a tap would, from the slide-outs on. */
-export function nextRested(x: number, handle: { setValue(value: number): void }): void {
+function nextRested(x: number, handle: { setValue(value: number): void }): void {
   if (x > -40) return;
   const button = byId('next-button');
   void ports.animation.to(button, { x: 0, duration: 0.2 }).then(() => {

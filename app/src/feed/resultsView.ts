@@ -94,7 +94,7 @@ const NEXT_MARGIN = 12;
  * Once the results are in, the user's next step is Next: when a tall poll (a picture and many
  * options) leaves it under the drawer's bar, the poll scrolls just far enough to show it.
  */
-export function bringNextIntoView(): void {
+function bringNextIntoView(): void {
   const poll = document.getElementById('poll');
   const next = document.getElementById('next-button');
   const drawer = document.getElementById('drawer');

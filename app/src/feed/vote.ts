@@ -39,7 +39,7 @@ export function pollVote(row: HTMLElement): void {
 }
 
 /** Sends the vote; a failed send is repeated with the same value. */
-export async function sendVote(pollId: string, optionId: string): Promise<void> {
+async function sendVote(pollId: string, optionId: string): Promise<void> {
   const outcome = await callService('process', { poll_option_id: optionId });
   if (outcome.kind === 'failed') internetError(sendVote, pollId, optionId);
   else await fetchResults(pollId);

@@ -89,7 +89,7 @@ export function closeCompletionScreen(): void {
 }
 
 /** Back on the Blitzora page, with the rankings and statistics that include the run just played. */
-export function backToGames(): void {
+function backToGames(): void {
   stored.set('current_games_won', 0);
   void slidePlayAreaDown(0.1).then(closeCompletionScreen);
   loadGameRankings();

@@ -11,8 +11,8 @@ import { internetError } from '../shell/retry';
 import { stored, storedUserId } from '../shell/state';
 import { drawEndurion, type EndurionScreen, type LeaderBlock, type Verdict } from './endurionView';
 
-export const POLL_MS = 12_000;
-export const AD_THROTTLE_MS = 30_000;
+const POLL_MS = 12_000;
+const AD_THROTTLE_MS = 30_000;
 const GREEN = '#9cc348';
 const RED = '#e35a3c';
 const BLANK_PICTURE = '/img/placeholder-neutral.svg';
@@ -147,12 +147,12 @@ function startTimer(): void {
   timeOut = setTimeout(() => gameEndurionAnswer('', true), POLL_MS);
 }
 
-export function selectOption(optionId: string): void {
+function selectOption(optionId: string): void {
   screen.selected = screen.selected === optionId ? null : optionId;
   draw();
 }
 
-export function checkAnswer(): void {
+function checkAnswer(): void {
   if (screen.selected === null) {
     ports.ui.alert('You must select the number 1 option.', 'Error');
     return;
@@ -168,7 +168,7 @@ function nameLimitOf(width: number): number {
 }
 
 /** Judges the poll on screen: the selected option, or a time-out (always wrong). */
-export function gameEndurionAnswer(optionId: string, timeUp: boolean): void {
+function gameEndurionAnswer(optionId: string, timeUp: boolean): void {
   screen.leaders = { correct: null, wrong: null };
   const bar = part('.endurion-timer-bar');
   if (bar) ports.animation.killTweensOf(bar);
@@ -236,7 +236,7 @@ function showOverlay(): void {
 }
 
 /** "Next Poll" and "Play Again": the next poll, and the overlay goes. */
-export function nextPoll(): void {
+function nextPoll(): void {
   fading = true;
   void gameEndurionGet();
   const { animation } = ports;
@@ -296,7 +296,7 @@ async function leaderOf(
 }
 
 /** Requests the two leaders and shows them in the verdict's panel. */
-export async function loadEndurionGameRankings(): Promise<void> {
+async function loadEndurionGameRankings(): Promise<void> {
   const outcome = await callService('get_endurion_game_data', {}, { latest: 'endurion-leaders' });
   if (outcome.kind === 'stale' || outcome.kind === 'refused') return;
   if (outcome.kind === 'failed') {

@@ -76,7 +76,7 @@ function panel(screen: EndurionScreen, verdict: Verdict, actions: EndurionAction
   </section>`;
 }
 
-export function endurionTemplate(screen: EndurionScreen, actions: EndurionActions): TemplateResult {
+function endurionTemplate(screen: EndurionScreen, actions: EndurionActions): TemplateResult {
   return html`<div class="endurion">
     <div class="endurion-timer"><div class="endurion-timer-bar"></div></div>
     ${screen.note ? html`<p class="page-message">${screen.note}</p>` : nothing}

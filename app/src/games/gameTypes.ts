@@ -25,4 +25,3 @@ export function gameTypeInfo(type: number | string | undefined): GameTypeInfo {
   const wanted = Number(type);
   return GAME_TYPES.find((info) => info.type === wanted) ?? (GAME_TYPES[0] as GameTypeInfo);
 }
-

@@ -11,7 +11,7 @@ import { drawMurmuro, type MurmuroRow, type MurmuroScreen, optionRow } from './m
 const GREEN = '#9cc348';
 const RED = '#e35a3c';
 /** How long the verdict overlay stays after the results panel is up. */
-export const OVERLAY_MS = 5000;
+const OVERLAY_MS = 5000;
 
 function emptyScreen(): MurmuroScreen {
   return {
@@ -137,7 +137,7 @@ function arranged(): MurmuroRow[] {
 }
 
 /** "Submit": one guess a day, so it asks first. */
-export function gameMurmuroSubmit(): void {
+function gameMurmuroSubmit(): void {
   if (submitting) return;
   ports.ui.confirm('You can only submit a guess once per day. Ready to submit?', 'Murmuro', () => {
     submitting = true;
@@ -146,7 +146,7 @@ export function gameMurmuroSubmit(): void {
 }
 
 /** Judges the arrangement, shows the verdict and the results, and sends the verdict. */
-export async function gameMurmuroVote(order: MurmuroRow[]): Promise<void> {
+async function gameMurmuroVote(order: MurmuroRow[]): Promise<void> {
   const right = order.every((row, index) => row.order === index + 1);
   screen.correct = right;
   screen.shares = null;

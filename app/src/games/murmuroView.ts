@@ -48,7 +48,7 @@ export interface MurmuroActions {
   goBack(): void;
 }
 
-export const POSITION_COLOURS = ['#9cc348', '#60c1e9', '#a366e7', '#f87931', '#e35a3c'];
+const POSITION_COLOURS = ['#9cc348', '#60c1e9', '#a366e7', '#f87931', '#e35a3c'];
 
 const checkIcon = svg`<svg class="murmuro-mark" viewBox="0 0 24 24" aria-label="right"><path d="M5 12.5l4.5 4.5L19 7.5"></path></svg>`;
 const crossIcon = svg`<svg class="murmuro-mark" viewBox="0 0 24 24" aria-label="wrong"><path d="M6 6l12 12M18 6L6 18"></path></svg>`;
@@ -85,7 +85,7 @@ function banner(right: boolean): TemplateResult {
     : html`<span class="murmuro-banner is-wrong">${crossIcon}WRONG :(</span>`;
 }
 
-export function murmuroTemplate(screen: MurmuroScreen, actions: MurmuroActions): TemplateResult {
+function murmuroTemplate(screen: MurmuroScreen, actions: MurmuroActions): TemplateResult {
   const hasPoll = screen.date !== null && screen.question !== '';
   return html`<div class="murmuro">
     <div class="murmuro-header">

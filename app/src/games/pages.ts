@@ -25,7 +25,7 @@ function endurionInfoThenEnter(bypass: boolean): void {
  * Entering Endurion (the page's check before it opens): the info alert until the user has closed it
  * once, then, signed out and not yet confirmed, the "Game Points" notice; both enter again themselves.
  */
-export function enterEndurion(bypass: boolean): boolean {
+function enterEndurion(bypass: boolean): boolean {
   if (!stored.get('game_endurion_info')) {
     endurionInfoThenEnter(bypass);
     return false;
@@ -51,7 +51,7 @@ function gamePointsNotice(): void {
 }
 
 /** Entering Murmuro, after the sign-in guard: today's poll, and the info alert the first time. */
-export function enterMurmuro(): boolean {
+function enterMurmuro(): boolean {
   gameMurmuroGet();
   if (!stored.get('game_murmuro_info')) {
     // Seen from now, whenever its text has loaded.

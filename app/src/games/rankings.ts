@@ -10,7 +10,7 @@ import { part, spinner } from './blitzoraView';
 import { getGameStats } from './stats';
 
 const BLANK_PICTURE = '/img/placeholder-neutral.svg';
-export const RANKINGS_WAIT_MS = 800;
+const RANKINGS_WAIT_MS = 800;
 
 /** The longest name shown whole on a screen this wide; Infinity on narrow screens. */
 export function nameLimit(width: number): number {

@@ -3,7 +3,7 @@ import { ports } from '../platform';
 import { part } from './blitzoraView';
 import { handIcon } from './icons';
 
-export const CORRECT_PHRASES = [
+const CORRECT_PHRASES = [
   'You are doing great!',
   'Keep it up!',
   'Brilliant!',
@@ -15,7 +15,7 @@ export const CORRECT_PHRASES = [
   'Bears, beets, Battlestar Galactica!',
 ] as const;
 
-export const WRONG_PHRASES = [
+const WRONG_PHRASES = [
   'You got that one wrong.',
   'Guess the popular answer.',
   'You gotta try harder.',
@@ -32,7 +32,7 @@ const COLOURS = {
 } as const;
 
 /** One phrase of the list, each equally likely. */
-export function pickPhrase(list: readonly string[], random: () => number = Math.random): string {
+function pickPhrase(list: readonly string[], random: () => number = Math.random): string {
   return list[Math.min(list.length - 1, Math.floor(random() * list.length))] ?? '';
 }
 

@@ -24,7 +24,7 @@ export function readGameResults(answer: Answer<AnswerOf<'game_answer'>>): GameRe
 }
 
 /** The option rows of the play area, in the order they were built. */
-export function gameRows(): HTMLElement[] {
+function gameRows(): HTMLElement[] {
   return [...document.querySelectorAll<HTMLElement>('#blitzora-options .game-option')];
 }
 

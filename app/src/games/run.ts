@@ -33,7 +33,7 @@ const run = {
 let timeUp: ReturnType<typeof setTimeout> | null = null;
 let modeLine: ReturnType<typeof setTimeout> | null = null;
 
-export const TIME_LIMIT_MS = 10_000;
+const TIME_LIMIT_MS = 10_000;
 
 /** What happens after the last poll; the completion screen hands itself over (a cycle otherwise). */
 let completion: (wins: number, amount: number, type: number) => void = () => undefined;
@@ -49,13 +49,13 @@ function prepend(list: string, id: string): string {
 }
 
 /** Cancels the pending time-out of the poll on screen. */
-export function clearTheTimer(): void {
+function clearTheTimer(): void {
   if (timeUp !== null) clearTimeout(timeUp);
   timeUp = null;
 }
 
 /** Stops the timer bar where it is. */
-export function pauseTimer(): void {
+function pauseTimer(): void {
   ports.animation.killTweensOf(part('blitzora-timer'));
 }
 
@@ -196,7 +196,7 @@ function showGamePoll(answer: Answer<AnswerOf<'get_poll_game'>>): void {
 }
 
 /** Answers the poll on screen with the tapped row; the gate lets one answer through per poll. */
-export function answerGamePoll(row: HTMLElement): void {
+function answerGamePoll(row: HTMLElement): void {
   // A tap while the answer is on its way only puts the indicator up again; once nothing is on its
   // way (the service refused the answer) a tap must not cover the screen.
   if (!run.gateOpen) {
@@ -225,7 +225,7 @@ export function answerGamePoll(row: HTMLElement): void {
  * Sends the answer; a failed send is sent again by the retry rule, past the gate. Each send puts the
  * loading indicator up, so that the failure can take it down before the retry rule's dialog.
  */
-export async function sendGameAnswer(ticket: number, pollId: string, optionId: string): Promise<void> {
+async function sendGameAnswer(ticket: number, pollId: string, optionId: string): Promise<void> {
   showLoadingModal();
   if (ticket === run.ticket) run.answering = true;
   const outcome = await callService('game_answer', { poll_id: pollId, poll_option_id: optionId });

@@ -12,7 +12,7 @@ export async function getGameStats(): Promise<void> {
   loadGameStats((await readGameStats()) ?? NO_GAMES);
 }
 
-export function loadGameStats(stats: GameStats): void {
+function loadGameStats(stats: GameStats): void {
   const set = (id: string, value: string) => {
     const element = part(id);
     if (element) element.textContent = value;

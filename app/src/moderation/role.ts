@@ -12,7 +12,7 @@ export function modFlag(): '1' | '0' {
  * Shows the moderator controls (the side menu's "Mod Admin", the poll moderation button) exactly
  * while the user is a signed-in moderator.
  */
-export function showModeratorControls(moderator: boolean): void {
+function showModeratorControls(moderator: boolean): void {
   const shown = moderator && isSignedIn();
   for (const element of document.querySelectorAll<HTMLElement>('[data-moderator]')) element.hidden = !shown;
 }

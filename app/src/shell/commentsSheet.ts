@@ -58,7 +58,7 @@ export const commentsSheetLayer = {
 };
 
 /** Slides the sheet down and hides it. */
-export function closeCommentsSheet(): void {
+function closeCommentsSheet(): void {
   const sheet = byId('comments-sheet');
   if (sheet.hidden) return;
   ports.animation.set(sheet.querySelector('.sheet-arrow'), { rotation: 180 });

@@ -57,7 +57,7 @@ export function openPhotoViewer(url: string): void {
  * Web links come from users: only addresses of the schemes a poll keeps as typed are opened (a bare
  * "example.com" is taken as http), so a poll cannot make the app open a script or a local file.
  */
-export function safeLink(link: string): string | null {
+function safeLink(link: string): string | null {
   const trimmed = link.trim();
   if (trimmed === '') return null;
   const candidate = /^[a-z][a-z0-9+.-]*:/i.test(trimmed) ? trimmed : `http://${trimmed}`;
@@ -74,7 +74,7 @@ export function safeLink(link: string): string | null {
  * The browser named in the open-link question. Only iOS has Safari as its system browser;
  * Android and a desktop browser get the neutral wording.
  */
-export function defaultBrowser(): string {
+function defaultBrowser(): string {
   return ports.device.platformName() === 'iOS' ? 'Safari' : 'your browser';
 }
 

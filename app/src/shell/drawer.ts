@@ -14,7 +14,7 @@ export interface DrawerActions {
 }
 
 /** How far the drawer travels up when open. */
-export const drawerTravel = 160;
+const drawerTravel = 160;
 
 let drag: DragHandle | null = null;
 
@@ -30,7 +30,7 @@ function rested(y: number): void {
   byId('drawer').classList.toggle('is-open', open);
 }
 
-export function drawerOpen(): boolean {
+function drawerOpen(): boolean {
   return (drag?.value() ?? 0) <= -drawerTravel / 2;
 }
 
@@ -48,7 +48,7 @@ export function setDrawer(open: boolean): void {
   });
 }
 
-export function toggleDrawer(): void {
+function toggleDrawer(): void {
   setDrawer(!drawerOpen());
 }
 

@@ -100,7 +100,7 @@ export function deviceIsReady(): void {
   if (userId !== '') work.fetchCounts(userId);
 }
 
-export function deviceIsResumed(): void {
+function deviceIsResumed(): void {
   ports.push.resetBadge();
   const userId = storedUserId();
   if (userId !== '') work.fetchCounts(userId);

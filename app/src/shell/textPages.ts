@@ -30,7 +30,7 @@ function showFailure(name: string): void {
 }
 
 /** Fetches one of the service's documents and shows it with its date and formatting. */
-export async function loadTextPage(name: string): Promise<void> {
+async function loadTextPage(name: string): Promise<void> {
   showLoadingModal();
   // Each page shows the answer of its latest request only, whatever order answers arrive in.
   const outcome = await callService('get_documents', { page: name }, { latest: `document ${name}` });

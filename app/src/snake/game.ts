@@ -15,17 +15,17 @@ import menuPicture from './img/menu.svg';
 import piecePicture from './img/piece.svg';
 import playPicture from './img/play.svg';
 
-export const WIDTH = 320;
-export const HEIGHT = 475;
-export const CELL = 20;
+const WIDTH = 320;
+const HEIGHT = 475;
+const CELL = 20;
 /** Board cells by their centres: x 20..300 (15 columns), y 30..450 (22 rows). */
-export const FIRST_X = 20;
-export const LAST_X = 300;
-export const FIRST_Y = 30;
-export const LAST_Y = 450;
-export const STEP_MS = 200;
+const FIRST_X = 20;
+const LAST_X = 300;
+const FIRST_Y = 30;
+const LAST_Y = 450;
+const STEP_MS = 200;
 export const TICK_MS = 30;
-export const APPLE_POINTS = 42;
+const APPLE_POINTS = 42;
 
 /** One piece of the snake, linked to the piece before it (towards the head) and after it. */
 export interface Piece {

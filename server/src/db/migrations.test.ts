@@ -1,5 +1,6 @@
 import { NO_MIGRATIONS, sql } from 'kysely';
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { usernameKey } from '../rules/accounts';
 import { openTestDatabase, type TestDatabase } from '../testing';
 import type { Database } from './connection';
 import { migrate } from './migrations';
@@ -60,7 +61,7 @@ it('folds existing names further, keeping every account when two names become on
   const [first] = await db.selectFrom('users').select('id').orderBy('id').execute();
   await sql`insert into sessions (token_hash, user_id, created_at) values ('h', ${first?.id}, 1)`.execute(db);
   const before = Math.floor(Date.now() / 1000);
-  await migrate(db);
+  await migrate(db, '007_accounts_guard');
 
   const rows = await db
     .selectFrom('users')
@@ -83,6 +84,41 @@ it('folds existing names further, keeping every account when two names become on
     username_key: string;
   }>`select username_key from users order by id`.execute(db);
   expect(older.map((r) => r.username_key)).toEqual(['straße', 'strasse', 'ad\u200Bmin', 'admin']);
+});
+
+it('keys existing names by their confusables skeleton, keeping every account and name as typed', async () => {
+  await migrate(db, '017_sliding_limits');
+  // "maya.rivera", then the same with a Cyrillic "а", and a name no other looks like.
+  for (const [name, email] of <[string, string][]>[
+    ['maya.rivera', 'a@example.com'],
+    ['m\u0430ya.rivera', 'b@example.com'],
+    ['Quinn', 'c@example.com'],
+  ]) {
+    await sql`insert into users (username, email, created_at, username_key, email_key)
+              values (${name}, ${email}, 1, ${name.toLowerCase()}, ${email})`.execute(db);
+  }
+  await migrate(db);
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'username', 'username_key'])
+    .orderBy('id')
+    .execute();
+  expect(rows.map((r) => r.username)).toEqual(['maya.rivera', 'm\u0430ya.rivera', 'Quinn']);
+  expect(rows.map((r) => r.username_key)).toEqual([
+    usernameKey('maya.rivera'),
+    shadowedKey(usernameKey('maya.rivera'), rows[1]?.id ?? 0),
+    usernameKey('quinn'),
+  ]);
+  await expect(
+    sql`insert into users (username, email, created_at, username_key, email_key)
+        values ('MAYA.RIVERA', 'd@example.com', 1, ${usernameKey('MAYA.RIVERA')}, 'd@example.com')`.execute(
+      db,
+    ),
+  ).rejects.toThrow(/UNIQUE|unique/);
+
+  await migrate(db, '017_sliding_limits');
+  const older = await db.selectFrom('users').select('username_key').orderBy('id').execute();
+  expect(older.map((r) => r.username_key)).toEqual(['maya.rivera', 'm\u0430ya.rivera', 'quinn']);
 });
 
 it("counts each author's polls when added, and keeps the count as polls are made, removed and orphaned", async () => {

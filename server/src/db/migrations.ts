@@ -15,6 +15,8 @@ import { endurionMurmuro } from './migrations/013_endurion_murmuro';
 import { feedSections } from './migrations/014_feed_sections';
 import { authorPollCounts } from './migrations/015_author_poll_counts';
 import { localSection } from './migrations/016_local_section';
+import { slidingLimits } from './migrations/017_sliding_limits';
+import { confusableNames } from './migrations/018_confusable_names';
 
 const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -32,6 +34,8 @@ const migrations: Record<string, Migration> = {
   '014_feed_sections': feedSections,
   '015_author_poll_counts': authorPollCounts,
   '016_local_section': localSection,
+  '017_sliding_limits': slidingLimits,
+  '018_confusable_names': confusableNames,
 };
 
 const provider: MigrationProvider = {

@@ -108,6 +108,10 @@ interface LimitsTable {
   /** Seconds; the start of the window the hits belong to. */
   window_start: number;
   hits: number;
+  /** The hits of the window before `window_start`'s, which still weigh in a sliding count. */
+  previous_hits: Generated<number>;
+  /** Seconds; when the row counts nothing any more and may be pruned. */
+  expires_at: Generated<number>;
 }
 
 /** A client as the service's device cookie names it; only the cookie's SHA-256 is stored. */

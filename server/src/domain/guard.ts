@@ -6,9 +6,16 @@ import { createHash } from 'node:crypto';
 import type { Database } from '../db/connection';
 import { nowSeconds } from '../repos/clock';
 import { forgetAttempt } from '../repos/guard';
-import { clearAttempts, countAttempt } from '../repos/limits';
+import {
+  clearAttempts,
+  countAttempt,
+  recordAttempt,
+  secondsUntilAllowed,
+  weightedCount,
+} from '../repos/limits';
 import { emailKey } from '../rules/accounts';
 import type { Limit } from '../rules/limits';
+import { type AddressBudget, scaled } from './addresses';
 
 const MINUTE = 60;
 const HOUR = 3600;
@@ -71,6 +78,15 @@ const MAILS_PER_RECIPIENT: Limit = { limit: 5, windowSeconds: HOUR };
 /** Account mails asked for from one client address: a classroom registering at once fits. */
 const MAILS_PER_CLIENT: Limit = { limit: 60, windowSeconds: HOUR };
 
+/**
+ * Password resets asked for from one client address, known addresses or not: each costs a password hash,
+ * so this is counted before any is computed. A few mistyped addresses and some asking again fit.
+ */
+const RESETS_PER_CLIENT: readonly Limit[] = [
+  { limit: 10, windowSeconds: MINUTE },
+  { limit: 60, windowSeconds: HOUR },
+];
+
 /** Wrong passwords typed on one reset page before its link stops working. */
 const RESET_PAGE_TRIES: Limit = { limit: 5, windowSeconds: 2 * HOUR };
 
@@ -89,7 +105,10 @@ interface Counted {
   windowSeconds: number;
 }
 
-/** Counts one try under each tier in turn; false as soon as a tier is full (later tiers are not counted). */
+/** Past a limit: how long until a try would pass again, if none came meanwhile. */
+type TierVerdict = { passed: true } | { passed: false; waitSeconds: number };
+
+/** Counts one try under each tier in turn; refused as soon as a tier is full (later tiers are not counted). */
 async function passTiers(
   db: Database,
   kind: string,
@@ -97,21 +116,51 @@ async function passTiers(
   rules: readonly Limit[],
   counted: Counted[],
   now: number,
-): Promise<boolean> {
+): Promise<TierVerdict> {
   for (const rule of rules) {
     const name = key(kind, rule, subject);
-    const hits = await countAttempt(db, name, rule.windowSeconds, now);
+    const attempts = await recordAttempt(db, name, rule.windowSeconds, now);
     counted.push({ key: name, windowSeconds: rule.windowSeconds });
-    if (hits > rule.limit) return false;
+    if (weightedCount(attempts) > rule.limit) {
+      return { passed: false, waitSeconds: Math.max(1, secondsUntilAllowed(attempts, rule.limit)) };
+    }
   }
-  return true;
+  return { passed: true };
 }
 
+/** The tiers of a per-address rule under each of the client's budgets, a wider budget with larger figures. */
+async function passClientTiers(
+  db: Database,
+  kind: string,
+  client: Client,
+  rules: readonly Limit[],
+  counted: Counted[],
+  now: number,
+): Promise<TierVerdict> {
+  for (const budget of client ?? []) {
+    const scaledRules = rules.map((rule) => scaled(rule, budget));
+    const verdict = await passTiers(db, kind, budget.key, scaledRules, counted, now);
+    if (!verdict.passed) return verdict;
+  }
+  return { passed: true };
+}
+
+/** The client's address budgets (`addressBudgets`); null when the per-address limits are off. */
+export type Client = readonly AddressBudget[] | null;
+
 interface SignInTry {
-  /** The password may be checked; when false, answer as for a wrong password without checking it. */
+  /** The password may be checked; when false, answer that the client must wait, without checking it. */
   allowed: boolean;
+  /** When not allowed: seconds until a try would pass again. */
+  waitSeconds: number;
   /** The password was right: the address's failures are forgotten, and the client's try is taken back. */
   succeeded(): Promise<void>;
+}
+
+function verdictOf(verdict: TierVerdict): { allowed: boolean; waitSeconds: number } {
+  return verdict.passed
+    ? { allowed: true, waitSeconds: 0 }
+    : { allowed: false, waitSeconds: verdict.waitSeconds };
 }
 
 /**
@@ -120,19 +169,28 @@ interface SignInTry {
  */
 export async function startSignIn(
   db: Database,
-  /** `client` is the client's address key; null when the per-address limits are off. */
-  input: { email: string; client: string | null; ownSession: string | null },
+  input: { email: string; client: Client; ownSession: string | null },
 ): Promise<SignInTry> {
   const now = nowSeconds();
   const account = hashed(emailKey(input.email));
   const counted: Counted[] = [];
-  const allowed = input.ownSession
-    ? await passTiers(db, 'signin-session', hashed(input.ownSession), SIGN_IN_PER_SESSION, counted, now)
-    : (await passTiers(db, 'signin-account', account, SIGN_IN_PER_ACCOUNT, counted, now)) &&
-      (input.client === null ||
-        (await passTiers(db, 'signin-client', input.client, SIGN_IN_PER_CLIENT, counted, now)));
+  let verdict: TierVerdict;
+  if (input.ownSession) {
+    verdict = await passTiers(
+      db,
+      'signin-session',
+      hashed(input.ownSession),
+      SIGN_IN_PER_SESSION,
+      counted,
+      now,
+    );
+  } else {
+    verdict = await passTiers(db, 'signin-account', account, SIGN_IN_PER_ACCOUNT, counted, now);
+    if (verdict.passed)
+      verdict = await passClientTiers(db, 'signin-client', input.client, SIGN_IN_PER_CLIENT, counted, now);
+  }
   return {
-    allowed,
+    ...verdictOf(verdict),
     async succeeded() {
       await clearSignInFailures(db, input.email);
       for (const c of counted) {
@@ -145,24 +203,57 @@ export async function startSignIn(
 /**
  * Counts a password try on a private poll before the password is checked (so tries sent at once all
  * count); a right password takes its counts back, so those who know it never use up the poll's tries.
- * `client` is the client's address key, null when the per-address limits are off.
  */
 export async function startPollPasswordTry(
   db: Database,
-  input: { pollId: number; client: string | null },
+  input: { pollId: number; client: Client },
 ): Promise<SignInTry> {
   const now = nowSeconds();
   const counted: Counted[] = [];
-  const allowed =
-    (await passTiers(db, 'poll-password', String(input.pollId), POLL_PASSWORD_PER_POLL, counted, now)) &&
-    (input.client === null ||
-      (await passTiers(db, 'poll-password-client', input.client, POLL_PASSWORD_PER_CLIENT, counted, now)));
+  let verdict = await passTiers(
+    db,
+    'poll-password',
+    String(input.pollId),
+    POLL_PASSWORD_PER_POLL,
+    counted,
+    now,
+  );
+  if (verdict.passed) {
+    verdict = await passClientTiers(
+      db,
+      'poll-password-client',
+      input.client,
+      POLL_PASSWORD_PER_CLIENT,
+      counted,
+      now,
+    );
+  }
   return {
-    allowed,
+    ...verdictOf(verdict),
     async succeeded() {
       for (const c of counted) await forgetAttempt(db, c.key, c.windowSeconds, now);
     },
   };
+}
+
+/**
+ * Counts a password-reset request from `client` before its new password is hashed: a reset costs a
+ * hash whether or not the address has an account, so unbounded resets would starve sign-ins.
+ */
+export async function allowResetRequest(
+  db: Database,
+  client: Client,
+): Promise<{ allowed: boolean; waitSeconds: number }> {
+  return verdictOf(await passClientTiers(db, 'reset-client', client, RESETS_PER_CLIENT, [], nowSeconds()));
+}
+
+/** A wait as the refusals word it: the next whole minute, hour or day. */
+export function waitText(seconds: number): string {
+  const plural = (n: number, unit: string) => `${n} ${unit}${n === 1 ? '' : 's'}`;
+  if (seconds <= 60) return 'a minute';
+  if (seconds < 2 * HOUR) return plural(Math.ceil(seconds / MINUTE), 'minute');
+  if (seconds < 2 * DAY) return plural(Math.ceil(seconds / HOUR), 'hour');
+  return plural(Math.ceil(seconds / DAY), 'day');
 }
 
 /** Forgets the failed sign-ins on an address (its owner signed in, or set a new password by mail). */
@@ -174,22 +265,17 @@ export async function clearSignInFailures(db: Database, email: string): Promise<
 export type MailVerdict = 'allowed' | 'recipient' | 'client';
 
 /**
- * Counts one account mail to `recipient` asked for from `client` (an address key; null when the
- * per-address limits are off), and says which limit, if any, it passes.
+ * Counts one account mail to `recipient` asked for from `client`, and says which limit, if any, it
+ * passes.
  */
-export async function allowMail(
-  db: Database,
-  recipient: string,
-  client: string | null,
-): Promise<MailVerdict> {
+export async function allowMail(db: Database, recipient: string, client: Client): Promise<MailVerdict> {
   const now = nowSeconds();
   const to = key('mail-to', MAILS_PER_RECIPIENT, hashed(emailKey(recipient)));
   if ((await countAttempt(db, to, MAILS_PER_RECIPIENT.windowSeconds, now)) > MAILS_PER_RECIPIENT.limit) {
     return 'recipient';
   }
-  if (client === null) return 'allowed';
-  const from = key('mail-from', MAILS_PER_CLIENT, client);
-  if ((await countAttempt(db, from, MAILS_PER_CLIENT.windowSeconds, now)) > MAILS_PER_CLIENT.limit) {
+  const from = await passClientTiers(db, 'mail-from', client, [MAILS_PER_CLIENT], [], now);
+  if (!from.passed) {
     // The mail is not sent, so it does not count against its recipient either.
     await forgetAttempt(db, to, MAILS_PER_RECIPIENT.windowSeconds, now);
     return 'client';
@@ -219,11 +305,11 @@ const UPLOADS_PER_USER: readonly Limit[] = [
 ];
 
 /** Counts a poll that `userId` is about to create; false once the user has made too many lately. */
-export function allowNewPoll(db: Database, userId: number): Promise<boolean> {
-  return passTiers(db, 'new-poll', String(userId), NEW_POLLS_PER_USER, [], nowSeconds());
+export async function allowNewPoll(db: Database, userId: number): Promise<boolean> {
+  return (await passTiers(db, 'new-poll', String(userId), NEW_POLLS_PER_USER, [], nowSeconds())).passed;
 }
 
 /** Counts a file that `userId` is about to upload; false once the user has sent too many lately. */
-export function allowUpload(db: Database, userId: number): Promise<boolean> {
-  return passTiers(db, 'upload', String(userId), UPLOADS_PER_USER, [], nowSeconds());
+export async function allowUpload(db: Database, userId: number): Promise<boolean> {
+  return (await passTiers(db, 'upload', String(userId), UPLOADS_PER_USER, [], nowSeconds())).passed;
 }

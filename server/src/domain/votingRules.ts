@@ -10,7 +10,6 @@
  */
 import type { Database } from '../db/connection';
 import { batched } from '../repos/batches';
-import { withinLimit } from '../repos/limits';
 import { countVotesNow } from '../repos/polls';
 import { inTransaction } from '../repos/transaction';
 import {
@@ -24,6 +23,10 @@ import {
   type VoteRow,
 } from '../repos/votes';
 import type { Limit } from '../rules/limits';
+import { type AddressBudget, withinBudgets } from './addresses';
+
+/** A client's address budgets; null when the per-address limits are off. */
+type Client = readonly AddressBudget[] | null;
 
 /**
  * New devices one address may make per hour: a class of 30 opening the app for the first time, three
@@ -39,13 +42,13 @@ export const NEW_DEVICES_PER_ADDRESS: Limit = { limit: 100, windowSeconds: 3600 
  */
 const VOTES_PER_POLL_PER_ADDRESS: Limit = { limit: 100, windowSeconds: 3600 };
 
-/** Whether the address (its key; null when the per-address limits are off) may make one more device. */
-export async function allowNewDevice(db: Database, address: string | null): Promise<boolean> {
-  return address === null || withinLimit(db, `new-device:${address}`, NEW_DEVICES_PER_ADDRESS);
+/** Whether the address (its budgets; null when the per-address limits are off) may make one more device. */
+export async function allowNewDevice(db: Database, address: Client): Promise<boolean> {
+  return address === null || withinBudgets(db, 'new-device', NEW_DEVICES_PER_ADDRESS, address);
 }
 
-async function allowPollVote(db: Database, address: string | null, pollId: number): Promise<boolean> {
-  return address === null || withinLimit(db, `poll-votes:${pollId}:${address}`, VOTES_PER_POLL_PER_ADDRESS);
+async function allowPollVote(db: Database, address: Client, pollId: number): Promise<boolean> {
+  return address === null || withinBudgets(db, `poll-votes:${pollId}`, VOTES_PER_POLL_PER_ADDRESS, address);
 }
 
 /**
@@ -57,8 +60,8 @@ type VoteOutcome = 'counted' | 'repeat' | 'refused';
 
 interface VoteContext {
   holder: Holder;
-  /** The client's address key for the per-address limits, or null when they are off. */
-  address: string | null;
+  /** The client's address budgets for the per-address limits, or null when they are off. */
+  address: Client;
   /** Hands the client the cookie of the device made for it with its vote. */
   deviceMade(token: string): void;
 }
@@ -66,7 +69,7 @@ interface VoteContext {
 interface Ballot {
   optionId: number;
   holder: Holder;
-  address: string | null;
+  address: Client;
 }
 
 /** A ballot's outcome, and the token of the device recorded with it (its cookie goes out), if one was. */

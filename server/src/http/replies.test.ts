@@ -100,7 +100,10 @@ describe('serialisable', () => {
     const schema = serialisable(replySchema('login', 200));
     expect(JSON.stringify(schema)).not.toContain('anyOf');
     expect(schema).toMatchObject({
-      properties: { status: { enum: ['success', 'no_email', 'not_verified'] }, user_id: { type: 'string' } },
+      properties: {
+        status: { enum: ['success', 'no_email', 'not_verified', 'error'] },
+        user_id: { type: 'string' },
+      },
       required: ['status'],
     });
   });

@@ -1,6 +1,7 @@
-import { isIPv6 } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { type AddressBudget, addressBudgets } from '../domain/addresses';
 import { allowNewDevice } from '../domain/votingRules';
+import { DEVICE_COOKIE_SECONDS } from '../repos/expired';
 import { tokenHash } from '../repos/tokens';
 import { createDevice, findDeviceId, type Holder } from '../repos/votes';
 import { isPhoneOrigin } from './origins';
@@ -17,26 +18,16 @@ declare module 'fastify' {
 export const DEVICE_COOKIE = 'qv_device';
 
 /** As long as a browser keeps a cookie. */
-const DEVICE_MAX_AGE = 400 * 24 * 3600;
+const DEVICE_MAX_AGE = DEVICE_COOKIE_SECONDS;
 
-/**
- * The key of the client's address for the per-address limits. An IPv6 host usually has a whole /64 to
- * pick addresses from, so that prefix is the address; an IPv4 address mapped into IPv6 is the IPv4 one.
- */
+/** The key of the client's address as its narrowest budget counts it (an IPv6 address: its /64). */
 export function addressKey(ip: string): string {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
-  if (mapped?.[1]) return mapped[1];
-  if (!isIPv6(ip)) return ip;
-  const [head = '', tail = ''] = ip.toLowerCase().split('::');
-  const left = head ? head.split(':') : [];
-  const right = tail ? tail.split(':') : [];
-  const groups = ip.includes('::')
-    ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
-    : left;
-  return `${groups
-    .slice(0, 4)
-    .map((g) => g.replace(/^0+(?=.)/, ''))
-    .join(':')}::/64`;
+  return addressBudgets(ip)[0]?.key ?? ip;
+}
+
+/** The budgets the per-address limits count the client under; null when they are off (`RATE_LIMIT`). */
+export function clientBudgets(request: FastifyRequest): AddressBudget[] | null {
+  return request.server.rateLimit ? addressBudgets(request.ip) : null;
 }
 
 /** The client as the vote and unlock rules see it. */
@@ -64,8 +55,8 @@ export async function issueDevice(
   request: FastifyRequest,
   reply: FastifyReply,
 ): Promise<{ id: number; hash: string } | null> {
-  const { db, rateLimit } = request.server;
-  if (!(await allowNewDevice(db, rateLimit ? addressKey(request.ip) : null))) return null;
+  const { db } = request.server;
+  if (!(await allowNewDevice(db, clientBudgets(request)))) return null;
   const device = await createDevice(db);
   setDeviceCookie(request, reply, device.token);
   return { id: device.id, hash: device.hash };

@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestService, type TestService } from '../testing';
-import { attemptsSoFar, clearAttempts, countAttempt, pruneLimits, withinLimit } from './limits';
+import {
+  attemptsSoFar,
+  claimInterval,
+  clearAttempts,
+  countAttempt,
+  pruneLimits,
+  recordAttempt,
+  secondsUntilAllowed,
+  withinLimit,
+} from './limits';
 
 let service: TestService;
 beforeEach(async () => {
@@ -11,7 +20,7 @@ afterEach(async () => {
 });
 
 describe('attempt counters', () => {
-  it('count per key within a window and start again in the next one', async () => {
+  it('count per key, weighing the previous window by how much of it is still within a window of now', async () => {
     const { db } = service;
     const minute = 60;
     const t = 6_000_000;
@@ -19,8 +28,26 @@ describe('attempt counters', () => {
     expect(await countAttempt(db, 'a', minute, t + 10)).toBe(2);
     expect(await countAttempt(db, 'b', minute, t + 10)).toBe(1);
     expect(await attemptsSoFar(db, 'a', minute, t + 59)).toBe(2);
-    expect(await countAttempt(db, 'a', minute, t + 60)).toBe(1);
-    expect(await attemptsSoFar(db, 'a', minute, t + 60)).toBe(1);
+    // The next window: its own hit, and the previous window's 2 at full weight, then fading.
+    expect(await countAttempt(db, 'a', minute, t + 60)).toBe(3);
+    expect(await attemptsSoFar(db, 'a', minute, t + 90)).toBe(2);
+    expect(await attemptsSoFar(db, 'a', minute, t + 119)).toBeCloseTo(1 + 2 / 60);
+    // A window later only the last one's hits weigh; two windows later nothing does.
+    expect(await attemptsSoFar(db, 'a', minute, t + 150)).toBeCloseTo(0.5);
+    expect(await attemptsSoFar(db, 'a', minute, t + 180)).toBe(0);
+    expect(await countAttempt(db, 'a', minute, t + 180)).toBe(1);
+  });
+
+  it('let no more than the limit through across a window boundary', async () => {
+    // Six a minute, asked for eleven times in under two seconds around the boundary of a minute.
+    const rule = { limit: 6, windowSeconds: 60 };
+    const t = 6_000_000;
+    const times = [58.5, 58.8, 59, 59.2, 59.5, 59.8, 60, 60.2, 59.9, 60.1, 60.2].map((s) =>
+      Math.floor(t + s),
+    );
+    const verdicts = [];
+    for (const at of times.sort()) verdicts.push(await withinLimit(service.db, 'comment:x', rule, at));
+    expect(verdicts.filter(Boolean)).toHaveLength(6);
   });
 
   it('let exactly the limit through, then refuse', async () => {
@@ -42,9 +69,47 @@ describe('attempt counters', () => {
     await countAttempt(db, 'new', 60, 2000 * 60);
     await countAttempt(db, 'cleared', 60, 2000 * 60);
     await clearAttempts(db, 'cleared');
-    await pruneLimits(db, 1500 * 60);
+    expect(await pruneLimits(db, 1500 * 60)).toBe(1);
     expect(await attemptsSoFar(db, 'old', 60, 1000 * 60)).toBe(0);
     expect(await attemptsSoFar(db, 'new', 60, 2000 * 60)).toBe(1);
     expect(await attemptsSoFar(db, 'cleared', 60, 2000 * 60)).toBe(0);
+  });
+
+  it('keep a counter until its hits weigh nothing, and a claimed interval until it may be claimed again', async () => {
+    const { db } = service;
+    const t = 6_000_000;
+    await countAttempt(db, 'minute', 60, t + 30);
+    expect(await claimInterval(db, 'lock', 300, t)).toBe(true);
+    expect(await pruneLimits(db, t + 119)).toBe(0);
+    expect(await pruneLimits(db, t + 120)).toBe(1);
+    expect(await claimInterval(db, 'lock', 300, t + 299)).toBe(false);
+    expect(await pruneLimits(db, t + 300)).toBe(1);
+    expect(await claimInterval(db, 'lock', 300, t + 300)).toBe(true);
+  });
+});
+
+describe('the wait until an attempt passes again', () => {
+  const t = 6_000_000;
+  it.each([
+    // [what happened, minute, time of the refused attempt, wait]
+    [
+      'six at once, five allowed: the rest of the minute, then until the six weigh less',
+      [0, 0, 0, 0, 0],
+      0,
+      80,
+    ],
+    ['five at the end of a minute, one at the start of the next', [59, 59, 59, 59, 59], 60, 24],
+    ['one attempt: none', [], 10, 0],
+  ])('%s', async (_what, before, at, wait) => {
+    const { db } = service;
+    for (const s of before) await recordAttempt(db, 'k', 60, t + s);
+    const state = await recordAttempt(db, 'k', 60, t + at);
+    const seconds = secondsUntilAllowed(state, 5);
+    expect(seconds).toBe(wait);
+    // One more attempt at that time passes, and one a second earlier would not have.
+    const later = { ...state, now: state.now + seconds };
+    if (seconds > 0)
+      expect(secondsUntilAllowed({ ...state, now: state.now + seconds - 1 }, 5)).toBeGreaterThan(0);
+    expect(secondsUntilAllowed(later, 5)).toBe(0);
   });
 });

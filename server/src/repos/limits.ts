@@ -9,28 +9,88 @@ function windowOf(now: number, windowSeconds: number): number {
 }
 
 /**
- * Counts one attempt under `key` and returns how many there have been in the current window,
- * this one included. One statement, so attempts from every instance at once are all counted.
+ * A counter as one attempt left it: the hits of the window it fell in and of the window before. The
+ * count is the current window's hits and the previous window's weighted by how much of it still lies
+ * within one window length of now (a sliding window, estimated): a limit cannot be used twice over by
+ * spending it at the end of one window and again at the start of the next.
  */
+export interface Attempts {
+  hits: number;
+  previousHits: number;
+  windowStart: number;
+  windowSeconds: number;
+  now: number;
+}
+
+export function weightedCount(a: Attempts): number {
+  const elapsed = (a.now - a.windowStart) / a.windowSeconds;
+  return a.hits + a.previousHits * (1 - elapsed);
+}
+
+/**
+ * Seconds until one more attempt would pass `limit`, if none comes meanwhile; 0 when it would now. The
+ * previous window's weight falls as the window goes by, and at the next window the current hits become
+ * the previous ones.
+ */
+export function secondsUntilAllowed(a: Attempts, limit: number): number {
+  const w = a.windowSeconds;
+  const end = a.windowStart + w;
+  let at: number;
+  if (a.hits + 1 <= limit) {
+    // Within this window, once the previous window's weight has fallen far enough.
+    at = a.previousHits > 0 ? a.windowStart + w * (1 - (limit - a.hits - 1) / a.previousHits) : a.now;
+  } else {
+    // In the next window, where this window's hits weigh less as it goes by.
+    at = end + (a.hits > 0 ? w * Math.max(0, 1 - (limit - 1) / a.hits) : 0);
+  }
+  return Math.max(0, Math.ceil(at - a.now));
+}
+
+/**
+ * Counts one attempt under `key` and returns the counter as it stands, this attempt included. One
+ * statement (an upsert), so attempts from every instance at once are all counted. A row lives until its
+ * hits no longer weigh anything (two windows), which `pruneExpired` relies on.
+ */
+export async function recordAttempt(
+  db: Database,
+  key: string,
+  windowSeconds: number,
+  now: number = nowSeconds(),
+): Promise<Attempts> {
+  const start = windowOf(now, windowSeconds);
+  const row = await db
+    .insertInto('limits')
+    .values({ key, window_start: start, hits: 1, previous_hits: 0, expires_at: start + 2 * windowSeconds })
+    .onConflict((conflict) =>
+      conflict.column('key').doUpdateSet({
+        previous_hits: sql<number>`case
+          when limits.window_start = excluded.window_start then limits.previous_hits
+          when limits.window_start = excluded.window_start - ${windowSeconds} then limits.hits
+          else 0 end`,
+        hits: sql<number>`case when limits.window_start = excluded.window_start then limits.hits + 1 else 1 end`,
+        window_start: sql<number>`excluded.window_start`,
+        expires_at: sql<number>`excluded.expires_at`,
+      }),
+    )
+    .returning(['hits', 'previous_hits'])
+    .executeTakeFirstOrThrow();
+  return {
+    hits: Number(row.hits),
+    previousHits: Number(row.previous_hits),
+    windowStart: start,
+    windowSeconds,
+    now,
+  };
+}
+
+/** Counts one attempt under `key` and returns the weighted count, this one included. */
 export async function countAttempt(
   db: Database,
   key: string,
   windowSeconds: number,
   now: number = nowSeconds(),
 ): Promise<number> {
-  const start = windowOf(now, windowSeconds);
-  const row = await db
-    .insertInto('limits')
-    .values({ key, window_start: start, hits: 1 })
-    .onConflict((conflict) =>
-      conflict.column('key').doUpdateSet({
-        hits: sql<number>`case when limits.window_start = excluded.window_start then limits.hits + 1 else 1 end`,
-        window_start: sql<number>`excluded.window_start`,
-      }),
-    )
-    .returning('hits')
-    .executeTakeFirstOrThrow();
-  return Number(row.hits);
+  return weightedCount(await recordAttempt(db, key, windowSeconds, now));
 }
 
 /** Counts an attempt and tells whether it is still within the rule. */
@@ -43,7 +103,7 @@ export async function withinLimit(
   return (await countAttempt(db, key, rule.windowSeconds, now)) <= rule.limit;
 }
 
-/** How many attempts `key` has had in the current window, without counting one. */
+/** The weighted count of attempts under `key` now, without counting one. */
 export async function attemptsSoFar(
   db: Database,
   key: string,
@@ -52,11 +112,20 @@ export async function attemptsSoFar(
 ): Promise<number> {
   const row = await db
     .selectFrom('limits')
-    .select('hits')
+    .select(['hits', 'previous_hits', 'window_start'])
     .where('key', '=', key)
-    .where('window_start', '=', windowOf(now, windowSeconds))
     .executeTakeFirst();
-  return row ? Number(row.hits) : 0;
+  if (!row) return 0;
+  const start = windowOf(now, windowSeconds);
+  const stored = Number(row.window_start);
+  const attempts = { windowStart: start, windowSeconds, now };
+  if (stored === start) {
+    return weightedCount({ ...attempts, hits: Number(row.hits), previousHits: Number(row.previous_hits) });
+  }
+  if (stored === start - windowSeconds) {
+    return weightedCount({ ...attempts, hits: 0, previousHits: Number(row.hits) });
+  }
+  return 0;
 }
 
 /** Forgets the attempts under `key` (a successful sign-in clears its failures). */
@@ -64,14 +133,15 @@ export async function clearAttempts(db: Database, key: string): Promise<void> {
   await db.deleteFrom('limits').where('key', '=', key).execute();
 }
 
-/** Removes counters whose window ended before `olderThan` (seconds); they count nothing any more. */
-export async function pruneLimits(db: Database, olderThan: number): Promise<void> {
-  await db.deleteFrom('limits').where('window_start', '<', olderThan).execute();
+/** Removes counters that count nothing any more at `now` (seconds); returns how many went. */
+export async function pruneLimits(db: Database, now: number = nowSeconds()): Promise<number> {
+  const result = await db.deleteFrom('limits').where('expires_at', '<=', now).executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
 
 /**
  * Claims the right to act under `key` when at least `seconds` have passed since the last claim that
- * succeeded (a sliding wait, unlike the fixed windows above). One statement: of two claims racing from
+ * succeeded (a sliding wait, unlike the counters above). One statement: of two claims racing from
  * any instances, one wins. The row's `window_start` is the time of the last successful claim.
  */
 export async function claimInterval(
@@ -82,11 +152,15 @@ export async function claimInterval(
 ): Promise<boolean> {
   const row = await db
     .insertInto('limits')
-    .values({ key, window_start: now, hits: 1 })
+    .values({ key, window_start: now, hits: 1, previous_hits: 0, expires_at: now + seconds })
     .onConflict((conflict) =>
       conflict
         .column('key')
-        .doUpdateSet({ window_start: sql<number>`excluded.window_start`, hits: 1 })
+        .doUpdateSet({
+          window_start: sql<number>`excluded.window_start`,
+          hits: 1,
+          expires_at: sql<number>`excluded.expires_at`,
+        })
         .where('limits.window_start', '<=', now - seconds),
     )
     .returning('hits')

@@ -76,6 +76,8 @@ const mailsTo = async (address: string) =>
     name.endsWith(`-${address}.json`),
   ).length;
 const tokenOf = (link: string) => new URL(link, 'http://x').searchParams.get('token') ?? '';
+/** The status of a sign-in past its limits: a refusal that says how long to wait. */
+const LOCKED = 'error';
 const later = (seconds: number) => vi.setSystemTime(Date.now() + seconds * 1000);
 
 /** Sends `count` requests, `batch` at a time. */
@@ -90,20 +92,30 @@ async function flood<T>(count: number, send: (i: number) => Promise<T>, batch = 
 }
 
 describe('guessing a password', () => {
-  it('2,000 guesses at one account are all answered no_email, the right password after them too', async () => {
+  it('2,000 guesses at one account: 5 checked, the rest and the right password after them told to wait', async () => {
     const answers = await flood(1999, (i) => status(login(`guess ${i}`)));
-    expect(new Set(answers)).toEqual(new Set(['no_email']));
-    expect(await status(login('right'))).toBe('no_email');
+    // Five are checked and found wrong; the rest are told to wait, unchecked.
+    expect(answers.filter((a) => a === 'no_email')).toHaveLength(5);
+    expect(answers.filter((a) => a === LOCKED)).toHaveLength(1994);
+    expect(await status(login('right'))).toBe(LOCKED);
   }, 60_000);
 
   // Failures spaced so that only the tier under test fills up; all of them are checked, none refused.
+  // The wait is the rest of the tier's window and then as long as the tries still weigh too much in the
+  // sliding count: for a limit L, 2/(L + 1) of a window more.
   it.each([
-    ['5 failures at once: the rest of the minute', 5, 0, 60],
-    ['15 failures a minute apart: the rest of the hour', 15, 61, 3600],
-    ['50 failures four minutes apart: the rest of the day', 50, 241, 24 * 3600],
+    ['5 failures at once: the rest of the minute and 20 s', 5, 0, 59 + 20, '2 minutes'],
+    [
+      '15 failures a minute apart: the rest of the hour and 7.5 minutes',
+      15,
+      61,
+      3600 - 916 + 450,
+      '53 minutes',
+    ],
+    ['50 failures five minutes apart: the rest of the day and 56 minutes', 50, 300, 74_788, '21 hours'],
   ])(
-    'after %s, then the right password works',
-    async (_case, failures, spacing, wait) => {
+    'after %s, a right password is told to wait, and works after the wait',
+    async (_case, failures, spacing, wait, words) => {
       vi.useFakeTimers({ toFake: ['Date'] });
       // From the start of a day, so that every window is still open when the failures are done.
       vi.setSystemTime(Math.ceil(Date.now() / 86_400_000) * 86_400_000 + 1000);
@@ -111,7 +123,12 @@ describe('guessing a password', () => {
         expect(await status(login(`guess ${i}`))).toBe('no_email');
         later(spacing);
       }
-      expect(await status(login('right'))).toBe('no_email');
+      const locked = (await login('right')).json();
+      expect(locked).toEqual({
+        status: 'error',
+        title: 'Too Many Attempts',
+        message: `There have been too many sign-in attempts. Please wait ${words} and try again.`,
+      });
       later(wait);
       expect(await status(login('right'))).toBe('success');
     },
@@ -124,8 +141,9 @@ describe('guessing a password', () => {
       (i) => status(login('123456', '10.0.0.9', {}, `someone${i}@example.com`)),
       10,
     );
-    expect(answers.every((a) => a === 'no_email')).toBe(true);
-    expect(await status(login('right', '10.0.0.9'))).toBe('no_email');
+    expect(answers.filter((a) => a === 'no_email')).toHaveLength(30);
+    expect(answers.filter((a) => a === LOCKED)).toHaveLength(10);
+    expect(await status(login('right', '10.0.0.9'))).toBe(LOCKED);
     expect(await status(login('right', '10.0.0.10'))).toBe('success');
   });
 
@@ -135,7 +153,7 @@ describe('guessing a password', () => {
     await flood(40, (i) => status(login('123456', '10.0.0.9', {}, `someone${i}@example.com`)), 10);
     expect(await status(login('right', '10.0.0.9'))).toBe('success');
     for (let i = 0; i < 6; i++) await status(login('wrong', '10.0.0.9'));
-    expect(await status(login('right', '10.0.0.9'))).toBe('no_email');
+    expect(await status(login('right', '10.0.0.9'))).toBe(LOCKED);
   });
 
   it('a classroom behind one address signs in, 40 at once, without being held back', async () => {
@@ -155,12 +173,12 @@ describe('guessing a password', () => {
   it("a signed-in owner is not locked out by someone else's guesses", async () => {
     const signedIn = cookieOf(await login('right', '10.0.0.4'));
     await flood(200, (i) => status(login(`guess ${i}`, '10.0.0.5')));
-    expect(await status(login('right', '10.0.0.4'))).toBe('no_email');
+    expect(await status(login('right', '10.0.0.4'))).toBe(LOCKED);
     expect(await status(login('right', '10.0.0.4', signedIn))).toBe('success');
     // The session gets past the guesses on its own account only.
     const other = await addAccount(service.db, { email: 'other@example.com', password: 'theirs' });
     await flood(20, (i) => status(login(`g${i}`, '10.0.0.5', {}, 'other@example.com')));
-    expect(await status(login('theirs', '10.0.0.4', signedIn, 'other@example.com'))).toBe('no_email');
+    expect(await status(login('theirs', '10.0.0.4', signedIn, 'other@example.com'))).toBe(LOCKED);
     expect(other).toBeGreaterThan(0);
   });
 
@@ -215,6 +233,45 @@ describe('floods', () => {
     const answers = await flood(70, async (i) => (await signup(i, '10.1.0.1')).json().status, 10);
     expect(answers.filter((a) => a === 'success')).toHaveLength(60);
     expect((await signup(99, '10.1.0.2')).json().status).toBe('success');
+  }, 30_000);
+
+  it('resets from one client are counted before their hash: 10 a minute, the rest told to wait', async () => {
+    const reset = (i: number, from: string) =>
+      service.app.inject({
+        url: `${RESET}?${new URLSearchParams({ email_address: `nobody${i}@example.com`, password: passwordDigest('p'), access_code: 'x' })}`,
+        remoteAddress: from,
+      });
+    const answers = await flood(40, async (i) => (await reset(i, '10.3.0.1')).json(), 10);
+    // Ten a minute are hashed and answered; the rest are refused before their hash, saying how long to wait.
+    expect(answers.filter((a) => a.status === 'no_email')).toHaveLength(10);
+    const refused = answers.filter((a) => a.status === 'error');
+    expect(refused).toHaveLength(30);
+    expect(refused[0]).toEqual({
+      status: 'error',
+      title: 'Password Reset',
+      message:
+        'Too many password resets were asked for from your network. Please wait 2 minutes and try again.',
+    });
+    // Another address, and sign-ins from this one, are not held back.
+    expect((await reset(99, '10.3.0.2')).json().status).toBe('no_email');
+    expect(await status(login('right', '10.3.0.1'))).toBe('success');
+  });
+
+  it('an IPv6 client hopping over the /64s of its /48 meets the /48 budget', async () => {
+    const reset = (from: string) =>
+      service.app.inject({
+        url: `${RESET}?${new URLSearchParams({ email_address: 'nobody@example.com', password: passwordDigest('p'), access_code: 'x' })}`,
+        remoteAddress: from,
+      });
+    // Ten a minute per /64, eight /64s' worth per /48: nine /64s asking ten times each get 80 through.
+    const answers = await flood(
+      90,
+      async (i) => (await reset(`2001:db8:7:${i % 9}::${i}`)).json().status,
+      10,
+    );
+    expect(answers.filter((a) => a === 'no_email')).toHaveLength(80);
+    expect((await reset('2001:db8:7:99::1')).json().status).toBe('error');
+    expect((await reset('2001:db8:8:1::1')).json().status).toBe('no_email');
   }, 30_000);
 
   it('a sign-in flood leaves pictures quick, and what its line cannot hold is told to come back', async () => {
@@ -413,10 +470,15 @@ describe('names and addresses', () => {
     ['a sharp s for "ss"', 'Straße', { status: 'dup_username' }],
     ['a final sigma', 'ΟΔΥΣΣΕΥΣ', { status: 'dup_username' }],
     ['an emoji in its colour form', 'heart\u2764\uFE0F', { status: 'success' }],
+    ['a Cyrillic "а" among Latin letters', 'm\u0430ya.rivera', { status: 'dup_username' }],
+    ['a Greek omicron for an "o"', '\u03BFwner', { status: 'dup_username' }],
+    ['a zero for an "O"', '0WNER', { status: 'dup_username' }],
+    ['"rn" for an "m"', 'rnaya.rivera', { status: 'dup_username' }],
+    ['letters of its own', 'maya.riviera', { status: 'success' }],
   ])(
     'a name with %s: refused if invisible, a duplicate if it looks like one taken',
     async (_case, name, answer) => {
-      for (const taken of ['the boss', 'strasse', 'οδυσσευς'])
+      for (const taken of ['the boss', 'strasse', 'οδυσσευς', 'maya.rivera'])
         await register(taken, `${taken.length}${taken.charCodeAt(0)}@example.com`);
       expect((await register(name, 'fresh@example.com')).json()).toEqual(answer);
     },

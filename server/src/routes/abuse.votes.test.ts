@@ -203,9 +203,16 @@ describe("guessing a private poll's password", () => {
       Array.from({ length: 30 }, (_, i) => opened({ ...guesser }, poll.id, `guess${i}`)),
     );
     expect(guesses.some(Boolean)).toBe(false);
-    // Past the limit even the right password is answered as a wrong one, without being checked.
-    expect(await opened({ address: '203.0.113.7' }, poll.id, 'letmein')).toBe(false);
-    expect(await opened({ address: '203.0.113.8' }, poll.id, 'letmein')).toBe(false);
+    // Past the limit even the right password is not checked (found: answered as a wrong one, so its
+    // owner retyped it for minutes): the answer says to wait, and for how long.
+    const waitNow = {
+      status: 'error',
+      title: 'Too Many Attempts',
+      message:
+        'There have been too many password attempts on this poll. Please wait 2 minutes and try again.',
+    };
+    expect((await openPoll({ address: '203.0.113.7' }, poll.id, 'letmein')).json()).toEqual(waitNow);
+    expect((await openPoll({ address: '203.0.113.8' }, poll.id, 'letmein')).json()).toEqual(waitNow);
   });
 
   it('those who gave the password before, and other polls, are not held back by the guessing', async () => {

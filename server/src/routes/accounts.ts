@@ -1,13 +1,13 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type AnswerOf, contract, type Refusal } from '../../../contract';
-import { allowMail, type MailVerdict, startSignIn } from '../domain/guard';
+import { allowMail, allowResetRequest, type MailVerdict, startSignIn, waitText } from '../domain/guard';
 import { hashPassword, verifyPassword } from '../domain/passwords';
 import { answerBusyAsUnavailable } from '../http/busy';
 import { CHANGES_STATE } from '../http/crossSite';
 import { replies } from '../http/replies';
 import { currentSession, currentUserId, endCurrentSession, startSession } from '../http/session';
-import { addressKey } from '../http/voter';
+import { clientBudgets } from '../http/voter';
 import { passwordResetMail, verificationMail } from '../mail/messages';
 import { blockedUsersText, isDeviceBanned } from '../repos/moderation';
 import { issueToken } from '../repos/tokens';
@@ -20,7 +20,13 @@ import {
   recordDevice,
   usernameTaken,
 } from '../repos/users';
-import { checkSignup, emailKey, isPasswordDigest } from '../rules/accounts';
+import {
+  checkSignup,
+  EMPTY_PASSWORD,
+  emailKey,
+  isEmptyPasswordDigest,
+  isPasswordDigest,
+} from '../rules/accounts';
 import { parseId } from '../rules/ids';
 import { refusal } from '../rules/refusal';
 
@@ -38,9 +44,12 @@ const TOO_MANY_MAILS: Record<Exclude<MailVerdict, 'allowed'>, string> = {
 const { login, signup, resend_verification_email, pw_reset, logout, check_banned, user_poll_count } =
   contract;
 
-/** The client's address as the per-address limits count it; null when they are off (RATE_LIMIT=off). */
-function clientKey(request: FastifyRequest): string | null {
-  return request.server.rateLimit ? addressKey(request.ip) : null;
+/** The refusal past a sign-in limit: the owner of a right password is told to wait, not that it is wrong. */
+function signInLockout(waitSeconds: number): Refusal {
+  return refusal(
+    'Too Many Attempts',
+    `There have been too many sign-in attempts. Please wait ${waitText(waitSeconds)} and try again.`,
+  );
 }
 
 export async function accountRoutes(instance: FastifyInstance): Promise<void> {
@@ -53,7 +62,7 @@ export async function accountRoutes(instance: FastifyInstance): Promise<void> {
   app.post(
     login.path,
     { schema: { body: login.request, response: replies(login) } },
-    async (request, reply): Promise<AnswerOf<'login'>> => {
+    async (request, reply): Promise<AnswerOf<'login'> | Refusal> => {
       const { email = '', password = '', uuid = '' } = request.body;
       if (email.trim() === '') return { status: 'no_email' };
       const user = await findUserByEmail(db, email);
@@ -61,11 +70,12 @@ export async function accountRoutes(instance: FastifyInstance): Promise<void> {
       const session = user ? await currentSession(request) : null;
       const attempt = await startSignIn(db, {
         email,
-        client: clientKey(request),
+        client: clientBudgets(request),
         ownSession: session && session.userId === user?.id ? session.token : null,
       });
-      // Over the limit the password is not even checked, and the answer is the one for a wrong one.
-      if (!attempt.allowed) return { status: 'no_email' };
+      // Over the limit the password is not even checked; the answer says how long to wait, which tells
+      // a guesser nothing about the password and spares its owner retyping a right one for minutes.
+      if (!attempt.allowed) return signInLockout(attempt.waitSeconds);
       const stored = user?.password_hash ?? decoyHash;
       const matches = (await verifyPassword(password, stored)) && !!user?.password_hash;
       if (!user || !matches) return { status: 'no_email' };
@@ -94,7 +104,7 @@ export async function accountRoutes(instance: FastifyInstance): Promise<void> {
 
       if (await usernameTaken(db, username)) return { status: 'dup_username' };
       if (await findUserByEmail(db, email)) return { status: 'dup_email' };
-      const mail = await allowMail(db, email, clientKey(request));
+      const mail = await allowMail(db, email, clientBudgets(request));
       if (mail !== 'allowed') return refusal('Register', TOO_MANY_MAILS[mail]);
 
       const passwordHash = await hashPassword(digest);
@@ -129,7 +139,7 @@ export async function accountRoutes(instance: FastifyInstance): Promise<void> {
       const email = request.body.email ?? '';
       const user = email.trim() === '' ? undefined : await findUserByEmail(db, email);
       if (!user || user.verified === 1) return refusal('Verify Email', NOT_FOUND_UNVERIFIED);
-      const mail = await allowMail(db, user.email, clientKey(request));
+      const mail = await allowMail(db, user.email, clientBudgets(request));
       if (mail !== 'allowed') return refusal('Verify Email', TOO_MANY_MAILS[mail]);
 
       const token = await issueToken(db, { userId: user.id, purpose: 'verify' });
@@ -156,6 +166,15 @@ export async function accountRoutes(instance: FastifyInstance): Promise<void> {
           'Your new password could not be read. Please update the app and try again.',
         );
       }
+      if (isEmptyPasswordDigest(password)) return refusal('Password Reset', EMPTY_PASSWORD);
+      // Counted before anything is hashed: each reset costs a hash, for unknown addresses too.
+      const allowed = await allowResetRequest(db, clientBudgets(request));
+      if (!allowed.allowed) {
+        return refusal(
+          'Password Reset',
+          `Too many password resets were asked for from your network. Please wait ${waitText(allowed.waitSeconds)} and try again.`,
+        );
+      }
       const user = emailKey(email) === '' ? undefined : await findUserByEmail(db, email);
       // Hashed for an unknown address too, so that both answers take the same work. The answer itself
       // still says "no_email" for an unknown address: the app tells its user so (a mistyped address
@@ -163,7 +182,7 @@ export async function accountRoutes(instance: FastifyInstance): Promise<void> {
       // "dup_email"; what is held back is guessing and mail, not whether an address has an account.
       const passwordHash = await hashPassword(password);
       if (!user) return { status: 'no_email' };
-      const mail = await allowMail(db, user.email, clientKey(request));
+      const mail = await allowMail(db, user.email, clientBudgets(request));
       if (mail !== 'allowed') return refusal('Password Reset', TOO_MANY_MAILS[mail]);
 
       // The new password waits with the token: it counts once the owner types it again on the mailed

@@ -120,7 +120,8 @@ describe('update_endurion_game_data.php and get_endurion_game_data.php', () => {
     vi.setSystemTime(new Date('2026-03-01T12:00:00Z'));
     await runTo(maya, 30);
     expect(await send(maya, 31)).toEqual({ status: 'nope' });
-    vi.setSystemTime(new Date('2026-03-01T12:01:00Z'));
+    // The minute's scores still weigh in the next one; a minute after it they no longer do.
+    vi.setSystemTime(new Date('2026-03-01T12:02:00Z'));
     expect(await send(maya, 31)).toEqual({ status: 'success' });
   });
 });

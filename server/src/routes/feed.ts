@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { type AnswerOf, contract, type PollRecord } from '../../../contract';
 import { isFeedKind, nextFeedPoll } from '../domain/feed';
+import { waitText } from '../domain/guard';
 import { emptyRecord, passwordRefusal, pollRecord } from '../domain/pollRecord';
 import { openPrivatePoll } from '../domain/privatePolls';
 import { pollResults } from '../domain/results';
@@ -10,7 +11,7 @@ import { castVote } from '../domain/votingRules';
 import { decodeFormText, parseForm } from '../http/form';
 import { replies } from '../http/replies';
 import { currentUserId } from '../http/session';
-import { addressKey, holderOf, issueDevice, knownDeviceId, setDeviceCookie } from '../http/voter';
+import { clientBudgets, holderOf, issueDevice, knownDeviceId, setDeviceCookie } from '../http/voter';
 import { findPollToShow } from '../repos/polls';
 import { findUsername } from '../repos/users';
 import { AnsweredIds, parseAnswered, parseAnsweredBytes } from '../rules/answered';
@@ -65,14 +66,22 @@ export async function feedRoutes(instance: FastifyInstance): Promise<void> {
         const { poll } = shown;
         if (poll.visibility === 'private') {
           const holder = await holderOf(request);
-          const open = await openPrivatePoll(db, poll, {
+          const access = await openPrivatePoll(db, poll, {
             holder,
             password: form.password ?? '',
-            client: app.rateLimit ? addressKey(request.ip) : null,
+            client: clientBudgets(request),
             device: async () =>
               (await knownDeviceId(request, holder)) ?? (await issueDevice(request, reply))?.id,
           });
-          if (!open) return passwordRefusal(poll, cursor);
+          if (access === 'closed') return passwordRefusal(poll, cursor);
+          // Past its limits a try is not checked: the client is told how long to wait, so someone who
+          // knows the password does not retype it for minutes thinking it wrong.
+          if (access !== 'open') {
+            return refusal(
+              'Too Many Attempts',
+              `There have been too many password attempts on this poll. Please wait ${waitText(access.waitSeconds)} and try again.`,
+            );
+          }
         }
         return pollRecord(shown, poll.id);
       }
@@ -116,7 +125,7 @@ export async function feedRoutes(instance: FastifyInstance): Promise<void> {
       if (id === null) return { status: 'nope' };
       const outcome = await castVote(db, id, {
         holder: await holderOf(request),
-        address: app.rateLimit ? addressKey(request.ip) : null,
+        address: clientBudgets(request),
         deviceMade: (token) => setDeviceCookie(request, reply, token),
       });
       // A repeat is answered as a vote from a phone that answered the poll before: the results follow.

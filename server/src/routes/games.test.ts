@@ -170,7 +170,8 @@ describe('update_game_data.php and get_game_data.php', () => {
     for (let i = 0; i < 4; i++) answers.push((await run(maya, 100, 100)).status);
     expect(answers).toEqual(['success', 'success', 'success', 'nope']);
     expect(await post('get_game_data', {})).toMatchObject({ atl_r_points: [300] });
-    vi.setSystemTime(new Date('2026-03-01T12:01:00Z'));
+    // The minute's runs still weigh in the next one; a minute after it they no longer do.
+    vi.setSystemTime(new Date('2026-03-01T12:02:00Z'));
     expect(await run(maya, 100, 100)).toEqual({ status: 'success' });
   });
 });

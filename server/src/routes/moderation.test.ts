@@ -86,11 +86,42 @@ describe('the moderator role', () => {
     expect(await runAdmin(service.db, ['moderator', 'add', 'nobody@example.com'], out)).toBe(1);
     expect(await runAdmin(service.db, ['moderator'], out)).toBe(2);
     expect(lines.slice(0, 2)).toEqual([
-      `${user.username} (id ${member}) is now a moderator.`,
-      `${user.username} (id ${member}) was a moderator already.`,
+      `${user.username} (id ${member}, found by e-mail address) is now a moderator.`,
+      `${user.username} (id ${member}, found by name) was a moderator already.`,
     ]);
     expect(lines).toContain(`${member}\t${user.username}\t${user.email}`);
-    expect(lines).toContain(`${user.username} (id ${member}) is no longer a moderator.`);
+    expect(lines).toContain(`${user.username} (id ${member}, found by id) is no longer a moderator.`);
+  });
+
+  it('reads a name of digits as an id only when no account is named so', async () => {
+    const lines: string[] = [];
+    const out = (line: string) => lines.push(line);
+    const numbered = await addUser(service.db, { username: String(member) });
+    const digits = await addUser(service.db, { username: '900001' });
+    const name = (
+      await service.db
+        .selectFrom('users')
+        .select('username')
+        .where('id', '=', member)
+        .executeTakeFirstOrThrow()
+    ).username;
+    const run = (...args: string[]) => runAdmin(service.db, ['moderator', 'add', ...args], out);
+    // The member's id is both the id of one account and the name of another: refused until told which.
+    expect(await run(String(member))).toBe(1);
+    expect(lines.pop()).toBe(
+      `"${member}" is the id of ${name} (id ${member}) and the name of the account with id ${numbered}: say --id ${member} or --name ${member}.`,
+    );
+    expect(await isModerator(service.db, member)).toBe(false);
+    expect(await run('--id', String(member))).toBe(0);
+    expect(lines.pop()).toBe(`${name} (id ${member}, found by id) is now a moderator.`);
+    expect(await run('--name', String(member))).toBe(0);
+    expect(lines.pop()).toBe(`${member} (id ${numbered}, found by name) is now a moderator.`);
+    // Digits that are only a name, or only an id, need no flag.
+    expect(await run('900001')).toBe(0);
+    expect(lines.pop()).toBe(`900001 (id ${digits}, found by name) is now a moderator.`);
+    expect(await run('--id', 'x')).toBe(2);
+    expect(await run('--id', '999999')).toBe(1);
+    expect(lines.pop()).toBe('No account has the id "999999".');
   });
 });
 
@@ -407,7 +438,7 @@ describe('removing comments and chats', () => {
     expect(await service.db.selectFrom('chats').selectAll().execute()).toEqual([]);
   });
 
-  it('stops a moderator after 120 actions in an hour, with a refusal in words, and lets them go on the next', async () => {
+  it('stops a moderator after 120 actions in an hour, with a refusal in words, and lets them go on in the next', async () => {
     // At the start of an hour, so that no run straddles two.
     vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-06-01T10:00:01Z') });
     const lines = [];
@@ -418,7 +449,8 @@ describe('removing comments and chats', () => {
     expect(answers.filter((status) => status === 'success')).toHaveLength(120);
     expect(answers.at(-1)).toBe('error');
     expect(await service.db.selectFrom('chats').selectAll().execute()).toHaveLength(1);
-    vi.setSystemTime(new Date('2026-06-01T11:00:01Z'));
+    // The 121 still weigh at the start of the next hour, by a minute in no more than 120.
+    vi.setSystemTime(new Date('2026-06-01T11:01:00Z'));
     expect(await send('delete_chat', moderator, { comment_id: String(lines.at(-1)) })).toEqual({
       status: 'success',
     });

@@ -254,13 +254,14 @@ describe('who may submit', () => {
     expect(await taken(21)).toBe(20);
     const refused = await submit();
     expect(refused).toMatchObject({ status: 'error', title: 'Start a Poll' });
-    // A refused form does not use up the allowance.
-    later(1);
+    // A refused form does not use up the allowance. An hour's polls weigh in the next hour too, so
+    // the hourly allowance is whole again two hours on.
+    later(2);
     await submit({ poll_question: '' });
     expect(await taken(20)).toBe(20);
-    later(1);
+    later(2);
     expect(await taken(11)).toBe(10);
-    later(1);
+    later(2);
     expect(await taken(1)).toBe(0);
     // Another user has an allowance of their own.
     const other = await addUser(service.db);

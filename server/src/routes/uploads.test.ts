@@ -259,7 +259,8 @@ describe('a file refused', () => {
     for (let i = 0; i < 31; i += 1) statuses.push((await uploadOf(fields, JPEG)).json().status);
     expect(statuses.filter((s) => s === 'success')).toHaveLength(30);
     expect(statuses.at(-1)).toBe('error');
-    vi.setSystemTime(Date.now() + 3600_000);
+    // The hour's uploads still weigh in the next hour; an hour after it they no longer do.
+    vi.setSystemTime(Date.now() + 2 * 3600_000);
     expect((await uploadOf(fields, JPEG)).json().status).toBe('success');
   });
 });

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import unhomoglyph from 'unhomoglyph';
 
 /** The sign-up form's gender field, one of three codes. */
 export type Gender = 0 | 1 | 2;
@@ -10,16 +11,21 @@ const INVISIBLE = /\p{Cf}|[\u115F\u1160\u17B4\u17B5\u2800\u3164\uFFA0]|\u034F|[\
 // Besides those, the variation selectors: allowed in a name (an emoji's colour form), ignored in its key.
 const IGNORED_IN_KEY = new RegExp(`${INVISIBLE.source}|[\\uFE00-\\uFE0F]|[\\u{E0100}-\\u{E01EF}]`, 'gu');
 
+/** A name folded as names are compared: NFKC, case-folded, invisible characters dropped. */
+function foldName(username: string): string {
+  return username.normalize('NFKC').replace(IGNORED_IN_KEY, '').toUpperCase().toLowerCase().normalize('NFKC');
+}
+
 /**
- * The lookup form of a user name (NFKC, case-folded, blanks collapsed, invisible characters dropped):
- * two names that look alike by these rules are one name. Upper-casing first folds what lower-casing
- * alone leaves apart ("ß" and "ss", "ς" and "σ").
+ * The lookup form of a user name: folded (upper-casing first folds what lower-casing alone leaves apart,
+ * "ß" and "ss", "ς" and "σ"), then reduced to its confusables skeleton (Unicode TR39: NFD, each
+ * character mapped to the one it is confusable with, NFD again), blanks collapsed. Two names that look
+ * alike, across scripts too ("maya" with a Cyrillic "а", "0wner"), are one name. The skeleton is for
+ * comparing only; the name is kept and shown as typed.
  */
 export function usernameKey(username: string): string {
-  return username
-    .normalize('NFKC')
-    .replace(IGNORED_IN_KEY, '')
-    .toUpperCase()
+  return unhomoglyph(foldName(username).normalize('NFD'))
+    .normalize('NFD')
     .toLowerCase()
     .normalize('NFKC')
     .replace(/\s+/gu, ' ')
@@ -39,6 +45,16 @@ export function passwordDigest(password: string): string {
 export function isPasswordDigest(value: string): boolean {
   return /^[0-9a-f]{32}$/.test(value);
 }
+
+/** The digest of the empty password: the app asks for eight characters, so only an old one sends it. */
+const EMPTY_DIGEST = passwordDigest('');
+
+/** Whether a digest is that of no password at all (the service sees only digests, not lengths). */
+export function isEmptyPasswordDigest(digest: string): boolean {
+  return digest === EMPTY_DIGEST;
+}
+
+export const EMPTY_PASSWORD = 'Please choose a password of at least 8 characters.';
 
 const USERNAME_MAX = 30;
 const EMAIL_MAX = 254;
@@ -102,6 +118,7 @@ export function checkSignup(fields: {
   if (!isPasswordDigest(digest)) {
     return { ok: false, message: 'Your password could not be read. Please update the app and try again.' };
   }
+  if (isEmptyPasswordDigest(digest)) return { ok: false, message: EMPTY_PASSWORD };
   if (gender !== '0' && gender !== '1' && gender !== '2') {
     return { ok: false, message: 'Please choose Male, Female or NA.' };
   }

@@ -26,7 +26,7 @@ function types(db: Past) {
 const INVISIBLE = /\p{Cf}|[\u115F\u1160\u17B4\u17B5\u2800\u3164\uFFA0]|\u034F|[\u180B-\u180F]/u;
 const IGNORED_IN_KEY = new RegExp(`${INVISIBLE.source}|[\\uFE00-\\uFE0F]|[\\u{E0100}-\\u{E01EF}]`, 'gu');
 
-function usernameKey007(username: string): string {
+export function usernameKey007(username: string): string {
   return username
     .normalize('NFKC')
     .replace(IGNORED_IN_KEY, '')
