@@ -165,23 +165,36 @@ export async function closeMenu(page: Page): Promise<void> {
 
 /**
  * Taps a side-menu entry, answers the dialogs it shows, exactly those and in that order ("User Login"
- * is cancelled, the others are confirmed), and closes the page it opened, back to the feed.
+ * is cancelled, the others are confirmed), waits for the page it opens (`opens`, or the entry's own
+ * unless it asked to sign in) and closes it, back to the feed.
  */
-export async function tryMenuEntry(page: Page, entry: string, dialogs: string[]): Promise<void> {
+export async function tryMenuEntry(
+  page: Page,
+  entry: string,
+  dialogs: string[],
+  opens?: string,
+): Promise<void> {
   await openMenu(page);
-  await page.locator('#side-panel .side-entry:visible', { hasText: entry }).first().click();
+  const button = page.locator('#side-panel .side-entry:visible', { hasText: entry }).first();
+  const ownPage = await button.getAttribute('data-page');
+  await button.click();
   for (const title of dialogs) {
     expect((await dialog(page)).title).toBe(title);
     await pressDialogButton(page, title === 'User Login' ? 'Cancel' : 'OK');
   }
-  await noIndicator(page);
-  await settled(page);
-  expect(await page.locator('.dialog.modal-in').count()).toBe(0);
-  const open = page.locator('.full-page:visible');
-  if (await open.count()) {
-    const shown = page.locator(`#${await open.first().getAttribute('id')}`);
-    await shown.locator('.page-close').click();
-    await shown.waitFor({ state: 'hidden' });
+  const shown = opens ?? (dialogs.includes('User Login') ? null : ownPage);
+  if (shown) {
+    const opened = page.locator(`#page-${shown}`);
+    await opened.waitFor({ state: 'visible' });
+    await noIndicator(page);
+    await settled(page);
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+    await opened.locator('.page-close').click();
+    await opened.waitFor({ state: 'hidden' });
+  } else {
+    await noIndicator(page);
+    await settled(page);
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
   }
   await closeMenu(page);
 }
