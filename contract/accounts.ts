@@ -22,7 +22,10 @@ export const accounts = {
     request: Type.Object({ email: OptionalText(), password: OptionalText(), uuid: OptionalText() }),
     /** "no_email": no such address or a wrong password, alike; "not_verified": the mailed link waits. */
     answer: Type.Union([SignedIn, Status('no_email'), Status('not_verified')]),
-    /** Past the sign-in limits: a refusal saying how long to wait, the password unchecked. */
+    /**
+     * Past the sign-in limits: a refusal saying how long to wait, the password unchecked. A banned
+     * account, or an account signing in on a banned device, is refused with the ban notice.
+     */
     refuses: true,
   },
   signup: {

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { closeMenu, dialog, findPoll, noIndicator, openMenu, pressDialogButton } from './app';
+import { closeMenu, dialog, findPoll, noIndicator, openMenu, pressDialogButton, stored } from './app';
 import { openApp, openContext, screenshot, settled, useServiceAndBrowser, waitForQuestion } from './harness';
 
 const MODERATOR = { email: 'mod_quinn@example.com', password: 'e2e-moderator-pass' };
@@ -38,7 +38,11 @@ async function moderatorRequest(name: string, fields: Record<string, string>): P
     body: new URLSearchParams({ email: MODERATOR.email, password: md5(MODERATOR.password), uuid: 'e2e-mod' }),
   });
   const answer = (await login.json()) as { user_id: string };
-  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+  // Every cookie the sign-in set (the session's, and the device's for a client without one).
+  const cookie = login.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0])
+    .join('; ');
   const reply = await fetch(`${shared.service.base}/app4.2/${name}.php`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
@@ -252,15 +256,16 @@ describe('moderation', () => {
     const context = await openContext(shared.browser, shared.service, 'phone');
     const page = await openApp(context, shared.service);
     await waitForQuestion(page);
+    // The service refuses the sign-in itself, with the words of the ban notice: nobody is signed in.
     await signIn(page, 'ben_ortiz@example.com', 'demo1234');
     expect(await dialog(page)).toEqual({
       title: 'Banned User',
       text: 'You are currenly banned from Quorvane.  If you think you can play and get along with the rest of the users then send me an email and say you are sorry.',
     });
-    // The Login page is closed behind it.
-    await page.locator('#page-login').waitFor({ state: 'hidden' });
     await screenshot(page, 'moderation-banned');
-    await pressDialogButton(page, 'Cancel');
+    await pressDialogButton(page, 'OK');
+    await noIndicator(page);
+    expect((await stored(page, 'user_id')) ?? '').toBe('');
     await context.close();
   });
 });

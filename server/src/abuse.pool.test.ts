@@ -567,8 +567,10 @@ describe('headers', () => {
     await writeFile(join(clientDir, 'index.html'), '<!doctype html><title>Quorvane</title>');
     await writeFile(join(clientDir, 'app.js'), 'console.log(1)');
     service = await buildTestService({ clientDir });
+    // Poll 1, whose picture is served as a poll's pictures are: while the poll is there.
+    const poll = await addPoll(service.db);
     await mkdir(join(service.uploadsDir, 'poll_image'), { recursive: true });
-    await writeFile(join(service.uploadsDir, 'poll_image', '1.jpg'), 'picture bytes');
+    await writeFile(join(service.uploadsDir, 'poll_image', `${poll.id}.jpg`), 'picture bytes');
   });
   afterAll(async () => {
     await service.close();

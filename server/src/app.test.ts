@@ -5,7 +5,7 @@ import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import type { InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { contract } from '../../contract';
-import { addUser, buildTestService, type TestService } from './testing';
+import { addPoll, addUser, buildTestService, type TestService } from './testing';
 
 let service: TestService;
 beforeEach(async () => {
@@ -116,10 +116,12 @@ describe('malformed requests', () => {
 
 describe('pictures', () => {
   it.each([
-    ['poll_image/5.jpg', 'image/jpeg'],
-    ['poll_gif/5.gif', 'image/gif'],
+    ['poll_image/{poll}.jpg', 'image/jpeg'],
+    ['poll_gif/{poll}.gif', 'image/gif'],
     ['usr_profile/3.jpg', 'image/jpeg'],
-  ])('serves %s as %s', async (path, type) => {
+  ])('serves %s as %s', async (name, type) => {
+    // A poll's pictures are served while the poll is there.
+    const path = name.replace('{poll}', String((await addPoll(service.db)).id));
     const file = join(service.dataDir, 'images', 'uploads', path);
     await mkdir(join(file, '..'), { recursive: true });
     await writeFile(file, 'picture bytes');

@@ -4,7 +4,6 @@ import { join, resolve } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import type { Database } from './db/connection';
 import { clientPages } from './http/clientPages';
@@ -24,6 +23,7 @@ import {
 } from './http/limits';
 import { loggerOptions } from './http/logging';
 import { PHONE_ORIGINS } from './http/origins';
+import { uploadedFiles } from './http/uploadedFiles';
 import { createMailer, type Mailer } from './mail/mailer';
 import { outboxDir } from './mail/outbox';
 import { pruneIfDue } from './repos/expired';
@@ -163,12 +163,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const uploads = resolve(options.uploadsDir ?? defaultUploadsDir(options.dataDir));
   await mkdir(uploads, { recursive: true });
   app.decorate('uploadsDir', uploads);
-  await app.register(fastifyStatic, {
-    root: uploads,
-    prefix: '/images/uploads/',
-    // Pictures that users sent are never taken for anything but their type (a page, a script).
-    setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
-  });
+  await app.register(uploadedFiles, { root: uploads });
   if (options.clientDir && existsSync(join(options.clientDir, 'index.html'))) {
     await app.register(clientPages, { root: resolve(options.clientDir) });
   }

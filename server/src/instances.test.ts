@@ -5,7 +5,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate } from './db/migrations';
-import { requireActingUser, SESSION_COOKIE } from './http/session';
+import { requireActingUser } from './http/acting';
+import { SESSION_COOKIE } from './http/session';
 import {
   addAccount,
   addPoll,

@@ -1,6 +1,7 @@
 import { NO_MIGRATIONS, sql } from 'kysely';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { usernameKey } from '../rules/accounts';
+import { coarsePosition } from '../rules/geo';
 import { openTestDatabase, type TestDatabase } from '../testing';
 import type { Database } from './connection';
 import { migrate } from './migrations';
@@ -173,4 +174,63 @@ it("counts each author's polls when added, and keeps the count as polls are made
   // A removed account leaves its polls to no one; the others' counts stay.
   await db.deleteFrom('users').where('id', '=', bob).execute();
   expect(await counts()).toEqual({ ann: 2 });
+});
+
+it("coarsens the centres of the local polls made before, to the middle of their cell, and no other poll's", async () => {
+  await migrate(db, '019_device_bans');
+  const exact = [
+    { lat: 48.858372, long: 2.294481 },
+    { lat: -33.856784, long: 151.215297 },
+    { lat: 64.1466, long: -21.9426 },
+  ];
+  for (const place of exact) {
+    await db
+      .insertInto('polls')
+      .values({ question: 'Q?', visibility: 'local', radius_km: 2, created_at: 1, ...place })
+      .execute();
+  }
+  await db.insertInto('polls').values({ question: 'Q?', created_at: 1 }).execute();
+  await migrate(db);
+  const rows = await db.selectFrom('polls').select(['lat', 'long']).orderBy('id').execute();
+  expect(rows).toEqual([...exact.map(coarsePosition), { lat: null, long: null }]);
+});
+
+it('keeps the Murmuro games played before, with their guesses, and keeps a game when its poll goes', async () => {
+  await migrate(db, '020_coarse_places');
+  const id = async (query: { executeTakeFirstOrThrow(): Promise<{ id: number }> }) =>
+    Number((await query.executeTakeFirstOrThrow()).id);
+  const user = await id(
+    db
+      .insertInto('users')
+      .values({ username: 'mia', email: 'mia@example.com', created_at: 1 })
+      .returning('id'),
+  );
+  const poll = await id(
+    db.insertInto('polls').values({ question: 'Order these?', game_type: 5, created_at: 1 }).returning('id'),
+  );
+  const game = await id(
+    db.insertInto('murmuro_games').values({ day: 20000, poll_id: poll, right_count: 1 }).returning('id'),
+  );
+  await db
+    .insertInto('murmuro_guesses')
+    .values({ game_id: game, user_id: user, correct: 1, created_at: 1 })
+    .execute();
+  await migrate(db);
+
+  await db.deleteFrom('polls').where('id', '=', poll).execute();
+  expect(await db.selectFrom('murmuro_games').selectAll().execute()).toEqual([
+    { id: game, day: 20000, poll_id: null, question: 'Order these?', right_count: 1, wrong_count: 0 },
+  ]);
+  expect(await db.selectFrom('murmuro_guesses').select(['game_id', 'user_id']).execute()).toEqual([
+    { game_id: game, user_id: user },
+  ]);
+  // The guesses still belong to their games and users.
+  await expect(
+    db
+      .insertInto('murmuro_guesses')
+      .values({ game_id: game + 1, user_id: user, correct: 0, created_at: 1 })
+      .execute(),
+  ).rejects.toThrow();
+  await db.deleteFrom('users').where('id', '=', user).execute();
+  expect(await db.selectFrom('murmuro_guesses').selectAll().execute()).toEqual([]);
 });

@@ -17,6 +17,9 @@ import { authorPollCounts } from './migrations/015_author_poll_counts';
 import { localSection } from './migrations/016_local_section';
 import { slidingLimits } from './migrations/017_sliding_limits';
 import { confusableNames } from './migrations/018_confusable_names';
+import { deviceBans } from './migrations/019_device_bans';
+import { coarsePlaces } from './migrations/020_coarse_places';
+import { murmuroDays } from './migrations/021_murmuro_days';
 
 const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -36,6 +39,9 @@ const migrations: Record<string, Migration> = {
   '016_local_section': localSection,
   '017_sliding_limits': slidingLimits,
   '018_confusable_names': confusableNames,
+  '019_device_bans': deviceBans,
+  '020_coarse_places': coarsePlaces,
+  '021_murmuro_days': murmuroDays,
 };
 
 const provider: MigrationProvider = {

@@ -18,6 +18,8 @@ interface UsersTable {
   banned: Generated<Flag>;
   /** The device id sent with the latest sign-in. */
   last_uuid: string | null;
+  /** The device (cookie) of the latest sign-in; a ban reaches it too. */
+  last_device_id: number | null;
   /**
    * `usernameKey(username)` and `emailKey(email)`: unique, for case-blind lookups. A name that an older
    * account's name already held when the key was made stricter keeps `shadowedKey` instead.
@@ -119,6 +121,8 @@ interface DevicesTable {
   id: Generated<number>;
   token_hash: string;
   created_at: number;
+  /** The device of a banned account: its votes count nothing, its acting requests are refused. */
+  banned: Generated<Flag>;
 }
 
 /** One counted vote: unique per poll and device, and per poll and signed-in user. */
@@ -183,7 +187,10 @@ interface EndurionRunsTable {
 interface MurmuroGamesTable {
   id: Generated<number>;
   day: number;
-  poll_id: number;
+  /** Null once the poll is removed: the day keeps its game, and its guesses, but takes no more. */
+  poll_id: number | null;
+  /** The poll's question, kept for the players' lists of their games. */
+  question: Generated<string>;
   right_count: Generated<number>;
   wrong_count: Generated<number>;
 }

@@ -35,7 +35,6 @@ export const TOO_MANY_COMMENTS = refusal(
 );
 export const TOO_MANY_STARS = refusal('Slow Down', 'Please wait a moment before starring more comments.');
 export const CHAT_TOO_SOON = refusal('App Chat', 'You have to wait to post another chat.');
-export const BANNED = refusal('Banned User', 'Banned users cannot post comments or chats.');
 
 /** The text to keep, or the refusal to answer with: blanks around it dropped, at most `max` characters. */
 function checkedText(raw: string | undefined, max: number, what: string): string | Refusal {

@@ -7,6 +7,7 @@ import type { Database } from '../db/connection';
 import { nowSeconds } from '../repos/clock';
 import { forgetAttempt } from '../repos/guard';
 import {
+  attemptsSoFar,
   clearAttempts,
   countAttempt,
   recordAttempt,
@@ -14,6 +15,7 @@ import {
   weightedCount,
 } from '../repos/limits';
 import { emailKey } from '../rules/accounts';
+import { type Position, placeCell } from '../rules/geo';
 import type { Limit } from '../rules/limits';
 import { type AddressBudget, scaled } from './addresses';
 
@@ -312,4 +314,29 @@ export async function allowNewPoll(db: Database, userId: number): Promise<boolea
 /** Counts a file that `userId` is about to upload; false once the user has sent too many lately. */
 export async function allowUpload(db: Database, userId: number): Promise<boolean> {
   return (await passTiers(db, 'upload', String(userId), UPLOADS_PER_USER, [], nowSeconds())).passed;
+}
+
+/**
+ * Positions one client address may try on the Local feed in an hour, counted by the 500-metre cells they
+ * fall in (rules/geo.ts): a phone walking or riding through town, or a class in one building, stays far
+ * below it; a prober mapping where a poll reaches, one position after another, does not.
+ */
+export const LOCAL_POSITIONS_PER_CLIENT: Limit = { limit: 60, windowSeconds: HOUR };
+
+/**
+ * Whether the Local feed may be asked from this position by `client` (its address key) now: a cell
+ * tried within the (sliding) hour costs nothing more; a new one counts, and past the limit is refused (and not kept,
+ * so it stays refused).
+ */
+export async function allowLocalPosition(db: Database, client: string, position: Position): Promise<boolean> {
+  const rule = LOCAL_POSITIONS_PER_CLIENT;
+  const who = hashed(client);
+  const { row, column } = placeCell(position);
+  const cell = key('local-cell', rule, `${who}:${row}:${column}`);
+  const now = nowSeconds();
+  if ((await attemptsSoFar(db, cell, rule.windowSeconds, now)) > 0) return true;
+  if ((await countAttempt(db, key('local-cells', rule, who), rule.windowSeconds, now)) > rule.limit)
+    return false;
+  await countAttempt(db, cell, rule.windowSeconds, now);
+  return true;
 }

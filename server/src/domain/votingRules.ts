@@ -6,7 +6,9 @@
  * - one vote per poll per device and per signed-in user (the unique indexes across processes, the first
  *   ballot within a batch);
  * - votes per poll per address (VOTES_PER_POLL_PER_ADDRESS): a vote past it is taken back;
- * - and the poll must be open to the voter (not private, or theirs, or unlocked by them).
+ * - the poll must be open to the voter (not private, or theirs, or unlocked by them);
+ * - and neither the device nor the signed-in user may be banned (read with the ballots, in the same
+ *   statement).
  */
 import type { Database } from '../db/connection';
 import { batched } from '../repos/batches';
@@ -54,7 +56,8 @@ async function allowPollVote(db: Database, address: Client, pollId: number): Pro
 /**
  * What became of a vote, from its batch to the answer. counted: it is in the poll's counts. repeat: this
  * device or user voted on the poll before, so nothing more is counted (the client reads the results as
- * for a poll answered before). refused: no such option, a private poll not opened, or a limit reached.
+ * for a poll answered before). refused: no such option, a private poll not opened, a limit reached, or a
+ * banned device or user.
  */
 type VoteOutcome = 'counted' | 'repeat' | 'refused';
 
@@ -110,8 +113,9 @@ async function applyVotingRules(trx: Database, batch: Ballot[]): Promise<Cast[]>
     trx,
     batch.map(({ optionId, holder }) => ({ optionId, ...holder })),
   );
-  // Ballots whose poll is open to them, with the poll and the device their cookie names, if any.
-  const open = resolved.filter((row) => row.open && batch[row.i] !== undefined);
+  // Ballots whose poll is open to them and whose voter is not banned, with the poll and the device their
+  // cookie names, if any.
+  const open = resolved.filter((row) => row.open && !row.banned && batch[row.i] !== undefined);
 
   // Devices to make, each counted against its address's limit first; `made` has their tokens by ballot.
   const made = new Map<number, string>();

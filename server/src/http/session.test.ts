@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { endSessions } from '../repos/sessions';
 import { addUser, buildTestService, getQuery, postForm, sessionCookie, type TestService } from '../testing';
-import { actingUserId, requireActingUser, SESSION_COOKIE, SIGN_IN_AGAIN } from './session';
+import { requireActingUser } from './acting';
+import { actingUserId, SESSION_COOKIE, SIGN_IN_AGAIN } from './session';
 
 let service: TestService;
 let ada: number;

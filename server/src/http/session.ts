@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createSession, endSession, sessionUserId } from '../repos/sessions';
 import { parseId } from '../rules/ids';
 import { type Refusal, refusal } from '../rules/refusal';
@@ -72,22 +72,4 @@ export async function actingUserId(request: FastifyRequest, field: unknown): Pro
   if (claimed === null) return null;
   const session = await currentUserId(request);
   return session === claimed ? session : null;
-}
-
-function fieldOf(source: unknown, name: string): unknown {
-  return typeof source === 'object' && source !== null
-    ? (source as Record<string, unknown>)[name]
-    : undefined;
-}
-
-/**
- * Route option for endpoints that act for a user: refuses, as an alert the client shows, unless the
- * form (or query) field `name` names the session's user.
- */
-export function requireActingUser(name: string): preHandlerAsyncHookHandler {
-  return async (request, reply) => {
-    const field = request.method === 'GET' ? fieldOf(request.query, name) : fieldOf(request.body, name);
-    // Returning the reply tells Fastify that the hook answered and the handler must not run.
-    if ((await actingUserId(request, field)) === null) return reply.send(SIGN_IN_AGAIN);
-  };
 }

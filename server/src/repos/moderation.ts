@@ -2,6 +2,7 @@ import type { Insertable } from 'kysely';
 import type { Database } from '../db/connection';
 import type { ModerationLogTable } from '../db/schema';
 import { FEATURE_SPACING_SECONDS } from '../rules/moderation';
+import { banDevice } from './bans';
 import { nowSeconds } from './clock';
 import { inTransaction } from './transaction';
 import { deletePollRows } from './userPolls';
@@ -242,8 +243,8 @@ export async function takeWarning(
 }
 
 /**
- * Bans the account and the device it last signed in from; false for an unknown user or a moderator
- * (whose role is taken away first, with `npm run admin`).
+ * Bans the account and the device it last signed in from (its device id and its device cookie); false
+ * for an unknown user or a moderator (whose role is taken away first, with `npm run admin`).
  */
 export async function banUser(
   db: Database,
@@ -254,11 +255,12 @@ export async function banUser(
   return inTransaction(db, async (trx) => {
     const user = await trx
       .selectFrom('users')
-      .select(['last_uuid'])
+      .select(['last_uuid', 'last_device_id'])
       .where('id', '=', userId)
       .executeTakeFirst();
     if (!user || (await isModerator(trx, userId))) return false;
     await trx.updateTable('users').set({ banned: 1 }).where('id', '=', userId).execute();
+    if (user.last_device_id !== null) await banDevice(trx, Number(user.last_device_id));
     const uuid = user.last_uuid?.trim() ?? '';
     if (uuid !== '') {
       await trx

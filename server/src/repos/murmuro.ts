@@ -6,7 +6,8 @@ import { inTransaction } from './transaction';
 interface MurmuroGame {
   id: number;
   day: number;
-  pollId: number;
+  /** Null once its poll was removed. */
+  pollId: number | null;
   right: number;
   wrong: number;
 }
@@ -14,14 +15,14 @@ interface MurmuroGame {
 function readGame(row: {
   id: number;
   day: number;
-  poll_id: number;
+  poll_id: number | null;
   right_count: number;
   wrong_count: number;
 }): MurmuroGame {
   return {
     id: Number(row.id),
     day: Number(row.day),
-    pollId: Number(row.poll_id),
+    pollId: row.poll_id === null ? null : Number(row.poll_id),
     right: Number(row.right_count),
     wrong: Number(row.wrong_count),
   };
@@ -61,7 +62,7 @@ export async function murmuroGameOf(db: Database, day: number): Promise<MurmuroG
   if (count === 0) return undefined;
   const poll = await db
     .selectFrom('polls')
-    .select('id')
+    .select(['id', 'question'])
     .where('game_type', '=', GameType.murmuro)
     .orderBy('id')
     .limit(1)
@@ -70,7 +71,7 @@ export async function murmuroGameOf(db: Database, day: number): Promise<MurmuroG
   if (!poll) return undefined;
   await db
     .insertInto('murmuro_games')
-    .values({ day, poll_id: Number(poll.id) })
+    .values({ day, poll_id: Number(poll.id), question: poll.question })
     .onConflict((conflict) => conflict.column('day').doNothing())
     .execute();
   return gameOfDay(db, day);
@@ -139,10 +140,10 @@ export async function recentMurmuroGuesses(
   const rows = await db
     .selectFrom('murmuro_guesses')
     .innerJoin('murmuro_games', 'murmuro_games.id', 'murmuro_guesses.game_id')
-    .innerJoin('polls', 'polls.id', 'murmuro_games.poll_id')
     .select([
       'murmuro_guesses.game_id as game_id',
-      'polls.question as question',
+      // The game's own copy: the list keeps games whose poll was removed since.
+      'murmuro_games.question as question',
       'murmuro_guesses.correct as correct',
     ])
     .where('murmuro_guesses.user_id', '=', userId)

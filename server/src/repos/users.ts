@@ -73,12 +73,6 @@ export async function setBanned(db: Database, id: number, banned: boolean): Prom
     .execute();
 }
 
-/** Whether the user is banned; false for an unknown user. */
-export async function isBanned(db: Database, id: number): Promise<boolean> {
-  const row = await db.selectFrom('users').select('banned').where('id', '=', id).executeTakeFirst();
-  return row?.banned === 1;
-}
-
 /** How many polls the user made, of every visibility. */
 export async function countUserPolls(db: Database, id: number): Promise<number> {
   const row = await db

@@ -200,18 +200,27 @@ export interface ResolvedBallot {
   pollId: number;
   deviceId: number | null;
   open: boolean;
+  /** Its device or its signed-in user is banned. */
+  banned: boolean;
 }
 
-/** Each ballot's poll, device and whether the poll is open to it; one statement for the batch. */
+/**
+ * Each ballot's poll, device, whether the poll is open to it and whether its device or user is banned;
+ * one statement for the batch.
+ */
 export async function resolveBallots(db: Database, ballots: BallotRow[]): Promise<ResolvedBallot[]> {
   const open = openSql(sql`j.user_id`, sql`d.id`, sql`j.session_hash`);
+  const banned = sql`d.banned = 1 or exists (
+    select 1 from users as bu where bu.id = j.user_id and bu.banned = 1)`;
   const select = (from: RawBuilder<unknown>) => sql<{
     i: number;
     poll_id: number;
     device_id: number | null;
     open: number;
+    banned: number;
   }>`
-    select j.i, o.poll_id, d.id as device_id, case when ${open} then 1 else 0 end as open
+    select j.i, o.poll_id, d.id as device_id, case when ${open} then 1 else 0 end as open,
+      case when ${banned} then 1 else 0 end as banned
     from ${from}
     join poll_options as o on o.id = j.option_id
     join polls as p on p.id = o.poll_id
@@ -231,6 +240,7 @@ export async function resolveBallots(db: Database, ballots: BallotRow[]): Promis
     pollId: Number(row.poll_id),
     deviceId: row.device_id === null ? null : Number(row.device_id),
     open: Number(row.open) === 1,
+    banned: Number(row.banned) === 1,
   }));
 }
 

@@ -3,23 +3,18 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type AnswerOf, contract, type Refusal } from '../../../contract';
 import { allowMail, allowResetRequest, type MailVerdict, startSignIn, waitText } from '../domain/guard';
 import { hashPassword, verifyPassword } from '../domain/passwords';
+import { bannedAtSignIn, banRefusal, deviceHashOf } from '../http/acting';
 import { answerBusyAsUnavailable } from '../http/busy';
 import { CHANGES_STATE } from '../http/crossSite';
 import { replies } from '../http/replies';
 import { currentSession, currentUserId, endCurrentSession, startSession } from '../http/session';
 import { clientBudgets } from '../http/voter';
 import { passwordResetMail, verificationMail } from '../mail/messages';
+import { bannedEither } from '../repos/bans';
 import { blockedUsersText, isDeviceBanned } from '../repos/moderation';
 import { issueToken } from '../repos/tokens';
 import { inTransaction } from '../repos/transaction';
-import {
-  countUserPolls,
-  createUser,
-  findUserByEmail,
-  isBanned,
-  recordDevice,
-  usernameTaken,
-} from '../repos/users';
+import { countUserPolls, createUser, findUserByEmail, recordDevice, usernameTaken } from '../repos/users';
 import {
   checkSignup,
   EMPTY_PASSWORD,
@@ -28,6 +23,7 @@ import {
   isPasswordDigest,
 } from '../rules/accounts';
 import { parseId } from '../rules/ids';
+import { BANNED } from '../rules/moderation';
 import { refusal } from '../rules/refusal';
 
 /** Client codes are recorded for the record only; a bounded prefix is plenty. */
@@ -80,6 +76,7 @@ export async function accountRoutes(instance: FastifyInstance): Promise<void> {
       const matches = (await verifyPassword(password, stored)) && !!user?.password_hash;
       if (!user || !matches) return { status: 'no_email' };
       await attempt.succeeded();
+      if (await bannedAtSignIn(request, reply, user, uuid)) return BANNED;
       if (user.verified !== 1) return { status: 'not_verified' };
 
       if (uuid.trim() !== '') await recordDevice(db, user.id, uuid.trim());
@@ -98,6 +95,9 @@ export async function accountRoutes(instance: FastifyInstance): Promise<void> {
     signup.path,
     { config: CHANGES_STATE, schema: { querystring: signup.request, response: replies(signup) } },
     async (request): Promise<AnswerOf<'signup'> | Refusal> => {
+      // Neither a banned device nor a client holding a banned account's session makes new accounts.
+      const banned = await banRefusal(request, await currentUserId(request));
+      if (banned) return banned;
       const check = checkSignup(request.query);
       if (!check.ok) return refusal('Register', check.message);
       const { email, username, digest, gender } = check.input;
@@ -216,14 +216,15 @@ export async function accountRoutes(instance: FastifyInstance): Promise<void> {
   );
 
   // Sign-out asks with a query, the later ban checks with a form (and the device id). A banned account
-  // is banned on every device, and a banned device for every account.
+  // is banned on every device, and a banned device (its id or its cookie) for every account.
   const banCheck = async (
     request: FastifyRequest,
     fields: { user_id?: string; uuid?: string } | undefined,
   ): Promise<AnswerOf<'check_banned'>> => {
     const id = parseId(fields?.user_id);
     const banned =
-      (id !== null && (await isBanned(db, id))) || (await isDeviceBanned(db, fields?.uuid ?? ''));
+      (await bannedEither(db, { userId: id, deviceHash: deviceHashOf(request) })) ||
+      (await isDeviceBanned(db, fields?.uuid ?? ''));
     // Whom a user blocked is theirs alone: told to their own session only.
     const own = id !== null && (await currentUserId(request)) === id;
     const blocked = own ? await blockedUsersText(db, id) : '';

@@ -2,7 +2,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { type AnswerOf, contract } from '../../../contract';
 import {
-  BANNED,
   CHAT_INTERVAL_SECONDS,
   CHAT_TOO_SOON,
   CHATS_SHOWN,
@@ -10,11 +9,11 @@ import {
   checkedChat,
   hiddenChatAuthors,
 } from '../domain/comments';
+import { requireActingUser } from '../http/acting';
 import { replies } from '../http/replies';
-import { currentUserId, requireActingUser } from '../http/session';
+import { currentUserId } from '../http/session';
 import { addChat, latestChats } from '../repos/chats';
 import { claimInterval } from '../repos/limits';
-import { isBanned } from '../repos/users';
 import { parseId } from '../rules/ids';
 import type { Refusal } from '../rules/refusal';
 
@@ -62,7 +61,6 @@ export async function chatRoutes(instance: FastifyInstance): Promise<void> {
       const userId = Number(parseId(request.body.user_id));
       const body = checkedChat(request.body.comment);
       if (typeof body !== 'string') return body;
-      if (await isBanned(db, userId)) return BANNED;
       // A row every instance sees, claimed in one statement: two chats racing from one user, one wins.
       if (!(await claimInterval(db, chatThrottleKey(userId), CHAT_INTERVAL_SECONDS))) return CHAT_TOO_SOON;
       await addChat(db, userId, body);

@@ -2,7 +2,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type AnswerOf, type CommentList, contract } from '../../../contract';
 import {
-  BANNED,
   COMMENTS_PAGE_SIZE,
   checkedComment,
   commentAllowed,
@@ -11,9 +10,10 @@ import {
   TOO_MANY_STARS,
   TOP_COMMENTS,
 } from '../domain/comments';
+import { requireActingUser } from '../http/acting';
 import { CHANGES_STATE } from '../http/crossSite';
 import { replies } from '../http/replies';
-import { currentUserId, requireActingUser } from '../http/session';
+import { currentUserId } from '../http/session';
 import { holderOf } from '../http/voter';
 import {
   addComment,
@@ -24,7 +24,6 @@ import {
   setStar,
   topComments,
 } from '../repos/comments';
-import { isBanned } from '../repos/users';
 import { pollOpenTo } from '../repos/votes';
 import { parseCursor, parseId } from '../rules/ids';
 import type { Refusal } from '../rules/refusal';
@@ -142,7 +141,6 @@ export async function commentRoutes(instance: FastifyInstance): Promise<void> {
       if (typeof body !== 'string') return body;
       const pollId = parseId(form.poll_id);
       if (pollId === null || !(await openPoll(request, pollId))) return { status: 'nope' };
-      if (await isBanned(db, userId)) return BANNED;
       // Counted before the insert, so comments sent all at once are counted all the same.
       if (!(await commentAllowed(db, userId))) return TOO_MANY_COMMENTS;
       await addComment(db, pollId, userId, body);

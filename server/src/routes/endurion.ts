@@ -1,8 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { type AnswerOf, contract } from '../../../contract';
+import { requireActingUser } from '../http/acting';
 import { replies } from '../http/replies';
-import { requireActingUser } from '../http/session';
 import { nowSeconds } from '../repos/clock';
 import { endurionLeaders, recordEndurionScore } from '../repos/endurion';
 import { gamePollRange, type RankedPlayer } from '../repos/games';

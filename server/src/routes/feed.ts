@@ -1,9 +1,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { type AnswerOf, contract, type PollRecord } from '../../../contract';
 import { isFeedKind, nextFeedPoll } from '../domain/feed';
-import { waitText } from '../domain/guard';
+import { allowLocalPosition, waitText } from '../domain/guard';
 import { emptyRecord, passwordRefusal, pollRecord } from '../domain/pollRecord';
 import { openPrivatePoll } from '../domain/privatePolls';
 import { pollResults } from '../domain/results';
@@ -11,11 +11,18 @@ import { castVote } from '../domain/votingRules';
 import { decodeFormText, parseForm } from '../http/form';
 import { replies } from '../http/replies';
 import { currentUserId } from '../http/session';
-import { clientBudgets, holderOf, issueDevice, knownDeviceId, setDeviceCookie } from '../http/voter';
+import {
+  addressKey,
+  clientBudgets,
+  holderOf,
+  issueDevice,
+  knownDeviceId,
+  setDeviceCookie,
+} from '../http/voter';
 import { findPollToShow } from '../repos/polls';
 import { findUsername } from '../repos/users';
 import { AnsweredIds, parseAnswered, parseAnsweredBytes } from '../rules/answered';
-import { parsePosition } from '../rules/geo';
+import { type Position, parsePosition } from '../rules/geo';
 import { parseCursor, parseId } from '../rules/ids';
 import { type Refusal, refusal } from '../rules/refusal';
 
@@ -40,6 +47,16 @@ function answeredField(body: Buffer, start: number, end: number): AnsweredIds {
 function answeredOf(form: object): AnsweredIds {
   const field: unknown = (form as { polls_answered?: unknown }).polls_answered;
   return field instanceof AnsweredIds ? field : parseAnswered(undefined);
+}
+
+/**
+ * The position the Local feed is asked from; null (answered as a place with nothing near) without one,
+ * or when the client has tried too many positions this hour.
+ */
+async function localPosition(request: FastifyRequest, lat: unknown, long: unknown): Promise<Position | null> {
+  const position = parsePosition(lat, long);
+  if (position === null || !request.server.rateLimit) return position;
+  return (await allowLocalPosition(request.server.db, addressKey(request.ip), position)) ? position : null;
 }
 
 export async function feedRoutes(instance: FastifyInstance): Promise<void> {
@@ -98,7 +115,7 @@ export async function feedRoutes(instance: FastifyInstance): Promise<void> {
         userId: parseId(form.user_id),
         // Only a session proves who the author is; the public feed asks for nobody.
         viewer: kind === 'public' || kind === 'private' ? null : await currentUserId(request),
-        position: kind === 'local' ? parsePosition(form.lat, form.long) : null,
+        position: kind === 'local' ? await localPosition(request, form.lat, form.long) : null,
       });
       return shown ? pollRecord(shown, shown.poll.id) : emptyRecord(cursor);
     },

@@ -8,8 +8,8 @@ import {
   plausibleRun,
   RUNS_PER_USER,
 } from '../domain/blitzora';
+import { requireActingUser } from '../http/acting';
 import { replies } from '../http/replies';
-import { requireActingUser } from '../http/session';
 import { nowSeconds } from '../repos/clock';
 import { addGamePoints, gameOfOption, type RankedPlayer, topPlayers } from '../repos/games';
 import { withinLimit } from '../repos/limits';

@@ -3,9 +3,10 @@ import { join } from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { type AnswerOf, contract, REASON_MAX, type Refusal } from '../../../contract';
+import { requireActingUser } from '../http/acting';
 import { answerBusyAsUnavailable } from '../http/busy';
 import { replies } from '../http/replies';
-import { actingUserId, requireActingUser } from '../http/session';
+import { actingUserId } from '../http/session';
 import { withinLimit } from '../repos/limits';
 import {
   addWarning,

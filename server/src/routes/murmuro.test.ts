@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setModerator } from '../repos/moderation';
 import { murmuroGameOf } from '../repos/murmuro';
 import { dayOf } from '../rules/games';
 import { addPoll, buildTestService, postAnswer, signedInUser, type TestService } from '../testing';
@@ -170,4 +171,70 @@ describe('game_murmuro_process.php', () => {
     vi.setSystemTime(new Date('2026-03-02T00:00:10Z'));
     expect(await guess(maya, game, '1')).toMatchObject({ status: 'success', votes_percent_correct: 100 });
   });
+});
+
+describe("the day's game when its poll is removed", () => {
+  /** Removes the poll as its author (delete_poll.php) or as a moderator (mod_delete_poll.php). */
+  const removals = {
+    'its author': async (pollId: number, author: Player) => {
+      const { body } = await service.app.inject({
+        method: 'GET',
+        url: `/app4.2/delete_poll.php?${new URLSearchParams({ user_id: String(author.id), poll_id: String(pollId) })}`,
+        headers: author.cookie,
+      });
+      return JSON.parse(body);
+    },
+    'a moderator': async (pollId: number) => {
+      const moderator = await player('mod');
+      await setModerator(service.db, moderator.id, true);
+      return post(
+        'mod_delete_poll',
+        { user_id: String(moderator.id), poll_id: String(pollId), reason: 'offensive', is_mod_admin: '1' },
+        moderator.cookie,
+      );
+    },
+  };
+
+  it.each(Object.keys(removals) as (keyof typeof removals)[])(
+    'removed by %s, stays the one game of the day: its guesses count, nobody guesses again, tomorrow comes a new one',
+    async (by) => {
+      const author = await player('author');
+      for (const question of ['First?', 'Second?']) {
+        await addPoll(service.db, {
+          question,
+          game_type: 5,
+          user_id: author.id,
+          options: [
+            { text: 'A', votes: 3 },
+            { text: 'B', votes: 1 },
+          ],
+        });
+      }
+      const [maya, ben] = [await player('maya'), await player('ben')];
+      const game = await today(maya);
+      await guess(maya, game, '1');
+
+      expect(await removals[by](Number(game.poll_id), author)).toEqual({ status: 'success' });
+
+      // Before, the guesses went with the poll and Ben was offered the other poll as a new game of the day.
+      expect(await today(ben)).toMatchObject({ question: '', game_id: '', poll_option: [] });
+      expect(await guess(ben, game, '0')).toEqual({ status: 'nope' });
+      expect(await today(maya)).toMatchObject({
+        question: '',
+        user_percent_correct: 100,
+        user_vote_id: [game.game_id],
+        user_game_question: [game.question],
+        user_game_correct: [1],
+      });
+      const games = await service.db.selectFrom('murmuro_games').selectAll().execute();
+      expect(games).toMatchObject([
+        { id: Number(game.game_id), poll_id: null, right_count: 1, wrong_count: 0 },
+      ]);
+
+      vi.setSystemTime(new Date('2026-03-02T12:00:00Z'));
+      const next = await today(ben);
+      expect(next).toMatchObject({ answered: false });
+      expect(['First?', 'Second?'].filter((q) => q !== game.question)).toEqual([next.question]);
+    },
+  );
 });

@@ -1,8 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { type AnswerOf, contract } from '../../../contract';
+import { requireActingUser } from '../http/acting';
 import { replies } from '../http/replies';
-import { requireActingUser } from '../http/session';
 import { nowSeconds } from '../repos/clock';
 import {
   findMurmuroGame,
@@ -37,7 +37,8 @@ export async function murmuroRoutes(instance: FastifyInstance): Promise<void> {
         murmuroRecord(db, userId),
         recentMurmuroGuesses(db, userId, RECENT_GAMES),
       ]);
-      const shown = game && (await findPollToShow(db, game.pollId));
+      // A game whose poll was removed stays the day's game: there is nothing to play today.
+      const shown = game?.pollId ? await findPollToShow(db, game.pollId) : undefined;
       const guess = game && (await murmuroGuessOf(db, game.id, userId));
       const shares = guessShares(game?.right ?? 0, game?.wrong ?? 0);
       const user = {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { conforming } from '../contractTesting';
 import { NEW_POLLS_PER_USER } from '../domain/guard';
 import { verifyPassword } from '../domain/passwords';
+import { coarsePosition } from '../rules/geo';
 import {
   addUser,
   buildTestService,
@@ -294,9 +295,9 @@ describe('a private poll', () => {
 describe('a local poll', () => {
   const berlin = { lat_position: '52.52', long_position: '13.405' };
 
-  it('keeps its place and its radius in km, and the local feed finds it nearby only', async () => {
+  it('keeps its place, to the middle of its cell, and its radius in km, and the local feed finds it nearby only', async () => {
     const { id, poll } = await created({ poll_type: 'local', local_distance: '10', ...berlin });
-    expect(poll).toMatchObject({ visibility: 'local', lat: 52.52, long: 13.405 });
+    expect(poll).toMatchObject({ visibility: 'local', ...coarsePosition({ lat: 52.52, long: 13.405 }) });
     expect(poll.radius_km).toBeCloseTo(16.09344, 6);
 
     // Potsdam is about 27 km away: outside 10 miles, inside 20.

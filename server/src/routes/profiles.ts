@@ -13,9 +13,9 @@ import {
 import type { Database } from '../db/connection';
 import { verifyPassword } from '../domain/passwords';
 import { pollResults } from '../domain/results';
+import { requireActingUser } from '../http/acting';
 import { CHANGES_STATE } from '../http/crossSite';
 import { replies } from '../http/replies';
-import { requireActingUser } from '../http/session';
 import { holderOf } from '../http/voter';
 import {
   addFollow,

@@ -6,8 +6,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Value } from 'typebox/value';
 import { type AnswerOf, contract, SHORT } from '../../../contract';
 import { allowUpload } from '../domain/guard';
+import { sessionActor } from '../http/acting';
 import { replies } from '../http/replies';
-import { currentUserId, SIGN_IN_AGAIN } from '../http/session';
+import { SIGN_IN_AGAIN } from '../http/session';
 import { markHasPicture, pollMediaOf } from '../repos/newPolls';
 import { parseId } from '../rules/ids';
 import { type Refusal, refusal } from '../rules/refusal';
@@ -107,8 +108,9 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
         return refusal('Unsupported Request', 'An upload is sent as multipart/form-data.');
       }
       // Who is asking, and how often, before a byte of the file is read.
-      const userId = await currentUserId(request);
-      if (userId === null) return SIGN_IN_AGAIN;
+      const actor = await sessionActor(request);
+      if ('refusal' in actor) return actor.refusal;
+      const { userId } = actor;
       if (!(await allowUpload(app.db, userId))) return TOO_MANY_UPLOADS;
 
       const received = await receive(request);

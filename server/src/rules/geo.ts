@@ -33,3 +33,32 @@ export function distanceKm(a: Position, b: Position): number {
     Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLong / 2) ** 2;
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
 }
+
+/**
+ * Side of the cells that local polls' centres are stored on, in metres: the centre is the middle of the
+ * cell that the author's position fell in, so it tells where the poll was asked to a few hundred metres
+ * and no closer, however cleverly the Local feed is asked. Far below the smallest radius (1 mile).
+ */
+export const PLACE_CELL_METRES = 500;
+
+const CELL_DEGREES = PLACE_CELL_METRES / 1000 / KM_PER_DEGREE;
+
+/**
+ * The grid cell that the position falls in: rows of equal height in latitude, each cut into cells about
+ * as wide as they are high (a whole number of them round the parallel, so the antimeridian is a border).
+ */
+export function placeCell(p: Position): { row: number; column: number; centre: Position } {
+  const row = Math.round(p.lat / CELL_DEGREES);
+  const lat = Math.max(-90, Math.min(90, row * CELL_DEGREES));
+  const circumference = Math.cos((lat * Math.PI) / 180) * 360;
+  const columns = Math.max(1, Math.floor(circumference / CELL_DEGREES));
+  const width = 360 / columns;
+  const column = ((Math.round(p.long / width) % columns) + columns) % columns;
+  const long = column * width > 180 ? column * width - 360 : column * width;
+  return { row, column, centre: { lat, long } };
+}
+
+/** Where a local poll's centre is stored: the middle of its cell (see PLACE_CELL_METRES). */
+export function coarsePosition(p: Position): Position {
+  return placeCell(p).centre;
+}

@@ -1,5 +1,6 @@
 /** The moderation rules that are figures: the pace of the featured section, how much one moderator may do. */
 import type { Limit } from './limits';
+import { type Refusal, refusal } from './refusal';
 
 const MINUTE = 60;
 const HOUR = 3600;
@@ -24,3 +25,12 @@ export const MODERATOR_ACTIONS: Limit = { limit: 120, windowSeconds: HOUR };
 export function moderatorActionsKey(moderatorId: number): string {
   return `moderator-actions:${moderatorId}`;
 }
+
+/**
+ * The answer to every acting request of a banned account or from a banned device, in the words of the
+ * app's own ban notice.
+ */
+export const BANNED: Refusal = refusal(
+  'Banned User',
+  'You are currenly banned from Quorvane.  If you think you can play and get along with the rest of the users then send me an email and say you are sorry.',
+);

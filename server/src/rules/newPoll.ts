@@ -1,7 +1,7 @@
 /** The rules a new poll must meet before it is stored, as `submit.php` receives it. */
 import type { RequestOf } from '../../../contract';
 import { hasWebLinkScheme } from '../../../contract/values';
-import { parsePosition } from './geo';
+import { coarsePosition, parsePosition } from './geo';
 import { type Refusal, refusal } from './refusal';
 
 /** What a poll shows besides its text: a video, a picture, a GIF or a link. */
@@ -176,7 +176,8 @@ export function checkNewPoll(form: SubmitForm): NewPollDraft | Refusal {
     if (position === null) {
       return refusal('Local Polls', 'You must enable Local Services for Quorvane in General/Settings');
     }
-    place = { ...position, radiusKm: km };
+    // Stored coarsened, so that the feed cannot be made to tell where exactly it was asked.
+    place = { ...coarsePosition(position), radiusKm: km };
   }
 
   const kind = (form.poll_media ?? '').trim();

@@ -2,14 +2,14 @@ import { type ColumnDefinitionBuilder, type Kysely, type Migration, sql } from '
 import { dialectOf } from '../connection';
 
 // Migrations see the database as it was when they were written, not as `DB` describes it today.
-type Past = Kysely<unknown>;
+export type Past = Kysely<unknown>;
 
 /**
  * Column types that the two databases spell differently. SQLite's integers are 64 bits and its reals
  * doubles already; on PostgreSQL ids and times are bigint (times in seconds outgrow integer in 2038, and
  * cursors run up to 2^53) and coordinates double precision.
  */
-function types(db: Past) {
+export function types(db: Past) {
   const postgres = dialectOf(db) === 'postgres';
   return {
     id: postgres ? 'bigint' : 'integer',

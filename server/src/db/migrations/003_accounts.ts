@@ -1,25 +1,5 @@
-import { type ColumnDefinitionBuilder, type Kysely, type Migration, sql } from 'kysely';
-import { dialectOf } from '../connection';
-
-// Migrations see the database as it was when they were written, not as `DB` describes it today.
-type Past = Kysely<unknown>;
-
-/**
- * Column types that the two databases spell differently. SQLite's integers are 64 bits and its reals
- * doubles already; on PostgreSQL ids and times are bigint (times in seconds outgrow integer in 2038, and
- * cursors run up to 2^53) and coordinates double precision.
- */
-function types(db: Past) {
-  const postgres = dialectOf(db) === 'postgres';
-  return {
-    id: postgres ? 'bigint' : 'integer',
-    time: postgres ? 'bigint' : 'integer',
-    float: postgres ? 'double precision' : 'real',
-    /** A key the database numbers itself, never reusing a number. */
-    key: (c: ColumnDefinitionBuilder) =>
-      postgres ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement(),
-  } as const;
-}
+import { type Kysely, type Migration, sql } from 'kysely';
+import { type Past, types } from './001_core';
 
 /** The lookup key of user names as '003_accounts' made it; '007_accounts_guard' folds names further. */
 export function usernameKey003(username: string): string {

@@ -1,26 +1,6 @@
-import type { ColumnDefinitionBuilder, Kysely, Migration } from 'kysely';
-import { dialectOf } from '../connection';
+import type { Kysely, Migration } from 'kysely';
+import { type Past, types } from './001_core';
 import { usernameKey003 } from './003_accounts';
-
-// Migrations see the database as it was when they were written, not as `DB` describes it today.
-type Past = Kysely<unknown>;
-
-/**
- * Column types that the two databases spell differently. SQLite's integers are 64 bits and its reals
- * doubles already; on PostgreSQL ids and times are bigint (times in seconds outgrow integer in 2038, and
- * cursors run up to 2^53) and coordinates double precision.
- */
-function types(db: Past) {
-  const postgres = dialectOf(db) === 'postgres';
-  return {
-    id: postgres ? 'bigint' : 'integer',
-    time: postgres ? 'bigint' : 'integer',
-    float: postgres ? 'double precision' : 'real',
-    /** A key the database numbers itself, never reusing a number. */
-    key: (c: ColumnDefinitionBuilder) =>
-      postgres ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement(),
-  } as const;
-}
 
 // The lookup key of user names as '007_accounts_guard' made it.
 const INVISIBLE = /\p{Cf}|[\u115F\u1160\u17B4\u17B5\u2800\u3164\uFFA0]|\u034F|[\u180B-\u180F]/u;
