@@ -134,7 +134,9 @@ describe('accounts', () => {
       'Local Polls': ['Local Polls', 'Local Polls'],
       Subscriptions: ['No More Polls'],
     };
-    for (const entry of entries) await tryMenuEntry(page, entry, dialogs[entry] ?? []);
+    // App Chat loads its page's code first, then opens it.
+    for (const entry of entries)
+      await tryMenuEntry(page, entry, dialogs[entry] ?? [], entry === 'App Chat' ? 'chat' : undefined);
 
     // A password reset: the old password works until the link is followed.
     await openMenu(page);

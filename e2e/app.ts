@@ -152,32 +152,49 @@ export async function openMenu(page: Page): Promise<void> {
 
 /** Taps beside the open side menu, and waits until it has slid away. */
 export async function closeMenu(page: Page): Promise<void> {
-  // A tap while something still moves (a dialog fading out) may not reach the panel's backdrop.
-  await settled(page);
-  if (await page.locator('.panel-in').count()) await page.mouse.click(370, 420);
-  await page.locator('.panel-in').waitFor({ state: 'detached' });
+  const open = page.locator('.panel-in');
+  // The first tap after a dialog has closed may not reach the panel's backdrop: tap until it goes.
+  for (let tap = 0; tap < 3 && (await open.count()); tap++) {
+    await settled(page);
+    await page.mouse.click(370, 420);
+    await open.waitFor({ state: 'detached', timeout: 2000 }).catch(() => undefined);
+  }
+  expect(await open.count()).toBe(0);
   await settled(page);
 }
 
 /**
  * Taps a side-menu entry, answers the dialogs it shows, exactly those and in that order ("User Login"
- * is cancelled, the others are confirmed), and closes the page it opened, back to the feed.
+ * is cancelled, the others are confirmed), waits for the page it opens (`opens`, or the entry's own
+ * unless it asked to sign in) and closes it, back to the feed.
  */
-export async function tryMenuEntry(page: Page, entry: string, dialogs: string[]): Promise<void> {
+export async function tryMenuEntry(
+  page: Page,
+  entry: string,
+  dialogs: string[],
+  opens?: string,
+): Promise<void> {
   await openMenu(page);
-  await page.locator('#side-panel .side-entry:visible', { hasText: entry }).first().click();
+  const button = page.locator('#side-panel .side-entry:visible', { hasText: entry }).first();
+  const ownPage = await button.getAttribute('data-page');
+  await button.click();
   for (const title of dialogs) {
     expect((await dialog(page)).title).toBe(title);
     await pressDialogButton(page, title === 'User Login' ? 'Cancel' : 'OK');
   }
-  await noIndicator(page);
-  await settled(page);
-  expect(await page.locator('.dialog.modal-in').count()).toBe(0);
-  const open = page.locator('.full-page:visible');
-  if (await open.count()) {
-    const shown = page.locator(`#${await open.first().getAttribute('id')}`);
-    await shown.locator('.page-close').click();
-    await shown.waitFor({ state: 'hidden' });
+  const shown = opens ?? (dialogs.includes('User Login') ? null : ownPage);
+  if (shown) {
+    const opened = page.locator(`#page-${shown}`);
+    await opened.waitFor({ state: 'visible' });
+    await noIndicator(page);
+    await settled(page);
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+    await opened.locator('.page-close').click();
+    await opened.waitFor({ state: 'hidden' });
+  } else {
+    await noIndicator(page);
+    await settled(page);
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
   }
   await closeMenu(page);
 }

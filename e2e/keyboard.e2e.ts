@@ -71,14 +71,14 @@ describe('the frame by keyboard', () => {
     const page = await openApp(context, shared.service);
     await waitForQuestion(page);
     await page.locator('#drawer-handle').click();
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.locator('#drawer-comment-input').focus();
     await page.locator('.dialog.modal-in').waitFor();
     expect(await page.locator('.dialog.modal-in .dialog-title').textContent()).toBe('User Login');
     await page.locator('.dialog.modal-in .dialog-button', { hasText: 'Cancel' }).click();
-    await page.waitForTimeout(800);
-    // No second one was waiting behind it.
-    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+    // No second one was waiting behind it: once the first has faded out, none is up or opening.
+    await settled(page);
+    expect(await page.locator('.dialog:not(.modal-out)').count()).toBe(0);
     await context.close();
   });
 });
