@@ -1,5 +1,5 @@
 import type { RequestOf } from '../../../contract';
-import { hasWebLinkScheme } from '../../../contract/values';
+import { hasWebLinkScheme } from '../../../rules/links';
 import { hooks } from '../common/hooks';
 import { ports } from '../platform';
 import { callService } from '../service/client';

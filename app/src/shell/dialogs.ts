@@ -1,4 +1,4 @@
-import { WEB_LINK_SCHEMES } from '../../../contract/values';
+import { WEB_LINK_SCHEMES } from '../../../rules/links';
 import { ports } from '../platform';
 import { loadFullPage } from './pages';
 import { isSignedIn, runtime } from './state';

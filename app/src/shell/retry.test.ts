@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { WEB_LINK_SCHEMES } from '../../../contract/values';
+import { WEB_LINK_SCHEMES } from '../../../rules/links';
 import { currentFakes, type FakePorts, settle } from '../../test/fakes';
 import { mountMainScreen } from '../../test/screen';
 import { checkLoginAlert, databaseErrorAlert, openLink } from './dialogs';

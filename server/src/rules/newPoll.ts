@@ -1,6 +1,6 @@
 /** The rules a new poll must meet before it is stored, as `submit.php` receives it. */
 import type { RequestOf } from '../../../contract';
-import { hasWebLinkScheme } from '../../../contract/values';
+import { hasWebLinkScheme } from '../../../rules/links';
 import { coarsePosition, parsePosition } from './geo';
 import { type Refusal, refusal } from './refusal';
 
