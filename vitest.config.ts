@@ -26,6 +26,7 @@ export default defineConfig({
           include: ['scripts/**/*.test.ts'],
         },
       },
+      { test: { name: 'bench', root: 'bench', environment: 'node', include: ['*.test.ts'] } },
       // The rules both halves share.
       { test: { name: 'rules', root: 'rules', environment: 'node', include: ['**/*.test.ts'] } },
       { test: { name: 'server', ...server } },

@@ -30,6 +30,8 @@ export function announceListening(
 }
 
 export interface Child {
+  /** The server's first process; its workers are its children. */
+  pid: number;
   port: number;
   base: string;
   ask(message: ToChild): Promise<FromChild>;
@@ -63,6 +65,7 @@ export async function startChild(script: string, args: string[] = []): Promise<C
   const first = await next();
   if (first.type !== 'listening') throw new Error(`${script} said ${first.type} before listening`);
   return {
+    pid: child.pid ?? 0,
     port: first.port,
     base: `http://127.0.0.1:${first.port}`,
     ask(message) {

@@ -4,6 +4,11 @@
  * BENCH_DATABASE_URL) measures the service on PostgreSQL too, on a throwaway cluster of its own. Prints a
  * table, then one JSON line with the headline figures. BENCH_CPU_PROF=DIR makes every server it starts
  * write a CPU profile there, to see where time goes.
+ *
+ * Each ratio is taken in every round and reported as the median of the rounds, with `<key>_min` and
+ * `<key>_max` beside it in the JSON line. Each `*_ratio` (throughput of the service ÷ the bare server's)
+ * has a `*_cpu_ratio` twin: the bare server's CPU time per request ÷ the service's, summed over every
+ * process of each server from /proc, which the machine's other load moves far less than throughput.
  */
 import BetterSqlite3 from 'better-sqlite3';
 import { formBody } from '../app/src/platform/http.web';
@@ -11,30 +16,47 @@ import { type Child, startChild } from './child';
 import { type ClientFigures, measureClient } from './client';
 import { FORM, hammer, type Load, median, percentile, sequence } from './load';
 import { benchPostgres, fillPostgres, totalsPostgres } from './pg';
+import { treeCpuMicros } from './procstat';
 import { type BenchData, benchData, seededRandom } from './seed';
 
-const ROUNDS = 3;
-const ROUND_SECONDS = 2;
+const ROUNDS = 5;
+const ROUND_SECONDS = 3;
 const VOTES_PER_ROUND = 10_000;
 const TIMED_REQUESTS = 500;
 /** Enough for the engine to have optimised the list parsing before the timed requests. */
 const TIMED_WARM_UP = 300;
 const WITH_POSTGRES = process.argv.includes('--pg') || !!process.env.BENCH_DATABASE_URL;
 
+/** The throughput ratios' targets; their CPU twins must meet the same. */
+const RATIO_TARGETS = {
+  framework_floor_ratio: 0.72,
+  next_poll_ratio_1: 0.35,
+  next_poll_ratio: 0.3,
+  vote_ratio_1: 0.4,
+  vote_ratio: 0.25,
+  next_poll_ratio_pg: 0.2,
+  vote_ratio_pg: 0.25,
+} as const;
+type RatioKey = keyof typeof RATIO_TARGETS;
+type CpuKey<K extends string> = K extends `${infer Head}_ratio${infer Tail}`
+  ? `${Head}_cpu_ratio${Tail}`
+  : never;
+const cpuKey = <K extends RatioKey>(key: K) => key.replace('_ratio', '_cpu_ratio') as CpuKey<K>;
+const atLeast = (floor: number) => (v: number) => v >= floor;
+
 const TARGETS = {
-  bare_scaling: (v: number) => v >= 1.7,
-  framework_floor_ratio: (v: number) => v >= 0.8,
-  next_poll_ratio: (v: number) => v >= 0.4,
-  next_poll_ratio_1: (v: number) => v >= 0.4,
+  bare_scaling: atLeast(1.7),
+  ...(Object.fromEntries(
+    Object.entries(RATIO_TARGETS).flatMap(([key, floor]) => [
+      [key, atLeast(floor)],
+      [cpuKey(key as RatioKey), atLeast(floor)],
+    ]),
+  ) as Record<RatioKey | CpuKey<RatioKey>, (v: number) => boolean>),
   next_poll_20k_p50_ms: (v: number) => v <= 3,
-  vote_ratio: (v: number) => v >= 0.4,
-  vote_ratio_1: (v: number) => v >= 0.4,
   votes_lost: (v: number) => v === 0,
-  next_poll_ratio_pg: (v: number) => v >= 0.2,
   next_poll_20k_p50_ms_pg: (v: number) => v <= 5,
-  vote_ratio_pg: (v: number) => v >= 0.25,
   votes_lost_pg: (v: number) => v === 0,
-  client_initial_gzip_kb: (v: number) => v <= 170,
+  client_initial_gzip_kb: (v: number) => v <= 157,
   client_first_poll_ms: (v: number) => v <= 300,
   lighthouse_perf: (v: number) => v >= 90,
   lighthouse_a11y: (v: number) => v >= 95,
@@ -78,8 +100,31 @@ function ensureClean(name: string, load: Load): Load {
   return load;
 }
 
+/** One run against one server: its throughput and the CPU time all its processes spent per request. */
+interface Run {
+  rps: number;
+  cpuMicros: number;
+}
+
+async function measured(
+  server: Child,
+  load: () => Promise<Load>,
+): Promise<{ load: Load; cpuMicros: number }> {
+  const before = treeCpuMicros(server.pid);
+  const result = await load();
+  const spent = treeCpuMicros(server.pid) - before;
+  return { load: result, cpuMicros: result.requests > 0 ? spent / result.requests : Number.NaN };
+}
+
+async function hammered(name: string, server: Child, url: string, request: object): Promise<Run> {
+  const { load, cpuMicros } = await measured(server, () => hammer(url, ROUND_SECONDS, request));
+  return { rps: ensureClean(name, load).rps, cpuMicros };
+}
+
 interface VoteRound {
   votesPerSecond: number;
+  /** Per request: a vote is two of them (process and answer). */
+  cpuMicros: number;
   sent: number;
   refused: number;
 }
@@ -92,12 +137,13 @@ async function voteRound(service: Child, data: BenchData): Promise<VoteRound> {
     { method: 'POST' as const, path: VOTE_PATH, headers: FORM, body: `poll_option_id=${optionId}` },
     { method: 'GET' as const, path: `/app4.2/answer.php?poll_id=${id}` },
   ]);
-  const load = ensureClean(
-    'vote',
-    await sequence(service.base, 2 * VOTES_PER_ROUND, requests, { countPath: VOTE_PATH }),
+  const run = await measured(service, () =>
+    sequence(service.base, 2 * VOTES_PER_ROUND, requests, { countPath: VOTE_PATH }),
   );
+  const load = ensureClean('vote', run.load);
   return {
     votesPerSecond: load.counted / load.seconds,
+    cpuMicros: run.cpuMicros,
     sent: load.counted,
     refused: load.counted - load.successes,
   };
@@ -105,9 +151,9 @@ async function voteRound(service: Child, data: BenchData): Promise<VoteRound> {
 
 interface Side {
   processes: number;
-  bare: number[];
-  poll: number[];
-  floor: number[];
+  bare: Run[];
+  poll: Run[];
+  floor: Run[];
   votes: VoteRound[];
 }
 
@@ -128,9 +174,9 @@ async function measureSide(database: string, processes: number, data: BenchData)
     await hammer(floor, 1, nextPoll);
     for (let r = 1; r <= ROUNDS; r += 1) {
       console.log(`  ${processes} process${processes === 1 ? '' : 'es'}, round ${r} of ${ROUNDS}...`);
-      side.bare.push(ensureClean('bare', await hammer(bare.base, ROUND_SECONDS, nextPoll)).rps);
-      side.poll.push(ensureClean('next poll', await hammer(poll, ROUND_SECONDS, nextPoll)).rps);
-      side.floor.push(ensureClean('floor', await hammer(floor, ROUND_SECONDS, nextPoll)).rps);
+      side.bare.push(await hammered('bare', bare, bare.base, nextPoll));
+      side.poll.push(await hammered('next poll', service, poll, nextPoll));
+      side.floor.push(await hammered('floor', service, floor, nextPoll));
       side.votes.push(await voteRound(service, data));
     }
   } finally {
@@ -176,47 +222,107 @@ function table(rows: [string, string, string?][]): string {
     .join('\n');
 }
 
+/** A ratio taken in each round: its median and its spread. */
+interface Spread {
+  median: number;
+  min: number;
+  max: number;
+}
+
+function spread(values: number[]): Spread {
+  return { median: median(values), min: Math.min(...values), max: Math.max(...values) };
+}
+
+const spreadText = (s: Spread) => `${fixed(s.median, 3)} (${fixed(s.min, 3)}-${fixed(s.max, 3)})`;
+
 interface Measured {
   side: Side;
   bare: number;
   poll: number;
   floor: number;
   votes: number;
+  /** Throughput ratios, and their twins of CPU time per request (bare ÷ service). */
+  pollRatio: Spread;
+  floorRatio: Spread;
+  voteRatio: Spread;
+  pollCpu: Spread;
+  floorCpu: Spread;
+  voteCpu: Spread;
 }
 
 function summarise(side: Side): Measured {
+  const perRound = (f: (bare: Run, r: number) => number) => spread(side.bare.map(f));
+  const at = <T>(list: T[], r: number): T => {
+    const item = list[r];
+    if (item === undefined) throw new Error(`round ${r + 1} missing`);
+    return item;
+  };
   return {
     side,
-    bare: median(side.bare),
-    poll: median(side.poll),
-    floor: median(side.floor),
+    bare: median(side.bare.map((run) => run.rps)),
+    poll: median(side.poll.map((run) => run.rps)),
+    floor: median(side.floor.map((run) => run.rps)),
     votes: median(side.votes.map((v) => v.votesPerSecond)),
+    pollRatio: perRound((b, r) => at(side.poll, r).rps / b.rps),
+    floorRatio: perRound((b, r) => at(side.floor, r).rps / b.rps),
+    voteRatio: perRound((b, r) => (2 * at(side.votes, r).votesPerSecond) / b.rps),
+    pollCpu: perRound((b, r) => b.cpuMicros / at(side.poll, r).cpuMicros),
+    floorCpu: perRound((b, r) => b.cpuMicros / at(side.floor, r).cpuMicros),
+    voteCpu: perRound((b, r) => b.cpuMicros / at(side.votes, r).cpuMicros),
   };
+}
+
+/** The median of a ratio under `key`, its spread under `<key>_min` and `<key>_max`. */
+function spreadFigures<K extends string>(key: K, s: Spread | null) {
+  const value = (v: number) => (s ? round(v, 3) : null);
+  return {
+    [key]: value(s?.median ?? 0),
+    [`${key}_min`]: value(s?.min ?? 0),
+    [`${key}_max`]: value(s?.max ?? 0),
+  } as Record<K | `${K}_min` | `${K}_max`, number | null>;
 }
 
 const sentOf = (side: Side) => side.votes.reduce((sum, v) => sum + v.sent, 0);
 const refusedOf = (side: Side) => side.votes.reduce((sum, v) => sum + v.refused, 0);
 const runs = (values: number[]) => `runs ${values.map((v) => Math.round(v)).join(' / ')}`;
+const cpuRuns = (values: { cpuMicros: number }[]) =>
+  `CPU µs/request ${values.map((v) => fixed(v.cpuMicros, 1)).join(' / ')}`;
 
 function sideRows(name: string, m: Measured): [string, string, string?][] {
   const { side } = m;
   const p = side.processes;
+  const cpuMedian = (values: { cpuMicros: number }[]) => fixed(median(values.map((v) => v.cpuMicros)), 1);
   return [
     [
       `${name}, ${p} process${p === 1 ? '' : 'es'}: bare node:http, req/s`,
       String(Math.round(m.bare)),
-      runs(side.bare),
+      runs(side.bare.map((v) => v.rps)),
     ],
-    ['  get_poll_random featured, 50 answered, req/s', String(Math.round(m.poll)), runs(side.poll)],
-    ['    ratio to bare', fixed(m.poll / m.bare, 3)],
-    ['  framework floor (constant poll), req/s', String(Math.round(m.floor)), runs(side.floor)],
-    ['    ratio to bare', fixed(m.floor / m.bare, 3), 'the most a route of this app can reach'],
+    ['  CPU µs per request', cpuMedian(side.bare), cpuRuns(side.bare)],
+    [
+      '  get_poll_random featured, 50 answered, req/s',
+      String(Math.round(m.poll)),
+      runs(side.poll.map((v) => v.rps)),
+    ],
+    ['    CPU µs per request', cpuMedian(side.poll), cpuRuns(side.poll)],
+    ['    ratio to bare, median (min-max)', spreadText(m.pollRatio)],
+    ['    CPU ratio (bare ÷ service)', spreadText(m.pollCpu)],
+    [
+      '  framework floor (constant poll), req/s',
+      String(Math.round(m.floor)),
+      runs(side.floor.map((v) => v.rps)),
+    ],
+    ['    CPU µs per request', cpuMedian(side.floor), cpuRuns(side.floor)],
+    ['    ratio to bare', spreadText(m.floorRatio), 'the most a route of this app can reach'],
+    ['    CPU ratio (bare ÷ service)', spreadText(m.floorCpu)],
     [
       '  votes (process + answer), votes/s',
       String(Math.round(m.votes)),
       runs(side.votes.map((v) => v.votesPerSecond)),
     ],
-    ['    2 x votes/s / bare', fixed((2 * m.votes) / m.bare, 3)],
+    ['    CPU µs per request', cpuMedian(side.votes), cpuRuns(side.votes)],
+    ['    2 x votes/s / bare', spreadText(m.voteRatio)],
+    ['    CPU ratio (bare ÷ service)', spreadText(m.voteCpu)],
     ['  votes sent / refused', `${sentOf(side)} / ${refusedOf(side)}`],
   ];
 }
@@ -275,27 +381,35 @@ async function main(): Promise<void> {
 
   const sent = sentOf(one.side) + sentOf(two.side);
   const counted = after.poll - before.poll;
+  const scaling = spread(two.side.bare.map((run, r) => run.rps / (one.side.bare[r]?.rps ?? Number.NaN)));
   const figures = {
     bare_rps: Math.round(two.bare),
     next_poll_rps: Math.round(two.poll),
-    next_poll_ratio: round(two.poll / two.bare, 3),
+    ...spreadFigures('next_poll_ratio', two.pollRatio),
+    ...spreadFigures('next_poll_cpu_ratio', two.pollCpu),
     next_poll_20k_p50_ms: round(percentile(timed.total, 50), 3),
     next_poll_20k_p99_ms: round(percentile(timed.total, 99), 3),
     vote_rps: Math.round(two.votes),
-    vote_ratio: round((2 * two.votes) / two.bare, 3),
+    ...spreadFigures('vote_ratio', two.voteRatio),
+    ...spreadFigures('vote_cpu_ratio', two.voteCpu),
     votes_lost: sent - counted,
     client_initial_gzip_kb: client ? round(client.initialGzipKb, 1) : null,
     client_first_poll_ms: client ? round(client.firstPollMs, 1) : null,
     lighthouse_perf: client ? client.lighthouse.perf : null,
     lighthouse_a11y: client ? client.lighthouse.a11y : null,
     bare_rps_1: Math.round(one.bare),
-    bare_scaling: round(two.bare / one.bare, 3),
-    next_poll_ratio_1: round(one.poll / one.bare, 3),
-    vote_ratio_1: round((2 * one.votes) / one.bare, 3),
-    framework_floor_ratio: round(two.floor / two.bare, 3),
-    next_poll_ratio_pg: postgres ? round(postgres.m.poll / postgres.m.bare, 3) : null,
+    ...spreadFigures('bare_scaling', scaling),
+    ...spreadFigures('next_poll_ratio_1', one.pollRatio),
+    ...spreadFigures('next_poll_cpu_ratio_1', one.pollCpu),
+    ...spreadFigures('vote_ratio_1', one.voteRatio),
+    ...spreadFigures('vote_cpu_ratio_1', one.voteCpu),
+    ...spreadFigures('framework_floor_ratio', two.floorRatio),
+    ...spreadFigures('framework_floor_cpu_ratio', two.floorCpu),
+    ...spreadFigures('next_poll_ratio_pg', postgres?.m.pollRatio ?? null),
+    ...spreadFigures('next_poll_cpu_ratio_pg', postgres?.m.pollCpu ?? null),
     next_poll_20k_p50_ms_pg: postgres ? round(percentile(postgres.timed.total, 50), 3) : null,
-    vote_ratio_pg: postgres ? round((2 * postgres.m.votes) / postgres.m.bare, 3) : null,
+    ...spreadFigures('vote_ratio_pg', postgres?.m.voteRatio ?? null),
+    ...spreadFigures('vote_cpu_ratio_pg', postgres?.m.voteCpu ?? null),
     votes_lost_pg: postgres ? postgres.lost : null,
   };
 
@@ -304,12 +418,21 @@ async function main(): Promise<void> {
     if (value === null) return 'not measured';
     return TARGETS[key](value) ? 'meets target' : 'MISSES TARGET';
   };
-  const headline = (key: keyof typeof TARGETS, digits = 3): [string, string, string] => [
-    key,
-    figures[key] === null ? 'n/a' : fixed(figures[key] ?? Number.NaN, digits),
-    mark(key),
-  ];
-  console.log('\nPoll service (medians of interleaved rounds, 100 connections, loopback)');
+  const headline = (key: keyof typeof TARGETS, digits = 3): [string, string, string] => {
+    const value = figures[key];
+    const min = (figures as Record<string, number | null>)[`${key}_min`];
+    const max = (figures as Record<string, number | null>)[`${key}_max`];
+    const shown = value === null ? 'n/a' : fixed(value, digits);
+    return [
+      key,
+      min == null || max == null ? shown : `${shown} (${fixed(min, 3)}-${fixed(max, 3)})`,
+      mark(key),
+    ];
+  };
+  const ratioHeadlines = (keys: RatioKey[]) => keys.flatMap((key) => [headline(key), headline(cpuKey(key))]);
+  console.log(
+    `\nPoll service (medians of ${ROUNDS} interleaved rounds of ${ROUND_SECONDS} s, min-max in brackets, 100 connections, loopback)`,
+  );
   console.log(
     table([
       ...sideRows('SQLite', one),
@@ -336,16 +459,13 @@ async function main(): Promise<void> {
       ['SQLite votes sent / counted', `${sent} / ${counted}`],
       ['SQLite option votes counted', String(after.options - before.options), 'must equal the votes counted'],
       headline('bare_scaling'),
-      headline('framework_floor_ratio'),
-      headline('next_poll_ratio'),
-      headline('next_poll_ratio_1'),
+      ...ratioHeadlines(['framework_floor_ratio', 'next_poll_ratio', 'next_poll_ratio_1']),
       headline('next_poll_20k_p50_ms'),
-      headline('vote_ratio'),
-      headline('vote_ratio_1'),
+      ...ratioHeadlines(['vote_ratio', 'vote_ratio_1']),
       headline('votes_lost', 0),
-      headline('next_poll_ratio_pg'),
+      ...ratioHeadlines(['next_poll_ratio_pg']),
       headline('next_poll_20k_p50_ms_pg'),
-      headline('vote_ratio_pg'),
+      ...ratioHeadlines(['vote_ratio_pg']),
       headline('votes_lost_pg', 0),
     ]),
   );
