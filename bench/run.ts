@@ -155,6 +155,8 @@ interface Side {
   poll: Run[];
   floor: Run[];
   votes: VoteRound[];
+  /** The warm-up round of votes: counted in the database too, so in what was sent. */
+  warmUp: VoteRound | null;
 }
 
 /**
@@ -165,13 +167,15 @@ async function measureSide(database: string, processes: number, data: BenchData)
   const bare = await startChild('./bare.ts', [String(processes)]);
   const service = await startChild('./service.ts', [database, '--workers', String(processes), '--floor']);
   const nextPoll = { method: 'POST' as const, headers: FORM, body: pollForm(answeredList(data, 50, 5)) };
-  const side: Side = { processes, bare: [], poll: [], floor: [], votes: [] };
+  const side: Side = { processes, bare: [], poll: [], floor: [], votes: [], warmUp: null };
   const poll = `${service.base}/app4.2/get_poll_random.php`;
   const floor = `${service.base}/bench/floor`;
   try {
     await hammer(bare.base, 1, nextPoll);
     await hammer(poll, 1, nextPoll);
     await hammer(floor, 1, nextPoll);
+    // Without it the first round of votes came out a fifth slower than the others.
+    side.warmUp = await voteRound(service, data);
     for (let r = 1; r <= ROUNDS; r += 1) {
       console.log(`  ${processes} process${processes === 1 ? '' : 'es'}, round ${r} of ${ROUNDS}...`);
       side.bare.push(await hammered('bare', bare, bare.base, nextPoll));
@@ -282,8 +286,9 @@ function spreadFigures<K extends string>(key: K, s: Spread | null) {
   } as Record<K | `${K}_min` | `${K}_max`, number | null>;
 }
 
-const sentOf = (side: Side) => side.votes.reduce((sum, v) => sum + v.sent, 0);
-const refusedOf = (side: Side) => side.votes.reduce((sum, v) => sum + v.refused, 0);
+const allVotes = (side: Side) => [...(side.warmUp ? [side.warmUp] : []), ...side.votes];
+const sentOf = (side: Side) => allVotes(side).reduce((sum, v) => sum + v.sent, 0);
+const refusedOf = (side: Side) => allVotes(side).reduce((sum, v) => sum + v.refused, 0);
 const runs = (values: number[]) => `runs ${values.map((v) => Math.round(v)).join(' / ')}`;
 const cpuRuns = (values: { cpuMicros: number }[]) =>
   `CPU µs/request ${values.map((v) => fixed(v.cpuMicros, 1)).join(' / ')}`;
