@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { closeMenu, dialog, findPoll, noIndicator, openMenu, pressDialogButton, stored } from './app';
 import { openApp, openContext, screenshot, settled, useServiceAndBrowser, waitForQuestion } from './harness';
@@ -19,6 +19,18 @@ async function signIn(page: Page, email: string, password: string): Promise<void
 }
 
 /** Whether the service has the poll in its featured section now. */
+/** A phone-sized app signed in as the demo moderator, past the congratulation. */
+async function openAsModerator(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await openContext(shared.browser, shared.service, 'phone');
+  const page = await openApp(context, shared.service);
+  await waitForQuestion(page);
+  await signIn(page, MODERATOR.email, MODERATOR.password);
+  expect((await dialog(page)).title).toBe('Moderator');
+  await pressDialogButton(page, 'OK');
+  await noIndicator(page);
+  return { context, page };
+}
+
 async function isFeatured(pollId: string): Promise<boolean> {
   const record = await shared.service.post('get_poll_random', {
     polls_answered: '0',
@@ -138,13 +150,7 @@ describe('moderation', () => {
   });
 
   it('the moderation menu closes by Escape and by one tap beside it, giving the focus back to its button', async () => {
-    const context = await openContext(shared.browser, shared.service, 'phone');
-    const page = await openApp(context, shared.service);
-    await waitForQuestion(page);
-    await signIn(page, MODERATOR.email, MODERATOR.password);
-    expect((await dialog(page)).title).toBe('Moderator');
-    await pressDialogButton(page, 'OK');
-    await noIndicator(page);
+    const { context, page } = await openAsModerator();
     const menu = page.locator('.popover.modal-in');
     const focusedId = () => page.evaluate(() => document.activeElement?.id ?? '');
     const focusedText = () => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
@@ -168,13 +174,7 @@ describe('moderation', () => {
   });
 
   it('a moderator removes a comment from the comments sheet, which reloads without it', async () => {
-    const context = await openContext(shared.browser, shared.service, 'phone');
-    const page = await openApp(context, shared.service);
-    await waitForQuestion(page);
-    await signIn(page, MODERATOR.email, MODERATOR.password);
-    expect((await dialog(page)).title).toBe('Moderator');
-    await pressDialogButton(page, 'OK');
-    await noIndicator(page);
+    const { context, page } = await openAsModerator();
     await page.locator('.dialog-backdrop.backdrop-in').waitFor({ state: 'detached' });
     await closeMenu(page);
     await page.locator('#drawer-handle').click();
