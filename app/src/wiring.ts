@@ -17,11 +17,13 @@ import { setCommentCounts } from './feed/feedView';
 import { pollLocalStart } from './feed/local';
 import { nextTapped } from './feed/next';
 import { registerGamePages } from './games/pages';
+import { favoritePoll, getFavorites } from './history/favorites';
+import { clearPollHistory } from './history/reset';
 import { registerModerationPages } from './moderation/pages';
 import { deleteChat, deleteComment, setRemovalReloads } from './moderation/removals';
 import { checkModAdmin } from './moderation/role';
 import { getUserWarning } from './moderation/warnings';
-import { ports } from './platform';
+import { countPolls } from './rating/rating';
 import { checkLoginAlert, setSignedInCheck } from './shell/dialogs';
 import { byId } from './shell/dom';
 import { installRefusalDisplay } from './shell/loading';
@@ -34,6 +36,12 @@ import { setStartupWork } from './shell/startup';
 import { storedUserId } from './shell/state';
 import { registerTextPages } from './shell/textPages';
 import { loadSnakeGame, prepareSnakeGame } from './snake/overlay';
+import { loadContactForm } from './support/contact';
+
+/** The tour's code loads when it is first asked for. */
+function showTutorial(): void {
+  void import('./tour/tour').then((tour) => tour.showTutorial());
+}
 
 /** Installs the hooks and actions; safe to call again (tests do, once per test). */
 export function wireFeatures(): void {
@@ -51,13 +59,19 @@ export function wireFeatures(): void {
     refreshPollCount,
     openUserProfile,
     loadSnakeGame,
+    countPolls,
+    loadContactForm,
+    clearPollHistory,
+    checkLogin,
+    logout,
+    enablePush: () => notBuiltYet('push'),
   });
   installRefusalDisplay();
   setSignInGuard(checkLoginAlert);
   setSignedInCheck(getUserWarning);
   setConnectionActions({
     reloadFeed: () => getPoll(),
-    resetSettings: () => notBuiltYet('resetSettings'),
+    resetSettings: clearPollHistory,
     playSnake: loadSnakeGame,
   });
   setStartupWork({
@@ -75,6 +89,8 @@ export function wireFeatures(): void {
     openMyProfile: () => openUserProfile(storedUserId()),
     openBlockedUsers: () => notBuiltYet('blockedUsers'),
     signOut: logout,
+    contact: loadContactForm,
+    tutorial: showTutorial,
   });
   registerAccountPages();
   registerChatPage();
@@ -94,13 +110,11 @@ export function wireFeatures(): void {
 export function bindMenuEntries(): void {
   bindMenuEntry('menu-chat', openChatPage, { signedIn: true });
   bindMenuEntry('menu-inbox', () => notBuiltYet('inbox'), { signedIn: true });
-  bindMenuEntry('menu-favorites', () => {
-    ports.ui.closePanel();
-    notBuiltYet('favorites');
-  });
+  bindMenuEntry('menu-favorites', getFavorites);
   bindMenuEntry('menu-user', () => openUserProfile(storedUserId()));
   bindMenuEntry('menu-sign-out', logout);
   // The poll moderation menu is for moderators only: its code loads on the first tap.
+  byId('nav-favorite').addEventListener('click', favoritePoll);
   const moderate = byId('nav-moderate');
   moderate.addEventListener('click', () => {
     void import('./moderation/pollMenu').then((menu) => menu.openPollMenu(moderate));
@@ -110,7 +124,7 @@ export function bindMenuEntries(): void {
 /** What the drawer's buttons and fields do. */
 export const drawerActions = {
   comments: showComments,
-  favorite: () => notBuiltYet('favorites'),
+  favorite: favoritePoll,
   share: () => notBuiltYet('share'),
   save: () => notBuiltYet('savePicture'),
   report: () => notBuiltYet('report'),

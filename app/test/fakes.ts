@@ -4,13 +4,22 @@ import type { AnalyticsPort } from '../src/platform/analytics';
 import type { AnimationPort, DragHandle, DragOptions, Targets, TweenVars } from '../src/platform/animation';
 import type { DatabasePort, SqlTransaction } from '../src/platform/database';
 import { createSqlJsDatabase } from '../src/platform/database.sqljs';
-import type { DevicePort, PictureOptions, PlatformName, Position, QuickAction } from '../src/platform/device';
+import type {
+  DeviceInfo,
+  DevicePort,
+  MailDraft,
+  PictureOptions,
+  PlatformName,
+  Position,
+  QuickAction,
+} from '../src/platform/device';
 import { type Direction, type EnginePort, GameWindow } from '../src/platform/engine';
 import type { Fields, HttpAnswer, HttpPort, RequestOptions, UploadFile } from '../src/platform/http';
 import { installPorts, type Ports } from '../src/platform/index';
 import type { PushPort } from '../src/platform/push';
 import type { CredentialStore, StoragePort } from '../src/platform/storage';
 import type {
+  Banner,
   ButtonsDialog,
   MenuEntry,
   Overlay,
@@ -231,6 +240,13 @@ export class FakeUi implements UiPort {
       { kind: 'buttons', title: dialog.title ?? '', text: dialog.text, vertical: dialog.vertical === true },
       dialog.buttons.map((b) => [b.text, b.strong === true, () => b.onClick?.()]),
     );
+  }
+
+  /** Every banner shown, oldest first. */
+  readonly banners: Banner[] = [];
+
+  banner(banner: Banner): void {
+    this.banners.push({ ...banner });
   }
 
   closeDialogs(): void {
@@ -782,6 +798,19 @@ export class FakeDevice implements DevicePort {
   openMailApp(): Promise<boolean> {
     this.mailAppOpens++;
     return Promise.resolve(this.openMailAppResult);
+  }
+
+  info: DeviceInfo = { model: 'Pixel 8', osVersion: '14' };
+  /** Every mail the composer was opened with, oldest first. */
+  readonly mails: MailDraft[] = [];
+
+  deviceInfo(): Promise<DeviceInfo> {
+    return Promise.resolve({ ...this.info });
+  }
+
+  composeMail(draft: MailDraft): Promise<void> {
+    this.mails.push({ ...draft });
+    return Promise.resolve();
   }
 
   windowHeight(): number {

@@ -208,7 +208,7 @@ function noPollLeft(kind: FeedKind, requestedId: string): void {
 function loadPoll(authorName: string): void {
   animatePollIn(authorName !== '');
   hideLoadingModal();
-  notBuiltYet('ratingPrompt');
+  hooks.countPolls();
   notBuiltYet('advertising');
   for (const row of view.optionRows()) (row as HTMLButtonElement).disabled = false;
 }

@@ -3,6 +3,7 @@
  */
 import { html, render } from 'lit-html';
 import type { AnswerOf } from '../../../contract';
+import { hooks } from '../common/hooks';
 import { ports } from '../platform';
 import { callService } from '../service/client';
 import { type Answer, entries, num, text } from '../service/read';
@@ -295,7 +296,7 @@ function gameConnectionDialog(amount: number, count: number, type: number): void
         onClick: () =>
           ports.ui.alert('You can regsiter', '', () => gameConnectionDialog(amount, count, type)),
       },
-      { text: 'Reset Settings', onClick: () => notBuiltYet('resetSettings') },
+      { text: 'Reset Settings', onClick: () => hooks.clearPollHistory() },
     ],
   });
 }

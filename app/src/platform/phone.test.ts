@@ -24,7 +24,11 @@ function fakePlugins(options: { platform?: string; launchUrl?: string; connected
       openUrl: vi.fn(async () => ({ completed: true })),
     },
     Browser: { open: vi.fn(async () => {}) },
-    Device: { getId: vi.fn(async () => ({ identifier: 'phone-id-1' })) },
+    Device: {
+      getId: vi.fn(async () => ({ identifier: 'phone-id-1' })),
+      getInfo: vi.fn(async () => ({ model: 'iPhone15,2', osVersion: '17.4.1' })),
+    },
+    EmailComposer: { open: vi.fn(async () => {}) },
     Geolocation: {
       getCurrentPosition: vi.fn(async () => ({ coords: { latitude: 51.5, longitude: -0.12 } })),
     },

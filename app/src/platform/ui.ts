@@ -25,6 +25,15 @@ export interface TextPart {
   style?: 'bold' | 'small';
 }
 
+/** A notification banner at the top of the screen, held for a while; a tap closes it. */
+export interface Banner {
+  title: string;
+  text: string;
+  /** A filled or an outlined star beside the text. */
+  icon?: 'star' | 'star-outline';
+  holdMs: number;
+}
+
 /** A popover or popup on screen: the feature renders its view into `content`. */
 export interface Overlay {
   readonly content: HTMLElement;
@@ -64,6 +73,8 @@ export interface UiPort {
   alertParts(parts: TextPart[], title: string, onOk?: () => void): void;
   /** A small menu anchored to a control; choosing an entry closes the menu, then runs the entry. */
   popoverMenu(anchor: HTMLElement, entries: MenuEntry[]): void;
+  /** Shows a banner (its code loads with the first one); no close button, a tap closes it. */
+  banner(banner: Banner): void;
   /** Close whatever modal dialog is open (no button action runs). */
   closeDialogs(): void;
   /** Whether a modal dialog is open now. */
