@@ -85,7 +85,8 @@ function serviceFonts(): Plugin {
 // The client lives in app/; the poll service serves the build from dist/client.
 export default defineConfig({
   root: 'app',
-  envDir: '.',
+  // The editions' .env files lie beside this file; a relative envDir would be read from app/.
+  envDir: resolve(import.meta.dirname),
   publicDir: 'public',
   build: {
     outDir: '../dist/client',

@@ -47,7 +47,7 @@ export const TOUR_STEPS: readonly TourStep[] = [
     pointers: [
       {
         text: 'Share polls on your favorite social network.  You can save images and leave comments.',
-        targets: ['#drawer-handle', '#drawer'],
+        targets: ['#drawer .drawer-bar', '#drawer'],
       },
     ],
     next: 'tutorial-open-menu-local',

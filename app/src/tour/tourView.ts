@@ -103,10 +103,18 @@ function clamp(value: number, low: number, high: number): number {
   return Math.min(Math.max(value, low), Math.max(low, high));
 }
 
+/** The app's column: on a wide window the bubbles stay within it, as the controls do. */
+function column(width: number): { left: number; right: number } {
+  const box = document.getElementById('main-screen')?.getBoundingClientRect();
+  if (!box || box.width < BUBBLE_WIDTH + 2 * EDGE) return { left: 0, right: width };
+  return { left: box.left, right: box.right };
+}
+
 /** Puts each bubble beside its control, its arrow at the control, and cuts the control out of the dimmer. */
 function layout(step: TourStep, element: HTMLElement): void {
   const width = window.innerWidth;
   const height = window.innerHeight;
+  const bounds = column(width);
   const bubbles = element.querySelectorAll<HTMLElement>('.tour-bubble');
   const holes = element.querySelectorAll<SVGRectElement>('.tour-hole');
   step.pointers.forEach((pointer, index) => {
@@ -114,14 +122,14 @@ function layout(step: TourStep, element: HTMLElement): void {
     const hole = holes[index];
     if (!bubble || !hole) return;
     const target = findTarget(pointer.targets);
-    const bubbleWidth = Math.min(BUBBLE_WIDTH, width - 2 * EDGE);
+    const bubbleWidth = Math.min(BUBBLE_WIDTH, bounds.right - bounds.left - 2 * EDGE);
     bubble.style.width = `${bubbleWidth}px`;
     if (target === null) {
       // Not on screen (yet): the bubble waits in the middle, pointing at nothing.
       hole.setAttribute('width', '0');
       hole.setAttribute('height', '0');
       bubble.dataset.side = 'none';
-      bubble.style.left = `${(width - bubbleWidth) / 2}px`;
+      bubble.style.left = `${(bounds.left + bounds.right - bubbleWidth) / 2}px`;
       bubble.style.top = `${Math.max(EDGE, height / 2 - 60)}px`;
       bubble.style.bottom = '';
       return;
@@ -131,7 +139,7 @@ function layout(step: TourStep, element: HTMLElement): void {
     hole.setAttribute('width', String(target.width + 2 * HOLE_PAD));
     hole.setAttribute('height', String(target.height + 2 * HOLE_PAD));
     const centre = target.left + target.width / 2;
-    const left = clamp(centre - bubbleWidth / 2, EDGE, width - bubbleWidth - EDGE);
+    const left = clamp(centre - bubbleWidth / 2, bounds.left + EDGE, bounds.right - bubbleWidth - EDGE);
     const below = target.top + target.height / 2 < height / 2;
     bubble.dataset.side = below ? 'below' : 'above';
     bubble.style.left = `${left}px`;
