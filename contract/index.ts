@@ -15,6 +15,7 @@ import { games } from './games';
 import { moderation } from './moderation';
 import { murmuro } from './murmuro';
 import { profiles } from './profiles';
+import { reports } from './reports';
 
 export const contract = {
   get_poll_random: feed.get_poll_random,
@@ -66,6 +67,8 @@ export const contract = {
   get_subs: profiles.get_subs,
   profile: profiles.profile,
   profile_edit: profiles.profile_edit,
+  report_poll: reports.report_poll,
+  report_user: reports.report_user,
 } as const;
 
 // Each endpoint lives at the path of its name: a misspelt name or path fails the type check.
@@ -106,4 +109,5 @@ export * from './games';
 export * from './moderation';
 export * from './murmuro';
 export * from './profiles';
+export * from './reports';
 export * from './values';
