@@ -16,6 +16,7 @@ import { messages } from './messages';
 import { moderation } from './moderation';
 import { murmuro } from './murmuro';
 import { profiles } from './profiles';
+import { reports } from './reports';
 
 export const contract = {
   get_poll_random: feed.get_poll_random,
@@ -67,6 +68,8 @@ export const contract = {
   get_subs: profiles.get_subs,
   profile: profiles.profile,
   profile_edit: profiles.profile_edit,
+  report_poll: reports.report_poll,
+  report_user: reports.report_user,
   leave_message: messages.leave_message,
   get_inbox: messages.get_inbox,
   get_inbox_thread: messages.get_inbox_thread,
@@ -115,4 +118,5 @@ export * from './messages';
 export * from './moderation';
 export * from './murmuro';
 export * from './profiles';
+export * from './reports';
 export * from './values';

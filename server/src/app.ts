@@ -42,6 +42,7 @@ import { moderationRoutes } from './routes/moderation';
 import { murmuroRoutes } from './routes/murmuro';
 import { newPollRoutes } from './routes/newPolls';
 import { profileRoutes } from './routes/profiles';
+import { reportRoutes } from './routes/reports';
 import { refusal } from './rules/refusal';
 import { defaultUploadsDir, type MailSettings, readMailSettings } from './settings';
 
@@ -183,6 +184,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(moderationRoutes, { uploadsDir: uploads });
   await app.register(profileRoutes, { uploadsDir: uploads });
   await app.register(newPollRoutes);
+  await app.register(reportRoutes);
   await app.register(messageRoutes);
   await app.register(blockRoutes);
   return app;

@@ -77,4 +77,7 @@ export const endpoints = {
   submit: { method: 'POST' },
   // Sent by `uploadFile` as a multipart form, not by callService; any answer is a completed transfer.
   upload: { method: 'POST', anyArrival: true },
+  // Read only for its refusals (an overlong reason, too many reports): any other answer is thanks.
+  report_poll: { method: 'POST', timeoutMs: 20000 },
+  report_user: { method: 'POST', timeoutMs: 20000 },
 } as const satisfies { readonly [N in EndpointName]: Endpoint<MethodOf<N>> };
