@@ -14,6 +14,7 @@ import { feed } from './feed';
 import { games } from './games';
 import { moderation } from './moderation';
 import { murmuro } from './murmuro';
+import { notifications } from './notifications';
 import { profiles } from './profiles';
 
 export const contract = {
@@ -66,6 +67,11 @@ export const contract = {
   get_subs: profiles.get_subs,
   profile: profiles.profile,
   profile_edit: profiles.profile_edit,
+  update_login: notifications.update_login,
+  get_notifications: notifications.get_notifications,
+  change_notifications: notifications.change_notifications,
+  get_notifications_page: notifications.get_notifications_page,
+  push_public_key: notifications.push_public_key,
 } as const;
 
 // Each endpoint lives at the path of its name: a misspelt name or path fails the type check.
@@ -105,5 +111,6 @@ export * from './feed';
 export * from './games';
 export * from './moderation';
 export * from './murmuro';
+export * from './notifications';
 export * from './profiles';
 export * from './values';

@@ -23,6 +23,7 @@ import {
 } from './http/limits';
 import { loggerOptions } from './http/logging';
 import { PHONE_ORIGINS } from './http/origins';
+import { installPushes, type PushOptions } from './http/pushes';
 import { uploadedFiles } from './http/uploadedFiles';
 import { createMailer, type Mailer } from './mail/mailer';
 import { outboxDir } from './mail/outbox';
@@ -39,9 +40,10 @@ import { linkRoutes } from './routes/links';
 import { moderationRoutes } from './routes/moderation';
 import { murmuroRoutes } from './routes/murmuro';
 import { newPollRoutes } from './routes/newPolls';
+import { notificationRoutes } from './routes/notifications';
 import { profileRoutes } from './routes/profiles';
 import { refusal } from './rules/refusal';
-import { defaultUploadsDir, type MailSettings, readMailSettings } from './settings';
+import { defaultUploadsDir, type MailSettings, readMailSettings, readPushSettings } from './settings';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -81,6 +83,8 @@ export interface AppOptions {
   allowedHosts?: readonly string[];
   /** The proxies whose `X-Forwarded-For` names the client (`TRUST_PROXY`); none unless given. */
   trustProxy?: readonly string[];
+  /** Push settings, sender and timer; read from the environment when not given. */
+  push?: Partial<PushOptions>;
 }
 
 /** Each instance asks this often whether a pruning round is due; the round itself is rarer. */
@@ -151,6 +155,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return `http://localhost:${address?.port ?? 8080}${path}`;
   });
   installErrorHandlers(app);
+  installPushes(app, { ...options.push, settings: options.push?.settings ?? readPushSettings() });
   pruneOnTimer(app, options.pruneEveryMs ?? PRUNE_CHECK_MS);
   answerOnlyForHosts(app, hostNames(mail.publicBaseUrl, options.allowedHosts ?? []));
   guardChangingRoutes(app, mail.publicBaseUrl);
@@ -181,5 +186,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(moderationRoutes, { uploadsDir: uploads });
   await app.register(profileRoutes, { uploadsDir: uploads });
   await app.register(newPollRoutes);
+  await app.register(notificationRoutes);
   return app;
 }
