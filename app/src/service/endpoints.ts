@@ -64,6 +64,12 @@ export const endpoints = {
   get_subs: { method: 'GET', timeoutMs: 10000 },
   profile: { method: 'GET' },
   profile_edit: { method: 'POST', timeoutMs: 10000 },
+  update_login: { method: 'POST', timeoutMs: 10000 },
+  get_notifications: { method: 'POST', timeoutMs: 10000 },
+  // Seen is told, not asked: the badge is cleared whatever becomes of it.
+  change_notifications: { method: 'GET', anyArrival: true },
+  get_notifications_page: { method: 'GET' },
+  push_public_key: { method: 'GET', timeoutMs: 10000 },
   // No time limit: a poll and its file may take long on a slow network.
   submit: { method: 'POST' },
   // Sent by `uploadFile` as a multipart form, not by callService; any answer is a completed transfer.
