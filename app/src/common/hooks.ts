@@ -31,6 +31,14 @@ export interface FeatureHooks {
   openUserProfile(userId: string): void;
   /** Opens the snake game over the screen (snake). */
   loadSnakeGame(): Promise<void>;
+  /** Loads the threads and opens the Inbox page (messages). */
+  openInbox(): void;
+  /** Sets up push for this run and reports the token of the signed-in user (notifications). */
+  enablePushNotifications(): void;
+  /** Fetches the unread counts into the side menu's badges, with their banners (notifications). */
+  getNotifications(userId: string): void;
+  /** Clears the side menu's inbox badge, as opening a thread does (notifications). */
+  clearInboxBadge(): void;
 }
 
 /** Filled in by `wiring.ts` before anything runs; a hook it forgot fails loudly at its first call. */

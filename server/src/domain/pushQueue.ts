@@ -39,6 +39,11 @@ export class PushDispatcher {
     setImmediate(() => void this.drain());
   }
 
+  /** Resolves once this instance's sending, if any, has finished. */
+  async idle(): Promise<void> {
+    await this.running;
+  }
+
   /** Sends every push queued now; resolves with how many this instance sent. */
   drain(): Promise<number> {
     if (this.running) {

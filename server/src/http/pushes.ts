@@ -69,13 +69,19 @@ export function installPushes(app: FastifyInstance, options: PushOptions): void 
 
   let timer: NodeJS.Timeout | null = null;
   let busy = false;
+  // While the database is away the requests say so; the timer adds a line a minute at most.
+  let lastError = 0;
   app.addHook('onReady', async () => {
     timer = setInterval(() => {
       if (busy) return;
       busy = true;
       queueVotePushes(app.db, nowSeconds())
         .then(() => dispatcher.drain())
-        .catch((error: unknown) => app.log.error({ err: error }, 'queueing vote pushes'))
+        .catch((error: unknown) => {
+          if (Date.now() - lastError < 60_000) return;
+          lastError = Date.now();
+          app.log.error({ err: error }, 'queueing vote pushes');
+        })
         .finally(() => {
           busy = false;
         });
@@ -84,7 +90,7 @@ export function installPushes(app: FastifyInstance, options: PushOptions): void 
   });
   app.addHook('onClose', async () => {
     if (timer) clearInterval(timer);
-    // What this instance started sending is finished; what is still queued waits for the next.
-    await dispatcher.drain();
+    // What this instance started sending is finished; what is still queued waits for another.
+    await dispatcher.idle();
   });
 }
