@@ -49,7 +49,10 @@ describe('the Notifications page', () => {
     });
     const probes: Record<string, (status: number) => void> = {};
     vi.spyOn(fakes.http, 'head').mockImplementation(
-      (url) => new Promise<number>((resolve) => void (probes[url.split('/').pop() ?? ''] = resolve)),
+      (url) =>
+        new Promise<number>((resolve) => {
+          probes[url.split('/').pop() ?? ''] = resolve;
+        }),
     );
     await openPage();
     await vi.advanceTimersByTimeAsync(PAGE_DELAY_MS);

@@ -20,7 +20,9 @@ import { confusableNames } from './migrations/018_confusable_names';
 import { deviceBans } from './migrations/019_device_bans';
 import { coarsePlaces } from './migrations/020_coarse_places';
 import { murmuroDays } from './migrations/021_murmuro_days';
-import { push } from './migrations/023_push';
+import { reports } from './migrations/022_reports';
+import { messages } from './migrations/023_messages';
+import { push } from './migrations/024_push';
 
 const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -43,7 +45,9 @@ const migrations: Record<string, Migration> = {
   '019_device_bans': deviceBans,
   '020_coarse_places': coarsePlaces,
   '021_murmuro_days': murmuroDays,
-  '023_push': push,
+  '022_reports': reports,
+  '023_messages': messages,
+  '024_push': push,
 };
 
 const provider: MigrationProvider = {

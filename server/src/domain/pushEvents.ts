@@ -1,5 +1,6 @@
 /** The events that push: each queues its push in the database; the dispatcher sends it afterwards. */
 import type { Database } from '../db/connection';
+import { findThread, partnerIn } from '../repos/messages';
 import { queuePush } from '../repos/push';
 import { findUsername } from '../repos/users';
 import { alertText } from '../rules/push';
@@ -28,4 +29,19 @@ export async function queueMessagePush(
     'new_message',
     alertText.message(sender, message.text, message.picture),
   );
+}
+
+/** After a message, reply or picture was filed in a thread: its other user is told. */
+export async function queueDeliveredPush(
+  db: Database,
+  senderId: number,
+  delivery: { threadId: number } | unknown,
+  text: string,
+  picture: boolean,
+): Promise<boolean> {
+  if (typeof delivery !== 'object' || delivery === null || !('threadId' in delivery)) return false;
+  const thread = await findThread(db, Number(delivery.threadId));
+  const receiverId = thread ? partnerIn(thread, senderId) : null;
+  if (receiverId === null) return false;
+  return queueMessagePush(db, { senderId, receiverId, text, picture });
 }

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { generateVAPIDKeys, sendNotification, WebPushError } from 'web-push';
+import { generateVAPIDKeys } from 'web-push';
 import { startPushCapture } from '../pushTesting';
 import type { PushPayload } from '../rules/push';
 import { fcmSender, readServiceAccount } from './fcmSender';

@@ -218,4 +218,34 @@ describe('pushes on events', () => {
     expect(sender.sent).toHaveLength(2);
     expect((await tokens()).map((t) => t.token)).toEqual([PHONE_TOKEN]);
   });
+
+  it('pushes a message and a reply to their receiver, and counts them unread; a blocked sender pushes nothing', async () => {
+    await report(PHONE_TOKEN);
+    const send = (fields: Record<string, string>, path = 'leave_message') =>
+      postForm(
+        service.app,
+        `/app4.2/${path}.php`,
+        { from_id: String(ada), from_username: 'ada', ...fields },
+        { cookie: adaCookie },
+      );
+    expect((await send({ to_id: String(author), message: 'Hi <i>there</i>' })).json()).toEqual({
+      status: 'success',
+    });
+    const thread = await service.db.selectFrom('message_threads').select('id').executeTakeFirstOrThrow();
+    await send({ thread_id: String(thread.id), message: 'Still there?' }, 'leave_message_reply');
+    await service.app.pushes.drain();
+    expect(sender.sent.map((s) => s.payload)).toEqual([
+      { alert_type: 'new_message', aps: { alert: 'ada: Hi <i>there</i>' } },
+      { alert_type: 'new_message', aps: { alert: 'ada: Still there?' } },
+    ]);
+    expect(await counts()).toMatchObject({ noti_inbox: 2 });
+
+    await service.db
+      .insertInto('user_blocks')
+      .values({ blocker_id: author, blocked_id: ada, created_at: 0 })
+      .execute();
+    await send({ to_id: String(author), message: 'blocked' });
+    await service.app.pushes.drain();
+    expect(sender.sent).toHaveLength(2);
+  });
 });

@@ -6,6 +6,7 @@ import { CHANGES_STATE } from '../http/crossSite';
 import { replies } from '../http/replies';
 import { actingUserId, currentSession, SIGN_IN_AGAIN } from '../http/session';
 import { withinLimit } from '../repos/limits';
+import { unreadMessagesOf } from '../repos/messages';
 import { markCommentsSeen, newCommentCount, notificationRows } from '../repos/notifications';
 import { saveToken } from '../repos/push';
 import { tokenHash } from '../repos/tokens';
@@ -72,7 +73,11 @@ export async function notificationRoutes(instance: FastifyInstance): Promise<voi
     async (request): Promise<AnswerOf<'get_notifications'>> => {
       const userId = await actingUserId(request, request.body.user_id);
       if (userId === null) return { status: 'nope' };
-      return { status: 'success', noti_comments: await newCommentCount(db, userId), noti_inbox: 0 };
+      return {
+        status: 'success',
+        noti_comments: await newCommentCount(db, userId),
+        noti_inbox: await unreadMessagesOf(db, userId),
+      };
     },
   );
 
