@@ -62,11 +62,12 @@ describe('push in the browser', () => {
 
     const context = await subscribedContext();
     const page = await openApp(context, service);
-    await signIn(page, DEMO_USER);
     // Sign-in sets push up again: the subscription is reported as the token.
-    await page.waitForResponse((response) => response.url().includes('/update_login.php'), {
-      timeout: 15_000,
+    const reported = page.waitForResponse((response) => response.url().includes('/update_login.php'), {
+      timeout: 20_000,
     });
+    await signIn(page, DEMO_USER);
+    expect(await (await reported).json()).toEqual({ status: 'success' });
     const { cdp, id } = await workerRegistration(page);
 
     const other = await openContext(browser, service);
