@@ -68,4 +68,8 @@ export const endpoints = {
   submit: { method: 'POST' },
   // Sent by `uploadFile` as a multipart form, not by callService; any answer is a completed transfer.
   upload: { method: 'POST', anyArrival: true },
+  // No time limit: the boost waits for the service however long it takes.
+  boost_poll: { method: 'POST' },
+  // Asked by the browser's advertising port, which shows nothing when it fails.
+  house_ads: { method: 'GET', timeoutMs: 10000 },
 } as const satisfies { readonly [N in EndpointName]: Endpoint<MethodOf<N>> };
