@@ -16,6 +16,7 @@ import { games } from './games';
 import { moderation } from './moderation';
 import { murmuro } from './murmuro';
 import { profiles } from './profiles';
+import { reports } from './reports';
 
 export const contract = {
   get_poll_random: feed.get_poll_random,
@@ -69,6 +70,8 @@ export const contract = {
   profile_edit: profiles.profile_edit,
   boost_poll: ads.boost_poll,
   house_ads: ads.house_ads,
+  report_poll: reports.report_poll,
+  report_user: reports.report_user,
 } as const;
 
 // Each endpoint lives at the path of its name: a misspelt name or path fails the type check.
@@ -110,4 +113,5 @@ export * from './games';
 export * from './moderation';
 export * from './murmuro';
 export * from './profiles';
+export * from './reports';
 export * from './values';

@@ -72,4 +72,7 @@ export const endpoints = {
   boost_poll: { method: 'POST' },
   // Asked by the browser's advertising port, which shows nothing when it fails.
   house_ads: { method: 'GET', timeoutMs: 10000 },
+  // Read only for its refusals (an overlong reason, too many reports): any other answer is thanks.
+  report_poll: { method: 'POST', timeoutMs: 20000 },
+  report_user: { method: 'POST', timeoutMs: 20000 },
 } as const satisfies { readonly [N in EndpointName]: Endpoint<MethodOf<N>> };

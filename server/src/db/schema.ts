@@ -258,6 +258,21 @@ interface UserBlocksTable {
   created_at: number;
 }
 
+/**
+ * A poll or a user reported for the moderators. The reporter is a signed-in user or else a device; the
+ * ids become null when what they name is deleted, and the report stays.
+ */
+interface ReportsTable {
+  id: Generated<number>;
+  kind: 'poll' | 'user';
+  poll_id: number | null;
+  target_user_id: number | null;
+  reporter_user_id: number | null;
+  reporter_device_id: number | null;
+  reason: string;
+  created_at: number;
+}
+
 export interface DB {
   endurion_runs: EndurionRunsTable;
   murmuro_games: MurmuroGamesTable;
@@ -283,6 +298,7 @@ export interface DB {
   device_bans: DeviceBansTable;
   feature_queue: FeatureQueueTable;
   user_blocks: UserBlocksTable;
+  reports: ReportsTable;
 }
 
 export type User = Selectable<UsersTable>;
