@@ -20,7 +20,7 @@ export const ads = {
     path: '/app4.2/boost_poll.php',
     method: 'POST',
     request: Type.Object({ poll_id: OptionalText(), user_id: OptionalText() }),
-    answer: Type.Union([Status('success'), Status('wait')]),
+    answer: Type.Union([Status('success'), Status('wait'), Status('down')]),
     refuses: true,
   },
   /** The house advertisements, in the order the service's settings list them; none when none are set. */

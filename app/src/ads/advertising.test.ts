@@ -50,13 +50,16 @@ describe('the poll counter', () => {
     { polls: 1, from: '', prepared: 0, shown: 0, after: '1' },
     // A count already past the mark (an older install) shows at the next poll.
     { polls: 1, from: '45', prepared: 0, shown: 1, after: '0' },
-  ])('$polls polls from $from: $prepared loaded, $shown shown, count $after', ({ polls, from, prepared, shown, after }) => {
-    if (from !== null) fakes.storage.set('poll_count_ads', from);
-    countPolls(polls);
-    expect(fakes.ads.prepared).toBe(prepared);
-    expect(fakes.ads.interstitials).toBe(shown);
-    expect(fakes.storage.get('poll_count_ads')).toBe(after);
-  });
+  ])(
+    '$polls polls from $from: $prepared loaded, $shown shown, count $after',
+    ({ polls, from, prepared, shown, after }) => {
+      if (from !== null) fakes.storage.set('poll_count_ads', from);
+      countPolls(polls);
+      expect(fakes.ads.prepared).toBe(prepared);
+      expect(fakes.ads.interstitials).toBe(shown);
+      expect(fakes.storage.get('poll_count_ads')).toBe(after);
+    },
+  );
 
   it('restarts at 0 when any interstitial is closed, and comes 40 polls after the user left through one', () => {
     countPolls(12);

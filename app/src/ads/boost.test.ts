@@ -32,7 +32,11 @@ describe('the boost', () => {
     expect(fakes.http.count('boost_poll.php')).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     const sent = fakes.http.last('boost_poll.php');
-    expect([sent.method, sent.fields, sent.timeoutMs]).toEqual(['POST', { poll_id: '77', user_id: '5' }, undefined]);
+    expect([sent.method, sent.fields, sent.timeoutMs]).toEqual([
+      'POST',
+      { poll_id: '77', user_id: '5' },
+      undefined,
+    ]);
   });
 
   it('is still sent in the paid edition, which shows no advertisement', async () => {
@@ -71,8 +75,8 @@ describe('the boost', () => {
     fakes.storage.set('boost_poll_id', '78');
     await vi.advanceTimersByTimeAsync(BOOST_DELAY_MS);
     await settle();
-    expect(fakes.http.requests.filter((r) => r.url.endsWith('boost_poll.php')).map((r) => r.fields.poll_id)).toEqual(
-      ['78', '78'],
-    );
+    expect(
+      fakes.http.requests.filter((r) => r.url.endsWith('boost_poll.php')).map((r) => r.fields.poll_id),
+    ).toEqual(['78', '78']);
   });
 });

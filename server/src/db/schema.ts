@@ -273,6 +273,14 @@ interface ReportsTable {
   created_at: number;
 }
 
+/** A poll its author boosted: shown in the featured feed until `expires_at`. */
+interface PollBoostsTable {
+  poll_id: number;
+  user_id: number;
+  boosted_at: number;
+  expires_at: number;
+}
+
 export interface DB {
   endurion_runs: EndurionRunsTable;
   murmuro_games: MurmuroGamesTable;
@@ -299,6 +307,7 @@ export interface DB {
   feature_queue: FeatureQueueTable;
   user_blocks: UserBlocksTable;
   reports: ReportsTable;
+  poll_boosts: PollBoostsTable;
 }
 
 export type User = Selectable<UsersTable>;
