@@ -34,14 +34,17 @@ describe('the interstitial', () => {
     text: '<b>Not bold</b> & plain',
     link: 'https://example.com/paid',
   };
-  let actions: { onClose: ReturnType<typeof vi.fn>; onFollow: ReturnType<typeof vi.fn> };
+  let actions: {
+    onClose: ReturnType<typeof vi.fn<() => void>>;
+    onFollow: ReturnType<typeof vi.fn<() => void>>;
+  };
   const overlay = () => document.querySelector('.ad-interstitial');
   const close = () => document.querySelector<HTMLButtonElement>('.ad-interstitial-close');
 
   beforeEach(() => {
     vi.useFakeTimers();
     document.body.innerHTML = '<div id="app"><button id="under">Next</button></div>';
-    actions = { onClose: vi.fn(), onFollow: vi.fn() };
+    actions = { onClose: vi.fn<() => void>(), onFollow: vi.fn<() => void>() };
     showInterstitial(ad, 'http://localhost/images/house/1.png', actions);
   });
   afterEach(() => {
