@@ -29,6 +29,7 @@ import { outboxDir } from './mail/outbox';
 import { pruneIfDue } from './repos/expired';
 import { accountRoutes } from './routes/accounts';
 import { adRoutes } from './routes/ads';
+import { blockRoutes } from './routes/blocks';
 import { chatRoutes } from './routes/chat';
 import { commentRoutes } from './routes/comments';
 import { createRoutes } from './routes/create';
@@ -37,6 +38,7 @@ import { endurionRoutes } from './routes/endurion';
 import { feedRoutes } from './routes/feed';
 import { gameRoutes } from './routes/games';
 import { linkRoutes } from './routes/links';
+import { messageRoutes } from './routes/messages';
 import { moderationRoutes } from './routes/moderation';
 import { murmuroRoutes } from './routes/murmuro';
 import { newPollRoutes } from './routes/newPolls';
@@ -193,5 +195,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(newPollRoutes);
   await app.register(adRoutes, { promotions: options.promotions ?? readPromotions() });
   await app.register(reportRoutes);
+  await app.register(messageRoutes);
+  await app.register(blockRoutes);
   return app;
 }

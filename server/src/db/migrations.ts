@@ -21,7 +21,8 @@ import { deviceBans } from './migrations/019_device_bans';
 import { coarsePlaces } from './migrations/020_coarse_places';
 import { murmuroDays } from './migrations/021_murmuro_days';
 import { reports } from './migrations/022_reports';
-import { pollBoosts } from './migrations/023_poll_boosts';
+import { messages } from './migrations/023_messages';
+import { pollBoosts } from './migrations/024_poll_boosts';
 
 const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -45,7 +46,8 @@ const migrations: Record<string, Migration> = {
   '020_coarse_places': coarsePlaces,
   '021_murmuro_days': murmuroDays,
   '022_reports': reports,
-  '023_poll_boosts': pollBoosts,
+  '023_messages': messages,
+  '024_poll_boosts': pollBoosts,
 };
 
 const provider: MigrationProvider = {
