@@ -6,6 +6,15 @@ import { registerAccountPages } from './accounts/accountPages';
 import { logout } from './accounts/logout';
 import { openUserProfile, registerProfilePage } from './accounts/profile';
 import { checkLogin, refreshPollCount } from './accounts/session';
+import {
+  countPollsAds,
+  endurionLostAd,
+  forceInterstitialAd,
+  prepareInterstitialAd,
+  showBannerAd,
+  showInterstitialAd,
+} from './ads/advertising';
+import { boostPoll } from './ads/boost';
 import { bindCommentFields, sendComment, showComments } from './comments/fields';
 import { emptyCommentsList } from './comments/list';
 import { openChatPage, registerChatPage } from './comments/pages';
@@ -54,6 +63,12 @@ export function wireFeatures(): void {
     refreshPollCount,
     openUserProfile,
     loadSnakeGame,
+    prepareInterstitialAd,
+    showInterstitialAd,
+    forceInterstitialAd,
+    endurionLostAd,
+    countPollsAds,
+    boostPoll,
     openInbox: () => notBuiltYet('inbox'),
     enablePushNotifications,
     getNotifications: (userId) => void getNotifications(userId),
@@ -71,7 +86,7 @@ export function wireFeatures(): void {
     checkLogin,
     showFirstPoll: () => getPoll(),
     showLinkedPoll: (pollId) => getPoll('featured', pollId),
-    showBanner: () => notBuiltYet('advertising'),
+    showBanner: showBannerAd,
     fetchCounts: (userId) => void getNotifications(userId),
     enablePush: enablePushNotifications,
     openProfile: openUserProfile,

@@ -29,6 +29,7 @@ import { createMailer, type Mailer } from './mail/mailer';
 import { outboxDir } from './mail/outbox';
 import { pruneIfDue } from './repos/expired';
 import { accountRoutes } from './routes/accounts';
+import { adRoutes } from './routes/ads';
 import { blockRoutes } from './routes/blocks';
 import { chatRoutes } from './routes/chat';
 import { commentRoutes } from './routes/comments';
@@ -46,7 +47,14 @@ import { notificationRoutes } from './routes/notifications';
 import { profileRoutes } from './routes/profiles';
 import { reportRoutes } from './routes/reports';
 import { refusal } from './rules/refusal';
-import { defaultUploadsDir, type MailSettings, readMailSettings, readPushSettings } from './settings';
+import {
+  defaultUploadsDir,
+  type MailSettings,
+  type Promotions,
+  readMailSettings,
+  readPromotions,
+  readPushSettings,
+} from './settings';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -86,6 +94,8 @@ export interface AppOptions {
   allowedHosts?: readonly string[];
   /** The proxies whose `X-Forwarded-For` names the client (`TRUST_PROXY`); none unless given. */
   trustProxy?: readonly string[];
+  /** The poll boost and the house advertisements; read from the environment when not given. */
+  promotions?: Promotions;
   /** Push settings, sender and timer; read from the environment when not given. */
   push?: Partial<PushOptions>;
 }
@@ -189,6 +199,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(moderationRoutes, { uploadsDir: uploads });
   await app.register(profileRoutes, { uploadsDir: uploads });
   await app.register(newPollRoutes);
+  await app.register(adRoutes, { promotions: options.promotions ?? readPromotions() });
   await app.register(reportRoutes);
   await app.register(messageRoutes);
   await app.register(blockRoutes);

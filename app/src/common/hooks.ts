@@ -31,6 +31,16 @@ export interface FeatureHooks {
   openUserProfile(userId: string): void;
   /** Opens the snake game over the screen (snake). */
   loadSnakeGame(): Promise<void>;
+  /** Interstitials of the free edition: loaded ahead, shown once loaded, loaded and shown (ads). */
+  prepareInterstitialAd(): void;
+  showInterstitialAd(): void;
+  forceInterstitialAd(): void;
+  /** A lost Endurion game's interstitial, at most one every 30 s (ads). */
+  endurionLostAd(): void;
+  /** Counts a poll shown towards the next interstitial (ads). */
+  countPollsAds(): void;
+  /** Boosts the signed-in user's new poll after an interstitial (ads). */
+  boostPoll(pollId: string): void;
   /** Loads the threads and opens the Inbox page (messages). */
   openInbox(): void;
   /** Sets up push for this run and reports the token of the signed-in user (notifications). */

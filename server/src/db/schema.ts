@@ -296,6 +296,14 @@ interface MessagesTable {
   read_at: number | null;
 }
 
+/** A poll its author boosted: shown in the featured feed until `expires_at`. */
+interface PollBoostsTable {
+  poll_id: number;
+  user_id: number;
+  boosted_at: number;
+  expires_at: number;
+}
+
 /** A device's push token, held by the session that reported it: a sign-out withdraws it. */
 interface PushTokensTable {
   token_key: string;
@@ -368,6 +376,7 @@ export interface DB {
   reports: ReportsTable;
   message_threads: MessageThreadsTable;
   messages: MessagesTable;
+  poll_boosts: PollBoostsTable;
   push_tokens: PushTokensTable;
   push_queue: PushQueueTable;
   vote_pushes: VotePushesTable;
