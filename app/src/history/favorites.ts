@@ -32,7 +32,7 @@ async function toggleCurrent(): Promise<void> {
     text: added
       ? 'This poll has been saved to your favorites.'
       : 'This poll has been removed from your favorites.',
-    icon: added ? 'star' : 'star-outline',
+    icon: added ? '/img/banner-star.svg' : '/img/banner-star-outline.svg',
     holdMs: BANNER_HOLD,
   });
   setStars(added);

@@ -1,53 +1,54 @@
 import type Framework7 from 'framework7/lite';
 import type { Banner, UiPort } from './ui';
-import { plain } from './ui.dialogs.web';
 
-const STAR = 'M12 3.2l2.7 5.6 6.1.9-4.4 4.3 1 6.1L12 17.2l-5.4 2.9 1-6.1-4.4-4.3 6.1-.9z';
+interface F7Notification {
+  open(): void;
+  $el: ArrayLike<HTMLElement>;
+}
 
-const ICONS: Record<NonNullable<Banner['icon']>, string> = {
-  star: `<svg class="banner-icon is-filled" viewBox="0 0 24 24" aria-hidden="true"><path d="${STAR}"/></svg>`,
-  'star-outline': `<svg class="banner-icon" viewBox="0 0 24 24" aria-hidden="true"><path d="${STAR}"/></svg>`,
-};
-
-export type WebBanners = Pick<UiPort, 'banner'>;
-
-/** Notification banners: Framework7's, whose code and styles load with the first banner shown. */
-export function createWebBanners(app: Framework7): WebBanners {
-  let ready: Promise<void> | null = null;
+/** Banners with Framework7's notification, whose code loads with the first banner. */
+export function createWebBanner(app: Framework7): Pick<UiPort, 'banner'> {
+  let loaded: Promise<void> | null = null;
   const load = () => {
-    ready ??= Promise.all([
+    loaded ??= Promise.all([
       import('framework7/components/notification'),
       import('framework7/components/notification/css'),
-      import('./ui.banner.css'),
     ])
       .then(([notification]) => app.loadModules([notification.default]))
       .catch((error: unknown) => {
-        ready = null;
+        loaded = null;
         throw error;
       });
-    return ready;
+    return loaded;
   };
   return {
-    banner(banner) {
+    banner(banner: Banner) {
       void load()
         .then(() => {
           const made = (
-            app as unknown as { notification: { create(params: object): { open(): void } } }
+            app as unknown as { notification: { create(params: object): F7Notification } }
           ).notification.create({
-            // Framework7 writes these into markup: the texts are escaped, the icons are ours.
-            title: plain(banner.title),
-            text: plain(banner.text),
-            icon: banner.icon ? ICONS[banner.icon] : undefined,
-            closeTimeout: banner.holdMs,
-            closeOnClick: true,
+            // Framework7 writes these as markup: the words are put in as text once it is made.
+            title: '-',
+            text: '-',
+            icon: '<img alt="" width="24" height="24" />',
+            closeTimeout: banner.holdMs ?? 5000,
             closeButton: false,
-            swipeToClose: true,
-            destroyOnClose: true,
-            cssClass: 'app-banner',
+            closeOnClick: true,
+            on: { click: () => banner.onTap?.() },
           });
+          const element = made.$el[0];
+          if (!element) return;
+          const title = element.querySelector('.notification-title');
+          const text = element.querySelector('.notification-text');
+          if (title) title.textContent = banner.title;
+          if (text) text.textContent = banner.text;
+          element.querySelector('img')?.setAttribute('src', banner.icon);
+          element.setAttribute('role', 'status');
           made.open();
         })
-        .catch(() => {});
+        // The toolkit's code could not load (offline before it was kept): no banner, nothing else lost.
+        .catch(() => undefined);
     },
   };
 }

@@ -25,15 +25,6 @@ export interface TextPart {
   style?: 'bold' | 'small';
 }
 
-/** A notification banner at the top of the screen, held for a while; a tap closes it. */
-export interface Banner {
-  title: string;
-  text: string;
-  /** A filled or an outlined star beside the text. */
-  icon?: 'star' | 'star-outline';
-  holdMs: number;
-}
-
 /** A popover or popup on screen: the feature renders its view into `content`. */
 export interface Overlay {
   readonly content: HTMLElement;
@@ -56,6 +47,18 @@ export interface SwipeRowEvents {
 }
 
 /** Dialogs, the loading indicator, the photo viewer and the side panel. */
+/** The in-app notification: shown at the top for 5 s, closed by a tap (after its action), no close button. */
+export interface Banner {
+  title: string;
+  /** Plain text, user text included. */
+  text: string;
+  /** The address of the banner's icon picture. */
+  icon: string;
+  onTap?: () => void;
+  /** How long it stays, in ms (5000 unless told). */
+  holdMs?: number;
+}
+
 export interface UiPort {
   alert(text: string, title: string, onOk?: () => void): void;
   /** OK and Cancel. */
@@ -73,8 +76,6 @@ export interface UiPort {
   alertParts(parts: TextPart[], title: string, onOk?: () => void): void;
   /** A small menu anchored to a control; choosing an entry closes the menu, then runs the entry. */
   popoverMenu(anchor: HTMLElement, entries: MenuEntry[]): void;
-  /** Shows a banner (its code loads with the first one); no close button, a tap closes it. */
-  banner(banner: Banner): void;
   /** Close whatever modal dialog is open (no button action runs). */
   closeDialogs(): void;
   /** Whether a modal dialog is open now. */
@@ -97,6 +98,9 @@ export interface UiPort {
    * DOM; `onSort` hears each move's old and new index.
    */
   sortable(list: HTMLElement, onSort: (from: number, to: number) => void): void;
+
+  /** Raises an in-app notification banner. */
+  banner(banner: Banner): void;
 
   /** A popover pointing at `anchor`; `onClosed` runs once it is gone, however it was closed. */
   popover(anchor: Element, onClosed?: () => void): Overlay;

@@ -3,7 +3,7 @@ import DialogComponent from 'framework7/components/dialog';
 import PanelComponent from 'framework7/components/panel';
 import Framework7 from 'framework7/lite';
 import type { UiPort } from './ui';
-import { createWebBanners } from './ui.banner.web';
+import { createWebBanner } from './ui.banner.web';
 import { createWebDialogs } from './ui.dialogs.web';
 import { createWebLists } from './ui.lists.web';
 import { createWebLoading } from './ui.loading.web';
@@ -32,12 +32,12 @@ export function createWebUi(root: HTMLElement): UiPort {
   const loadOverlays = overlayLoader(app);
   return {
     ...createWebDialogs(app),
-    ...createWebBanners(app),
     ...createWebLoading(root),
     ...createWebPanel(app, root),
     ...createWebPhotoViewer(app),
     ...createWebOverlays(app, root, loadOverlays),
     ...createWebLists(app, loadOverlays),
+    ...createWebBanner(app),
     blurInput() {
       const active = document.activeElement;
       if (active instanceof HTMLElement) active.blur();

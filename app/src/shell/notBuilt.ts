@@ -29,13 +29,9 @@ export const notBuilt = {
   inbox: { what: 'private messages', page: { name: 'inbox', title: 'Inbox' } },
   userOptions: { what: 'the options of another user’s profile: block and report' },
   blockedUsers: { what: 'the blocked-users list', page: { name: 'blocked-users', title: 'Blocked Users' } },
-  notifications: { what: 'the notifications page', page: { name: 'notifications', title: 'Notifications' } },
-  notificationCounts: { what: 'the unread counts' },
-  push: { what: 'push notifications' },
   share: { what: 'sharing a poll' },
   savePicture: { what: 'saving the picture of a poll' },
   report: { what: 'reporting a poll' },
-  advertising: { what: 'banner and interstitial advertising' },
 } as const satisfies Record<string, Pending>;
 
 export type NotBuilt = keyof typeof notBuilt;

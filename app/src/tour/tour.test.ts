@@ -15,7 +15,7 @@ beforeEach(async () => {
   // A tour left running by an earlier test ends first.
   closeTutorial();
   await settle();
-  pushSetUps = vi.spyOn(hooks, 'enablePush');
+  pushSetUps = vi.spyOn(hooks, 'enablePushNotifications');
 });
 
 function visibleStep(): HTMLElement | null {

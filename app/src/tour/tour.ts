@@ -114,7 +114,7 @@ async function end(): Promise<void> {
   if (ended !== run) return;
   ports.ui.closePanel();
   view.hideAll();
-  hooks.enablePush();
+  hooks.enablePushNotifications();
   view.setCloseButton(false);
 }
 
