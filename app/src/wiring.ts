@@ -35,7 +35,6 @@ import { getUserWarning } from './moderation/warnings';
 import { clearInboxBadge, getNotifications } from './notifications/counts';
 import { registerNotificationsPage } from './notifications/pages';
 import { enablePushNotifications } from './notifications/push';
-import { ports } from './platform';
 import { countPolls } from './rating/rating';
 import { checkLoginAlert, setSignedInCheck } from './shell/dialogs';
 import { byId } from './shell/dom';

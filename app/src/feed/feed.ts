@@ -6,7 +6,6 @@ import { callService } from '../service/client';
 import { text } from '../service/read';
 import { locationRefusedText } from '../shell/dialogs';
 import { hideLoadingModal, showLoadingModal } from '../shell/loading';
-import { notBuiltYet } from '../shell/notBuilt';
 import { internetError } from '../shell/retry';
 import { stored, storedUserId } from '../shell/state';
 import { resetFavoriteStars } from './favorites';

@@ -9,7 +9,6 @@ import { ports } from '../platform';
 import { callService } from '../service/client';
 import { type Answer, entries, num, text } from '../service/read';
 import { hideLoadingModal, showLoadingModal } from '../shell/loading';
-import { notBuiltYet } from '../shell/notBuilt';
 import { internetError } from '../shell/retry';
 import { stored } from '../shell/state';
 import { part } from './blitzoraView';

@@ -47,14 +47,16 @@ describe('the favourite stars', () => {
     onScreen('41', "Don't you love Mondays?");
     tap('nav-favorite');
     await vi.waitFor(() => expect(fakes.ui.banners).toHaveLength(1));
-    expect(fakes.ui.banners).toEqual([{ title: 'Quorvane', text: SAVED, icon: '/img/banner-star.svg', holdMs: 2500 }]);
+    expect(fakes.ui.banners).toEqual([
+      { title: 'Quorvane', text: SAVED, icon: '/img/banner-star.svg', holdMs: 2500 },
+    ]);
     expect(stars()).toEqual([true, true]);
     tap('drawer-favorite');
     await vi.waitFor(() => expect(fakes.ui.banners).toHaveLength(2));
     expect(fakes.ui.banners[1]).toEqual({
       title: 'Quorvane',
       text: REMOVED,
-      icon: 'star-outline',
+      icon: '/img/banner-star-outline.svg',
       holdMs: 2500,
     });
     expect(stars()).toEqual([false, false]);
