@@ -61,12 +61,15 @@ async function advance(): Promise<void> {
   const started = run;
   busy = true;
   reach(next);
+  view.setReady(current.element, false);
   await fadeOut(current.element);
   if (started !== run || current === null) return;
   view.hideStep(current.element);
   current = { step: next, element: view.showStep(next) };
   await fadeIn(current.element);
-  if (started === run) busy = false;
+  if (started !== run) return;
+  busy = false;
+  view.setReady(current.element, true);
 }
 
 /** The step after the one on screen (a tap on it, Enter or Space). */
@@ -93,6 +96,7 @@ async function start(): Promise<void> {
   void ports.animation.to(view.sideMenu(), { scrollTop: 0, duration: 1 });
   view.setCloseButton(true);
   busy = false;
+  view.setReady(current.element, true);
 }
 
 /** "Tutorial" of the support list: the tour from its first step. */
@@ -107,6 +111,7 @@ async function end(): Promise<void> {
   const { element } = current;
   current = null;
   busy = false;
+  view.setReady(element, false);
   window.removeEventListener('keydown', onKey, true);
   stored.set('seen-tutorial', '1');
   closePage('user-profile');

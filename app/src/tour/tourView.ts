@@ -191,6 +191,11 @@ export function showStep(step: TourStep): HTMLElement {
   return element;
 }
 
+/** Marks a step as taking taps and keys (it is in), or not (it is fading). */
+export function setReady(element: HTMLElement, ready: boolean): void {
+  element.toggleAttribute('data-ready', ready);
+}
+
 export function hideStep(element: HTMLElement): void {
   element.hidden = true;
   if (shown?.element === element) {
