@@ -15,6 +15,7 @@ import { games } from './games';
 import { moderation } from './moderation';
 import { murmuro } from './murmuro';
 import { profiles } from './profiles';
+import { search } from './search';
 
 export const contract = {
   get_poll_random: feed.get_poll_random,
@@ -66,6 +67,8 @@ export const contract = {
   get_subs: profiles.get_subs,
   profile: profiles.profile,
   profile_edit: profiles.profile_edit,
+  search: search.search,
+  search_users: search.search_users,
 } as const;
 
 // Each endpoint lives at the path of its name: a misspelt name or path fails the type check.
@@ -106,4 +109,5 @@ export * from './games';
 export * from './moderation';
 export * from './murmuro';
 export * from './profiles';
+export * from './search';
 export * from './values';

@@ -40,6 +40,7 @@ import { moderationRoutes } from './routes/moderation';
 import { murmuroRoutes } from './routes/murmuro';
 import { newPollRoutes } from './routes/newPolls';
 import { profileRoutes } from './routes/profiles';
+import { searchRoutes } from './routes/search';
 import { refusal } from './rules/refusal';
 import { defaultUploadsDir, type MailSettings, readMailSettings } from './settings';
 
@@ -181,5 +182,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(moderationRoutes, { uploadsDir: uploads });
   await app.register(profileRoutes, { uploadsDir: uploads });
   await app.register(newPollRoutes);
+  await app.register(searchRoutes);
   return app;
 }

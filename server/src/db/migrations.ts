@@ -20,6 +20,7 @@ import { confusableNames } from './migrations/018_confusable_names';
 import { deviceBans } from './migrations/019_device_bans';
 import { coarsePlaces } from './migrations/020_coarse_places';
 import { murmuroDays } from './migrations/021_murmuro_days';
+import { search } from './migrations/022_search';
 
 const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -42,6 +43,7 @@ const migrations: Record<string, Migration> = {
   '019_device_bans': deviceBans,
   '020_coarse_places': coarsePlaces,
   '021_murmuro_days': murmuroDays,
+  '022_search': search,
 };
 
 const provider: MigrationProvider = {
