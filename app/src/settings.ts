@@ -13,4 +13,13 @@ export const settings = {
   shortLinkBase: env.VITE_SHORT_LINK_BASE ?? '',
   /** Empty: the page's own origin. */
   serviceBase: env.VITE_SERVICE_BASE ?? '',
+  /**
+   * Rostrix, the classroom product Class Connect joins: its service (the sign-up check lies under it), the
+   * host under which each class has its sub-domain, its web site and its store page. An empty service or
+   * host: the poll service's stand-in of that part of Rostrix (README, "Class Connect").
+   */
+  rostrixService: env.VITE_ROSTRIX_SERVICE ?? '',
+  rostrixClassHost: env.VITE_ROSTRIX_CLASS_HOST ?? '',
+  rostrixSite: env.VITE_ROSTRIX_SITE ?? '',
+  rostrixStoreLink: env.VITE_ROSTRIX_STORE_LINK ?? '',
 };

@@ -9,4 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_SERVICE_BASE?: string;
   readonly VITE_SUPPORT_EMAIL?: string;
   readonly VITE_SHORT_LINK_BASE?: string;
+  readonly VITE_ROSTRIX_SERVICE?: string;
+  readonly VITE_ROSTRIX_CLASS_HOST?: string;
+  readonly VITE_ROSTRIX_SITE?: string;
+  readonly VITE_ROSTRIX_STORE_LINK?: string;
 }

@@ -22,6 +22,7 @@ import { deleteChat, deleteComment, setRemovalReloads } from './moderation/remov
 import { checkModAdmin } from './moderation/role';
 import { getUserWarning } from './moderation/warnings';
 import { ports } from './platform';
+import { registerSearchPages } from './search/pages';
 import { checkLoginAlert, setSignedInCheck } from './shell/dialogs';
 import { byId } from './shell/dom';
 import { installRefusalDisplay } from './shell/loading';
@@ -88,6 +89,7 @@ export function wireFeatures(): void {
   });
   registerCreatePages();
   registerProfilePage();
+  registerSearchPages();
 }
 
 /** The side menu's entries that reach a feature directly (feeds and pages bind themselves). */

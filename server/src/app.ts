@@ -40,9 +40,10 @@ import { moderationRoutes } from './routes/moderation';
 import { murmuroRoutes } from './routes/murmuro';
 import { newPollRoutes } from './routes/newPolls';
 import { profileRoutes } from './routes/profiles';
+import { rostrixStandInRoutes } from './routes/rostrixStandIn';
 import { searchRoutes } from './routes/search';
 import { refusal } from './rules/refusal';
-import { defaultUploadsDir, type MailSettings, readMailSettings } from './settings';
+import { defaultUploadsDir, type MailSettings, type RostrixSettings, readMailSettings } from './settings';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -82,6 +83,8 @@ export interface AppOptions {
   allowedHosts?: readonly string[];
   /** The proxies whose `X-Forwarded-For` names the client (`TRUST_PROXY`); none unless given. */
   trustProxy?: readonly string[];
+  /** The Rostrix that the client's pages may reach; the stand-in (`/rostrix/`) unless given. */
+  rostrix?: RostrixSettings;
 }
 
 /** Each instance asks this often whether a pruning round is due; the round itself is rarer. */
@@ -166,7 +169,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('uploadsDir', uploads);
   await app.register(uploadedFiles, { root: uploads });
   if (options.clientDir && existsSync(join(options.clientDir, 'index.html'))) {
-    await app.register(clientPages, { root: resolve(options.clientDir) });
+    await app.register(clientPages, {
+      root: resolve(options.clientDir),
+      rostrix: options.rostrix ?? { serviceOrigin: null, classHost: null },
+    });
   }
 
   await app.register(feedRoutes);
@@ -183,5 +189,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(profileRoutes, { uploadsDir: uploads });
   await app.register(newPollRoutes);
   await app.register(searchRoutes);
+  await app.register(rostrixStandInRoutes);
   return app;
 }

@@ -64,6 +64,8 @@ export const endpoints = {
   get_subs: { method: 'GET', timeoutMs: 10000 },
   profile: { method: 'GET' },
   profile_edit: { method: 'POST', timeoutMs: 10000 },
+  search: { method: 'GET', timeoutMs: 20000 },
+  search_users: { method: 'GET', timeoutMs: 20000 },
   // No time limit: a poll and its file may take long on a slow network.
   submit: { method: 'POST' },
   // Sent by `uploadFile` as a multipart form, not by callService; any answer is a completed transfer.

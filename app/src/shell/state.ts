@@ -83,6 +83,8 @@ const keys = {
   current_user_id: text(),
   /** The followers count of the profile on screen. */
   subs_num_rows: count(),
+  /** Class Connect: the class domain last found, or empty. */
+  class_connect_domain: text(),
 } satisfies Record<string, Kind<unknown>>;
 
 export type StateKey = keyof typeof keys;

@@ -53,7 +53,11 @@ export async function searchPolls(
 }
 
 /** Users (not banned) whose name holds every word as a prefix, best match first, then the busiest. */
-export async function searchUsers(db: Database, words: readonly string[], limit: number): Promise<FoundUser[]> {
+export async function searchUsers(
+  db: Database,
+  words: readonly string[],
+  limit: number,
+): Promise<FoundUser[]> {
   if (words.length === 0) return [];
   const { rows } =
     dialectOf(db) === 'postgres'
@@ -74,5 +78,9 @@ export async function searchUsers(db: Database, words: readonly string[], limit:
           where u.banned = 0
           order by m.score, length(u.username), u.poll_count desc, u.id desc
           limit ${limit}`.execute(db);
-  return rows.map((row) => ({ id: Number(row.id), username: row.username, poll_count: Number(row.poll_count) }));
+  return rows.map((row) => ({
+    id: Number(row.id),
+    username: row.username,
+    poll_count: Number(row.poll_count),
+  }));
 }

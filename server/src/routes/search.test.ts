@@ -136,7 +136,10 @@ describe('search words', () => {
     ['Hello, world!', ['Hello', 'world']],
     ['<b>bold</b>', ['b', 'bold', 'b']],
     ['Crème brûlée', ['Crème', 'brûlée']],
-    ['one two three four five six seven eight nine', ['one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight']],
+    [
+      'one two three four five six seven eight nine',
+      ['one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight'],
+    ],
     ['?!', []],
   ])('%j → %j', (text, words) => {
     expect(searchWords(text)).toEqual(words);

@@ -56,7 +56,9 @@ export const search: Migration = {
       await sql`create trigger ${sql.raw(`${index}_made`)} after insert on ${key} begin
         insert into ${name} (rowid, ${text}) values (new.id, new.${text}); end`.execute(db);
       await sql`create trigger ${sql.raw(`${index}_removed`)} after delete on ${key} begin
-        insert into ${name} (${name}, rowid, ${text}) values ('delete', old.id, old.${text}); end`.execute(db);
+        insert into ${name} (${name}, rowid, ${text}) values ('delete', old.id, old.${text}); end`.execute(
+        db,
+      );
       await sql`create trigger ${sql.raw(`${index}_changed`)} after update of ${text} on ${key} begin
         insert into ${name} (${name}, rowid, ${text}) values ('delete', old.id, old.${text});
         insert into ${name} (rowid, ${text}) values (new.id, new.${text}); end`.execute(db);
