@@ -23,11 +23,13 @@ import {
 } from './http/limits';
 import { loggerOptions } from './http/logging';
 import { PHONE_ORIGINS } from './http/origins';
+import { installPushes, type PushOptions } from './http/pushes';
 import { uploadedFiles } from './http/uploadedFiles';
 import { createMailer, type Mailer } from './mail/mailer';
 import { outboxDir } from './mail/outbox';
 import { pruneIfDue } from './repos/expired';
 import { accountRoutes } from './routes/accounts';
+import { adRoutes } from './routes/ads';
 import { blockRoutes } from './routes/blocks';
 import { chatRoutes } from './routes/chat';
 import { commentRoutes } from './routes/comments';
@@ -41,12 +43,21 @@ import { messageRoutes } from './routes/messages';
 import { moderationRoutes } from './routes/moderation';
 import { murmuroRoutes } from './routes/murmuro';
 import { newPollRoutes } from './routes/newPolls';
+import { notificationRoutes } from './routes/notifications';
 import { profileRoutes } from './routes/profiles';
 import { reportRoutes } from './routes/reports';
 import { rostrixStandInRoutes } from './routes/rostrixStandIn';
 import { searchRoutes } from './routes/search';
 import { refusal } from './rules/refusal';
-import { defaultUploadsDir, type MailSettings, type RostrixSettings, readMailSettings } from './settings';
+import {
+  defaultUploadsDir,
+  type MailSettings,
+  type Promotions,
+  type RostrixSettings,
+  readMailSettings,
+  readPromotions,
+  readPushSettings,
+} from './settings';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -86,6 +97,10 @@ export interface AppOptions {
   allowedHosts?: readonly string[];
   /** The proxies whose `X-Forwarded-For` names the client (`TRUST_PROXY`); none unless given. */
   trustProxy?: readonly string[];
+  /** The poll boost and the house advertisements; read from the environment when not given. */
+  promotions?: Promotions;
+  /** Push settings, sender and timer; read from the environment when not given. */
+  push?: Partial<PushOptions>;
   /** The Rostrix that the client's pages may reach; the stand-in (`/rostrix/`) unless given. */
   rostrix?: RostrixSettings;
 }
@@ -158,6 +173,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return `http://localhost:${address?.port ?? 8080}${path}`;
   });
   installErrorHandlers(app);
+  installPushes(app, { ...options.push, settings: options.push?.settings ?? readPushSettings() });
   pruneOnTimer(app, options.pruneEveryMs ?? PRUNE_CHECK_MS);
   answerOnlyForHosts(app, hostNames(mail.publicBaseUrl, options.allowedHosts ?? []));
   guardChangingRoutes(app, mail.publicBaseUrl);
@@ -191,9 +207,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(moderationRoutes, { uploadsDir: uploads });
   await app.register(profileRoutes, { uploadsDir: uploads });
   await app.register(newPollRoutes);
+  await app.register(adRoutes, { promotions: options.promotions ?? readPromotions() });
   await app.register(reportRoutes);
   await app.register(messageRoutes);
   await app.register(blockRoutes);
+  await app.register(notificationRoutes);
   await app.register(searchRoutes);
   await app.register(rostrixStandInRoutes);
   return app;

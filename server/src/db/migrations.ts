@@ -22,7 +22,9 @@ import { coarsePlaces } from './migrations/020_coarse_places';
 import { murmuroDays } from './migrations/021_murmuro_days';
 import { reports } from './migrations/022_reports';
 import { messages } from './migrations/023_messages';
-import { search } from './migrations/024_search';
+import { pollBoosts } from './migrations/024_poll_boosts';
+import { push } from './migrations/025_push';
+import { search } from './migrations/026_search';
 
 const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -47,7 +49,9 @@ const migrations: Record<string, Migration> = {
   '021_murmuro_days': murmuroDays,
   '022_reports': reports,
   '023_messages': messages,
-  '024_search': search,
+  '024_poll_boosts': pollBoosts,
+  '025_push': push,
+  '026_search': search,
 };
 
 const provider: MigrationProvider = {
