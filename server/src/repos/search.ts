@@ -19,6 +19,9 @@ export interface FoundUser {
  */
 const CANDIDATES = 2000;
 
+// SQLite: `cross join` keeps the matches as the outer loop; left to choose, the planner walked every
+// public poll by the visibility index and looked each up among the matches.
+
 /**
  * Polls whose question holds every word as a prefix, best match first (the text index's relevance, then
  * the most votes, then the newest): public polls, and local ones only to their author `viewer`.
@@ -45,7 +48,7 @@ export async function searchPolls(
           select p.id, p.question from (
             select rowid as id, rank as score from poll_search where poll_search match ${ftsQuery(words)}
             order by rowid desc limit ${CANDIDATES}) as m
-          join polls p on p.id = m.id
+          cross join polls p on p.id = m.id
           where ${shown}
           order by m.score, p.total_votes desc, p.id desc
           limit ${limit}`.execute(db);
@@ -74,7 +77,7 @@ export async function searchUsers(
           select u.id, u.username, u.poll_count from (
             select rowid as id, rank as score from user_search where user_search match ${ftsQuery(words)}
             order by rowid desc limit ${CANDIDATES}) as m
-          join users u on u.id = m.id
+          cross join users u on u.id = m.id
           where u.banned = 0
           order by m.score, length(u.username), u.poll_count desc, u.id desc
           limit ${limit}`.execute(db);
