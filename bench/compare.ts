@@ -97,8 +97,10 @@ async function main(): Promise<void> {
     }
     for (let r = 1; r <= ROUNDS; r += 1) {
       console.log(`round ${r} of ${ROUNDS}...`);
+      // Each round starts with another server, so that no checkout always follows the same one.
+      const order = servers.map((_, i) => servers[(i + r) % servers.length] as Server);
       for (const load of only) {
-        for (const server of servers) {
+        for (const server of order) {
           if (!server.service && load !== 'floor' && load !== 'get') continue;
           const figure = await measured(server.child, () => run[load](server.child.base));
           figures.set(key(load, server), [...(figures.get(key(load, server)) ?? []), figure]);

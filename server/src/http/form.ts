@@ -87,6 +87,8 @@ export function parseForm(
  * would have no answer for it; the header limit bounds a query's fields.
  */
 export function readQuery(text: string): FormFields {
+  // The router asks for every request, most of which have no query.
+  if (text === '') return Object.create(null);
   return parseForm(Buffer.from(text), {}, Number.POSITIVE_INFINITY);
 }
 
