@@ -3,7 +3,6 @@ import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
-import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import type { Database } from './db/connection';
 import { clientPages } from './http/clientPages';
@@ -83,6 +82,8 @@ export interface AppOptions {
   trustProxy?: readonly string[];
 }
 
+const FORM = 'application/x-www-form-urlencoded';
+
 /** Each instance asks this often whether a pruning round is due; the round itself is rarer. */
 const PRUNE_CHECK_MS = 60_000;
 
@@ -156,7 +157,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   guardChangingRoutes(app, mail.publicBaseUrl);
 
   await app.register(fastifyCookie);
-  await app.register(fastifyFormbody, { parser: readForm });
+  app.addContentTypeParser(FORM, { parseAs: 'buffer' }, readForm);
   // The phone apps run from their own origins and sign in with the session cookie.
   await app.register(fastifyCors, { origin: [...PHONE_ORIGINS], credentials: true });
 

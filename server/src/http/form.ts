@@ -92,7 +92,20 @@ export function readQuery(text: string): FormFields {
   return parseForm(Buffer.from(text), {}, Number.POSITIVE_INFINITY);
 }
 
-/** The parser of every other form of the service: the same reading, the same field limit. */
-export function readForm(text: string): FormFields {
-  return parseForm(Buffer.from(text));
+/**
+ * The parser of every other form of the service, a content-type parser: the same reading from the
+ * body's bytes as they arrive, the same field limit.
+ */
+export function readForm(
+  _request: unknown,
+  body: string | Buffer,
+  done: (error: Error | null, fields?: FormFields) => void,
+): void {
+  let fields: FormFields;
+  try {
+    fields = parseForm(typeof body === 'string' ? Buffer.from(body) : body);
+  } catch (error) {
+    return done(error as Error);
+  }
+  done(null, fields);
 }
