@@ -2,11 +2,11 @@ import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
-import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import type { Database } from './db/connection';
 import { clientPages } from './http/clientPages';
 import { addressMatcher, capConnections } from './http/connections';
+import { phoneCors } from './http/cors';
 import { guardChangingRoutes } from './http/crossSite';
 import { clientErrorHandler, installErrorHandlers } from './http/errors';
 import { readForm, readQuery } from './http/form';
@@ -21,7 +21,6 @@ import {
   type Timeouts,
 } from './http/limits';
 import { loggerOptions } from './http/logging';
-import { PHONE_ORIGINS } from './http/origins';
 import { uploadedFiles } from './http/uploadedFiles';
 import { createMailer, type Mailer } from './mail/mailer';
 import { outboxDir } from './mail/outbox';
@@ -158,8 +157,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(fastifyCookie);
   app.addContentTypeParser(FORM, { parseAs: 'buffer' }, readForm);
-  // The phone apps run from their own origins and sign in with the session cookie.
-  await app.register(fastifyCors, { origin: [...PHONE_ORIGINS], credentials: true });
+  await phoneCors(app);
 
   const uploads = resolve(options.uploadsDir ?? defaultUploadsDir(options.dataDir));
   await mkdir(uploads, { recursive: true });
