@@ -155,7 +155,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   answerOnlyForHosts(app, hostNames(mail.publicBaseUrl, options.allowedHosts ?? []));
   guardChangingRoutes(app, mail.publicBaseUrl);
 
-  await app.register(fastifyCookie);
+  // Cookies are parsed where a route reads one (requestCookie), not by a hook on every request.
+  await app.register(fastifyCookie, { hook: false });
   app.addContentTypeParser(FORM, { parseAs: 'buffer' }, readForm);
   await phoneCors(app);
 
