@@ -105,7 +105,8 @@ export function readForm(
   try {
     fields = parseForm(typeof body === 'string' ? Buffer.from(body) : body);
   } catch (error) {
-    return done(error as Error);
+    done(error as Error);
+    return;
   }
   done(null, fields);
 }
