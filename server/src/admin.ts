@@ -1,7 +1,7 @@
 /**
  * Administration from the command line: `npm run admin -- moderator add|remove|list [user]`, the user
  * named by e-mail address, user name or `--id N`; each change says which of them it matched. It works on the database the service would use: the SQLite
- * file in DATA_DIR, or DATABASE_URL.
+ * file in DATA_DIR, or DATABASE_URL. `npm run admin -- reports [count]` lists the newest reports.
  */
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -9,6 +9,7 @@ import type { Database } from './db/connection';
 import { connectDatabase } from './db/connection';
 import { migrate } from './db/migrations';
 import { setModerator } from './repos/moderation';
+import { newestReports, type ReportRow } from './repos/reports';
 import { emailKey, usernameKey } from './rules/accounts';
 import { parseId } from './rules/ids';
 import { readSettings } from './settings';
@@ -16,11 +17,48 @@ import { readSettings } from './settings';
 const USAGE = `Usage: npm run admin -- moderator add <user>
        npm run admin -- moderator remove <user>
        npm run admin -- moderator list
+       npm run admin -- reports [count]
 <user> is an account's e-mail address or user name, or --id <n> for its id (--name <name> and
 --email <address> say which explicitly). A name of digits alone is taken as an id unless another
 account is named so: then say --id or --name.`;
 
 type MatchedBy = 'id' | 'e-mail address' | 'name';
+
+const REPORTS_SHOWN = 20;
+const MOST_REPORTS_SHOWN = 1000;
+
+/** One report on one line: when, what, by whom, why (its line breaks shown as blanks). */
+function reportLine(report: ReportRow): string {
+  const when = new Date(report.createdAt * 1000).toISOString().replace('T', ' ').slice(0, 16);
+  const gone = (id: number | null, what: string) => (id === null ? `${what} (deleted)` : `${what} ${id}`);
+  const target =
+    report.kind === 'poll'
+      ? `${gone(report.pollId, 'poll')}${report.question === null ? '' : ` "${report.question}"`}`
+      : `${gone(report.targetUserId, 'user')}${report.targetName === null ? '' : ` ${report.targetName}`}`;
+  const by =
+    report.reporterUserId !== null
+      ? `by user ${report.reporterUserId} ${report.reporterName ?? ''}`.trimEnd()
+      : report.reporterDeviceId !== null
+        ? `by device ${report.reporterDeviceId}`
+        : 'by someone since deleted';
+  return `${when}\t${target}\t${by}\t${report.reason.replace(/\s+/g, ' ')}`;
+}
+
+async function listReports(
+  db: Database,
+  rest: readonly string[],
+  out: (line: string) => void,
+): Promise<number> {
+  const count = rest[0] === undefined ? REPORTS_SHOWN : parseId(rest[0]);
+  if (count === null || rest.length > 1) {
+    out(USAGE);
+    return 2;
+  }
+  const rows = await newestReports(db, Math.min(count, MOST_REPORTS_SHOWN));
+  if (rows.length === 0) out('No reports.');
+  for (const row of rows) out(reportLine(row));
+  return 0;
+}
 type Account = { id: number; username: string };
 
 /** The account named by id, address or name, as the person at the keyboard would type it. */
@@ -55,6 +93,7 @@ export async function runAdmin(
   out: (line: string) => void,
 ): Promise<number> {
   const [area, command, ...rest] = args;
+  if (area === 'reports') return listReports(db, args.slice(1), out);
   if (area !== 'moderator') {
     out(USAGE);
     return 2;

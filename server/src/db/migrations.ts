@@ -20,6 +20,8 @@ import { confusableNames } from './migrations/018_confusable_names';
 import { deviceBans } from './migrations/019_device_bans';
 import { coarsePlaces } from './migrations/020_coarse_places';
 import { murmuroDays } from './migrations/021_murmuro_days';
+import { reports } from './migrations/022_reports';
+import { messages } from './migrations/023_messages';
 
 const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -42,6 +44,8 @@ const migrations: Record<string, Migration> = {
   '019_device_bans': deviceBans,
   '020_coarse_places': coarsePlaces,
   '021_murmuro_days': murmuroDays,
+  '022_reports': reports,
+  '023_messages': messages,
 };
 
 const provider: MigrationProvider = {

@@ -258,6 +258,44 @@ interface UserBlocksTable {
   created_at: number;
 }
 
+/**
+ * A poll or a user reported for the moderators. The reporter is a signed-in user or else a device; the
+ * ids become null when what they name is deleted, and the report stays.
+ */
+interface ReportsTable {
+  id: Generated<number>;
+  kind: 'poll' | 'user';
+  poll_id: number | null;
+  target_user_id: number | null;
+  reporter_user_id: number | null;
+  reporter_device_id: number | null;
+  reason: string;
+  created_at: number;
+}
+
+/** The one thread of two users, the smaller id first. */
+interface MessageThreadsTable {
+  id: Generated<number>;
+  user_low: number;
+  user_high: number;
+  last_message_id: number | null;
+  last_at: number;
+  created_at: number;
+}
+
+/** A message of a thread: a text, or a picture (`image` 1) filed as `usr_inbox/{thread}-{id}.jpg`. */
+interface MessagesTable {
+  id: Generated<number>;
+  thread_id: number;
+  from_id: number;
+  to_id: number;
+  body: Generated<string>;
+  image: Generated<Flag>;
+  created_at: number;
+  /** When the receiver opened the thread; null while unread. */
+  read_at: number | null;
+}
+
 export interface DB {
   endurion_runs: EndurionRunsTable;
   murmuro_games: MurmuroGamesTable;
@@ -283,6 +321,9 @@ export interface DB {
   device_bans: DeviceBansTable;
   feature_queue: FeatureQueueTable;
   user_blocks: UserBlocksTable;
+  reports: ReportsTable;
+  message_threads: MessageThreadsTable;
+  messages: MessagesTable;
 }
 
 export type User = Selectable<UsersTable>;
