@@ -29,16 +29,12 @@ export const notBuilt = {
   inbox: { what: 'private messages', page: { name: 'inbox', title: 'Inbox' } },
   userOptions: { what: 'the options of another user’s profile: block and report' },
   blockedUsers: { what: 'the blocked-users list', page: { name: 'blocked-users', title: 'Blocked Users' } },
-  notifications: { what: 'the notifications page', page: { name: 'notifications', title: 'Notifications' } },
-  notificationCounts: { what: 'the unread counts' },
-  push: { what: 'push notifications' },
   contactForm: { what: 'the e-mail to support' },
   favorites: { what: 'favorites' },
   resetSettings: { what: '"Reset Settings"' },
   share: { what: 'sharing a poll' },
   savePicture: { what: 'saving the picture of a poll' },
   report: { what: 'reporting a poll' },
-  advertising: { what: 'banner and interstitial advertising' },
   ratingPrompt: { what: 'the store-rating prompt' },
 } as const satisfies Record<string, Pending>;
 
