@@ -22,6 +22,8 @@ describe('the Notifications page', () => {
     await noIndicator(page);
     await settled(page);
     expect(await badge.isHidden()).toBe(true);
+    // The sign-in's banner has its 5 s, then the page's header shows.
+    await page.locator('.notification').waitFor({ state: 'detached', timeout: 8000 });
     await screenshot(page, 'notifications-page');
 
     const first = rows.first();
