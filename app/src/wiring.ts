@@ -32,10 +32,11 @@ import { registerModerationPages } from './moderation/pages';
 import { deleteChat, deleteComment, setRemovalReloads } from './moderation/removals';
 import { checkModAdmin } from './moderation/role';
 import { getUserWarning } from './moderation/warnings';
-import { clearInboxBadge, getNotifications } from './notifications/counts';
+import { getNotifications } from './notifications/counts';
 import { registerNotificationsPage } from './notifications/pages';
 import { enablePushNotifications } from './notifications/push';
 import { countPolls } from './rating/rating';
+import { registerSearchPages } from './search/pages';
 import { checkLoginAlert, setSignedInCheck } from './shell/dialogs';
 import { byId } from './shell/dom';
 import { installRefusalDisplay } from './shell/loading';
@@ -85,7 +86,6 @@ export function wireFeatures(): void {
     openInbox: () => notBuiltYet('inbox'),
     enablePushNotifications,
     getNotifications: (userId) => void getNotifications(userId),
-    clearInboxBadge,
   });
   installRefusalDisplay();
   setSignInGuard(checkLoginAlert);
@@ -126,6 +126,7 @@ export function wireFeatures(): void {
   registerCreatePages();
   registerProfilePage();
   registerNotificationsPage();
+  registerSearchPages();
 }
 
 /** The side menu's entries that reach a feature directly (feeds and pages bind themselves). */
