@@ -164,6 +164,16 @@ export async function launchBrowser(): Promise<Browser> {
 
 export type Viewport = 'phone' | 'desktop';
 
+/**
+ * The push question comes 5 s after the first start; the tests not about push answer it beforehand
+ * ("asked"), so no dialog comes over what they do.
+ */
+export async function skipPushQuestion(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    if (localStorage.getItem('push_notifications') === null) localStorage.setItem('push_notifications', '0');
+  });
+}
+
 /** A browser context that reaches only the given service; every other address is blocked. */
 export async function openContext(
   browser: Browser,
@@ -179,6 +189,7 @@ export async function openContext(
     serviceWorkers,
   });
   watchPolicy(context);
+  await skipPushQuestion(context);
   await context.route('**/*', (route) => {
     const url = new URL(route.request().url());
     if (url.host === `127.0.0.1:${service.port}` || url.protocol === 'data:') return route.continue();
@@ -205,6 +216,7 @@ export async function openProfileContext(
     serviceWorkers: 'allow',
   });
   watchPolicy(context);
+  await skipPushQuestion(context);
   await context.route('**/*', (route) => {
     const url = new URL(route.request().url());
     if (url.host === `127.0.0.1:${service.port}` || url.protocol === 'data:') return route.continue();

@@ -23,6 +23,7 @@ import {
 } from './http/limits';
 import { loggerOptions } from './http/logging';
 import { PHONE_ORIGINS } from './http/origins';
+import { installPushes, type PushOptions } from './http/pushes';
 import { uploadedFiles } from './http/uploadedFiles';
 import { createMailer, type Mailer } from './mail/mailer';
 import { outboxDir } from './mail/outbox';
@@ -42,6 +43,7 @@ import { messageRoutes } from './routes/messages';
 import { moderationRoutes } from './routes/moderation';
 import { murmuroRoutes } from './routes/murmuro';
 import { newPollRoutes } from './routes/newPolls';
+import { notificationRoutes } from './routes/notifications';
 import { profileRoutes } from './routes/profiles';
 import { reportRoutes } from './routes/reports';
 import { refusal } from './rules/refusal';
@@ -51,6 +53,7 @@ import {
   type Promotions,
   readMailSettings,
   readPromotions,
+  readPushSettings,
 } from './settings';
 
 declare module 'fastify' {
@@ -93,6 +96,8 @@ export interface AppOptions {
   trustProxy?: readonly string[];
   /** The poll boost and the house advertisements; read from the environment when not given. */
   promotions?: Promotions;
+  /** Push settings, sender and timer; read from the environment when not given. */
+  push?: Partial<PushOptions>;
 }
 
 /** Each instance asks this often whether a pruning round is due; the round itself is rarer. */
@@ -163,6 +168,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return `http://localhost:${address?.port ?? 8080}${path}`;
   });
   installErrorHandlers(app);
+  installPushes(app, { ...options.push, settings: options.push?.settings ?? readPushSettings() });
   pruneOnTimer(app, options.pruneEveryMs ?? PRUNE_CHECK_MS);
   answerOnlyForHosts(app, hostNames(mail.publicBaseUrl, options.allowedHosts ?? []));
   guardChangingRoutes(app, mail.publicBaseUrl);
@@ -197,5 +203,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(reportRoutes);
   await app.register(messageRoutes);
   await app.register(blockRoutes);
+  await app.register(notificationRoutes);
   return app;
 }
