@@ -30,7 +30,7 @@ import { registerModerationPages } from './moderation/pages';
 import { deleteChat, deleteComment, setRemovalReloads } from './moderation/removals';
 import { checkModAdmin } from './moderation/role';
 import { getUserWarning } from './moderation/warnings';
-import { clearInboxBadge, getNotifications } from './notifications/counts';
+import { getNotifications } from './notifications/counts';
 import { registerNotificationsPage } from './notifications/pages';
 import { enablePushNotifications } from './notifications/push';
 import { ports } from './platform';
@@ -72,7 +72,6 @@ export function wireFeatures(): void {
     openInbox: () => notBuiltYet('inbox'),
     enablePushNotifications,
     getNotifications: (userId) => void getNotifications(userId),
-    clearInboxBadge,
   });
   installRefusalDisplay();
   setSignInGuard(checkLoginAlert);

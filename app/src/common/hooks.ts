@@ -47,8 +47,6 @@ export interface FeatureHooks {
   enablePushNotifications(): void;
   /** Fetches the unread counts into the side menu's badges, with their banners (notifications). */
   getNotifications(userId: string): void;
-  /** Clears the side menu's inbox badge, as opening a thread does (notifications). */
-  clearInboxBadge(): void;
 }
 
 /** Filled in by `wiring.ts` before anything runs; a hook it forgot fails loudly at its first call. */

@@ -57,11 +57,6 @@ export async function getNotifications(userId: string, skipBanners = false): Pro
   if (inbox !== 0) getInboxNotifications(inbox, skipBanners);
 }
 
-/** The inbox badge goes when a thread is opened (the messages feature calls this through its hook). */
-export function clearInboxBadge(): void {
-  setBadge(INBOX_BADGE, null);
-}
-
 /** Tells the service the comment notifications were seen, and clears their badge whatever it answers. */
 export function clearNotificationsBadge(userId: string): void {
   void callService('change_notifications', { user_id: userId, type: '1' });
