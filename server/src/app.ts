@@ -2,12 +2,11 @@ import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
-import fastifyCors from '@fastify/cors';
-import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import type { Database } from './db/connection';
 import { clientPages } from './http/clientPages';
 import { addressMatcher, capConnections } from './http/connections';
+import { phoneCors } from './http/cors';
 import { guardChangingRoutes } from './http/crossSite';
 import { clientErrorHandler, installErrorHandlers } from './http/errors';
 import { readForm, readQuery } from './http/form';
@@ -22,7 +21,6 @@ import {
   type Timeouts,
 } from './http/limits';
 import { loggerOptions } from './http/logging';
-import { PHONE_ORIGINS } from './http/origins';
 import { installPushes, type PushOptions } from './http/pushes';
 import { uploadedFiles } from './http/uploadedFiles';
 import { createMailer, type Mailer } from './mail/mailer';
@@ -100,6 +98,8 @@ export interface AppOptions {
   push?: Partial<PushOptions>;
 }
 
+const FORM = 'application/x-www-form-urlencoded';
+
 /** Each instance asks this often whether a pruning round is due; the round itself is rarer. */
 const PRUNE_CHECK_MS = 60_000;
 
@@ -173,10 +173,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   answerOnlyForHosts(app, hostNames(mail.publicBaseUrl, options.allowedHosts ?? []));
   guardChangingRoutes(app, mail.publicBaseUrl);
 
-  await app.register(fastifyCookie);
-  await app.register(fastifyFormbody, { parser: readForm });
-  // The phone apps run from their own origins and sign in with the session cookie.
-  await app.register(fastifyCors, { origin: [...PHONE_ORIGINS], credentials: true });
+  // Cookies are parsed where a route reads one (requestCookie), not by a hook on every request.
+  await app.register(fastifyCookie, { hook: false });
+  app.addContentTypeParser(FORM, { parseAs: 'buffer' }, readForm);
+  await phoneCors(app);
 
   const uploads = resolve(options.uploadsDir ?? defaultUploadsDir(options.dataDir));
   await mkdir(uploads, { recursive: true });
