@@ -178,6 +178,8 @@ export function showStep(step: TourStep): HTMLElement {
   }
   element.style.opacity = '0';
   element.hidden = false;
+  // The close button keeps clear of what the step points at.
+  root.dataset.at = step.name;
   shown = { step, element };
   layout(step, element);
   const made = element;
