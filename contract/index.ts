@@ -16,6 +16,7 @@ import { moderation } from './moderation';
 import { murmuro } from './murmuro';
 import { profiles } from './profiles';
 import { reports } from './reports';
+import { share } from './share';
 
 export const contract = {
   get_poll_random: feed.get_poll_random,
@@ -69,6 +70,7 @@ export const contract = {
   profile_edit: profiles.profile_edit,
   report_poll: reports.report_poll,
   report_user: reports.report_user,
+  get_poll_image: share.get_poll_image,
 } as const;
 
 // Each endpoint lives at the path of its name: a misspelt name or path fails the type check.
@@ -110,4 +112,5 @@ export * from './moderation';
 export * from './murmuro';
 export * from './profiles';
 export * from './reports';
+export * from './share';
 export * from './values';

@@ -9,4 +9,5 @@ interface ImportMetaEnv {
   readonly VITE_SERVICE_BASE?: string;
   readonly VITE_SUPPORT_EMAIL?: string;
   readonly VITE_SHORT_LINK_BASE?: string;
+  readonly VITE_WEB_ADDRESS?: string;
 }

@@ -22,6 +22,7 @@ import { deleteChat, deleteComment, setRemovalReloads } from './moderation/remov
 import { checkModAdmin } from './moderation/role';
 import { getUserWarning } from './moderation/warnings';
 import { ports } from './platform';
+import { reportCurrentPoll, saveCurrentPollImage, shareCurrentPoll, shareNewPoll } from './share/entry';
 import { checkLoginAlert, setSignedInCheck } from './shell/dialogs';
 import { byId } from './shell/dom';
 import { installRefusalDisplay } from './shell/loading';
@@ -51,6 +52,7 @@ export function wireFeatures(): void {
     refreshPollCount,
     openUserProfile,
     loadSnakeGame,
+    sharePoll: shareNewPoll,
   });
   installRefusalDisplay();
   setSignInGuard(checkLoginAlert);
@@ -111,9 +113,9 @@ export function bindMenuEntries(): void {
 export const drawerActions = {
   comments: showComments,
   favorite: () => notBuiltYet('favorites'),
-  share: () => notBuiltYet('share'),
-  save: () => notBuiltYet('savePicture'),
-  report: () => notBuiltYet('report'),
+  share: shareCurrentPoll,
+  save: saveCurrentPollImage,
+  report: reportCurrentPoll,
   // Either field's send posts the sheet's text first, the drawer's otherwise.
   postComment: (_field: HTMLInputElement) => sendComment(),
 };

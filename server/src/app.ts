@@ -41,6 +41,7 @@ import { murmuroRoutes } from './routes/murmuro';
 import { newPollRoutes } from './routes/newPolls';
 import { profileRoutes } from './routes/profiles';
 import { reportRoutes } from './routes/reports';
+import { shareRoutes } from './routes/share';
 import { refusal } from './rules/refusal';
 import { defaultUploadsDir, type MailSettings, readMailSettings } from './settings';
 
@@ -183,5 +184,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(profileRoutes, { uploadsDir: uploads });
   await app.register(newPollRoutes);
   await app.register(reportRoutes);
+  await app.register(shareRoutes);
   return app;
 }

@@ -149,7 +149,7 @@ async function finishSubmitPoll(long = '', lat = ''): Promise<void> {
           cancelSettings();
           closePage('start-poll');
           hooks.getPoll('featured', pollId, password);
-          notBuiltYet('share');
+          hooks.sharePoll(pollId);
         },
       },
       {

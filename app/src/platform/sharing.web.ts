@@ -1,0 +1,46 @@
+import type { ShareContent, SharingPort } from './sharing';
+
+/** Hands the browser a file to download under `fileName`. */
+function download(picture: Blob, fileName: string): void {
+  const url = URL.createObjectURL(picture);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  link.rel = 'noopener';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The download has its own copy by the next turn; the address is let go after a while.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+export function createWebSharing(nav: Navigator = navigator): SharingPort {
+  return {
+    async share(content: ShareContent) {
+      const file = new File([content.picture], content.fileName, { type: 'image/png' });
+      const data = { text: content.text, url: content.url, files: [file] };
+      // Many browsers share text but not files, or nothing at all (desktop Linux): ours then.
+      if (typeof nav.share !== 'function' || typeof nav.canShare !== 'function' || !nav.canShare(data)) {
+        return 'none';
+      }
+      try {
+        await nav.share(data);
+      } catch (error) {
+        // Closed by the user: done. Refused (no user gesture left, a policy): offer ours.
+        if (!(error instanceof DOMException && error.name === 'AbortError')) return 'none';
+      }
+      return 'done';
+    },
+    async savePicture(picture, fileName) {
+      download(picture, fileName);
+    },
+    async copyText(text) {
+      try {
+        await nav.clipboard.writeText(text);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  };
+}
