@@ -107,7 +107,11 @@ describe('the poll picture', () => {
 
   it('never breaks a single word wider than 700, in an option or the question', () => {
     const word = 'w'.repeat(40);
-    const surface = draw({ question: `${'x'.repeat(30)} ${'y'.repeat(29)}`, options: [option(word)], total: 1 });
+    const surface = draw({
+      question: `${'x'.repeat(30)} ${'y'.repeat(29)}`,
+      options: [option(word)],
+      total: 1,
+    });
     expect(at(surface, `${word} `)).toEqual([{ text: `${word} `, x: 60, y: 176, pt: 20 }]);
     expect(at(surface, `${'x'.repeat(30)} `)).toEqual([{ text: `${'x'.repeat(30)} `, x: 60, y: 70, pt: 30 }]);
     expect(surface.calls[0]).toEqual({ op: 'resize', width: 800, height: 421 - 60 });
