@@ -12,6 +12,7 @@ import { documents } from './documents';
 import { endurion } from './endurion';
 import { feed } from './feed';
 import { games } from './games';
+import { messages } from './messages';
 import { moderation } from './moderation';
 import { murmuro } from './murmuro';
 import { profiles } from './profiles';
@@ -71,6 +72,13 @@ export const contract = {
   report_poll: reports.report_poll,
   report_user: reports.report_user,
   get_poll_image: share.get_poll_image,
+  leave_message: messages.leave_message,
+  get_inbox: messages.get_inbox,
+  get_inbox_thread: messages.get_inbox_thread,
+  leave_message_reply: messages.leave_message_reply,
+  block_user: messages.block_user,
+  unblock_user: messages.unblock_user,
+  get_blocked_users: messages.get_blocked_users,
 } as const;
 
 // Each endpoint lives at the path of its name: a misspelt name or path fails the type check.
@@ -108,6 +116,7 @@ export * from './documents';
 export * from './endurion';
 export * from './feed';
 export * from './games';
+export * from './messages';
 export * from './moderation';
 export * from './murmuro';
 export * from './profiles';

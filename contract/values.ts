@@ -8,6 +8,8 @@
 export const COMMENT_MAX_CHARS = 1000;
 /** The longest chat line the service keeps, in characters. */
 export const CHAT_MAX_CHARS = 500;
+/** The longest private message or reply the service keeps, in characters (the app cuts new ones at 250). */
+export const MESSAGE_MAX_CHARS = 2000;
 
 /**
  * The app's font as the client's build serves it under fixed names, for the pages the service makes

@@ -28,6 +28,7 @@ import { createMailer, type Mailer } from './mail/mailer';
 import { outboxDir } from './mail/outbox';
 import { pruneIfDue } from './repos/expired';
 import { accountRoutes } from './routes/accounts';
+import { blockRoutes } from './routes/blocks';
 import { chatRoutes } from './routes/chat';
 import { commentRoutes } from './routes/comments';
 import { createRoutes } from './routes/create';
@@ -36,6 +37,7 @@ import { endurionRoutes } from './routes/endurion';
 import { feedRoutes } from './routes/feed';
 import { gameRoutes } from './routes/games';
 import { linkRoutes } from './routes/links';
+import { messageRoutes } from './routes/messages';
 import { moderationRoutes } from './routes/moderation';
 import { murmuroRoutes } from './routes/murmuro';
 import { newPollRoutes } from './routes/newPolls';
@@ -185,5 +187,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(newPollRoutes);
   await app.register(reportRoutes);
   await app.register(shareRoutes);
+  await app.register(messageRoutes);
+  await app.register(blockRoutes);
   return app;
 }

@@ -64,6 +64,15 @@ export const endpoints = {
   get_subs: { method: 'GET', timeoutMs: 10000 },
   profile: { method: 'GET' },
   profile_edit: { method: 'POST', timeoutMs: 10000 },
+  // Messages and blocks are read for their refusals (too many, too long, not one's thread): a refusal is
+  // shown, never taken for "sent".
+  leave_message: { method: 'POST' },
+  get_inbox: { method: 'POST', timeoutMs: 10000 },
+  get_inbox_thread: { method: 'POST', timeoutMs: 10000 },
+  leave_message_reply: { method: 'POST' },
+  block_user: { method: 'POST' },
+  unblock_user: { method: 'POST' },
+  get_blocked_users: { method: 'POST' },
   // No time limit: a poll and its file may take long on a slow network.
   submit: { method: 'POST' },
   // Sent by `uploadFile` as a multipart form, not by callService; any answer is a completed transfer.

@@ -21,6 +21,7 @@ import { deviceBans } from './migrations/019_device_bans';
 import { coarsePlaces } from './migrations/020_coarse_places';
 import { murmuroDays } from './migrations/021_murmuro_days';
 import { reports } from './migrations/022_reports';
+import { messages } from './migrations/023_messages';
 
 const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -44,6 +45,7 @@ const migrations: Record<string, Migration> = {
   '020_coarse_places': coarsePlaces,
   '021_murmuro_days': murmuroDays,
   '022_reports': reports,
+  '023_messages': messages,
 };
 
 const provider: MigrationProvider = {

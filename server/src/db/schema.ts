@@ -273,6 +273,29 @@ interface ReportsTable {
   created_at: number;
 }
 
+/** The one thread of two users, the smaller id first. */
+interface MessageThreadsTable {
+  id: Generated<number>;
+  user_low: number;
+  user_high: number;
+  last_message_id: number | null;
+  last_at: number;
+  created_at: number;
+}
+
+/** A message of a thread: a text, or a picture (`image` 1) filed as `usr_inbox/{thread}-{id}.jpg`. */
+interface MessagesTable {
+  id: Generated<number>;
+  thread_id: number;
+  from_id: number;
+  to_id: number;
+  body: Generated<string>;
+  image: Generated<Flag>;
+  created_at: number;
+  /** When the receiver opened the thread; null while unread. */
+  read_at: number | null;
+}
+
 export interface DB {
   endurion_runs: EndurionRunsTable;
   murmuro_games: MurmuroGamesTable;
@@ -299,6 +322,8 @@ export interface DB {
   feature_queue: FeatureQueueTable;
   user_blocks: UserBlocksTable;
   reports: ReportsTable;
+  message_threads: MessageThreadsTable;
+  messages: MessagesTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -63,16 +63,3 @@ export async function starAllowed(db: Database, userId: number): Promise<boolean
 export function chatThrottleKey(userId: number): string {
   return `chat-${CHAT_INTERVAL_SECONDS}:${userId}`;
 }
-
-/**
- * The authors whose chats the asking client is not shown: those that the session's user blocked or
- * that blocked them, and those named by the `blocked_users` text the client sends back. Blocking is
- * not stored yet, so nobody is left out; this is where the blocks will be read.
- */
-export async function hiddenChatAuthors(
-  _db: Database,
-  _viewerId: number | null,
-  _blockedUsers: string | undefined,
-): Promise<number[]> {
-  return [];
-}

@@ -108,6 +108,11 @@ describe('serialisable', () => {
     });
   });
 
+  it('writes a field that is a list in one answer and a text in another as it is', () => {
+    const schema = serialisable(replySchema('get_inbox_thread', 200));
+    expect(schema).toMatchObject({ properties: { message: {}, to_id: { type: 'array' } } });
+  });
+
   it.each([
     [
       'fields of one name and two types',

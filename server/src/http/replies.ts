@@ -19,6 +19,11 @@ function merge(schemas: readonly JsonSchema[]): JsonSchema {
   const [first, ...rest] = schemas;
   if (!first) throw new Error('an answer union without branches');
   if (rest.every((schema) => JSON.stringify(schema) === JSON.stringify(first))) return first;
+  // A field that is a list in one answer and a text in another (a thread's `message` list, a refusal's
+  // `message`) is written as the value is: neither can be taken for the other, and the contract still
+  // holds each branch's shape.
+  const kinds = new Set(schemas.map((schema) => schema.type));
+  if (kinds.size === 2 && kinds.has('array') && kinds.has('string')) return {};
   if (schemas.every((schema) => Array.isArray(schema.enum))) {
     const values = [...new Set(schemas.flatMap((schema) => schema.enum as unknown[]))];
     return { type: sameType(values), enum: values };

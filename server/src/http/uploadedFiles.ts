@@ -1,8 +1,10 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { messagePictureOpenTo } from '../repos/messages';
 import { findPoll } from '../repos/polls';
 import { pollOpenTo } from '../repos/votes';
 import { parseId } from '../rules/ids';
+import { currentUserId } from './session';
 import { holderOf } from './voter';
 
 const PREFIX = '/images/uploads/';
@@ -10,6 +12,20 @@ const PREFIX = '/images/uploads/';
 /** The folders whose files belong to a poll, and the one name a file of each is filed under. */
 const POLL_FOLDER = /^\/poll_(image|gif)\//;
 const POLL_FILE = { image: /^\/poll_image\/(\d+)\.jpg$/, gif: /^\/poll_gif\/(\d+)\.gif$/ } as const;
+/** Message pictures, `{thread id}-{message id}.jpg`: only for the thread's two users. */
+const INBOX_FOLDER = /^\/usr_inbox\//;
+const INBOX_FILE = /^\/usr_inbox\/([1-9]\d*)-([1-9]\d*)\.jpg$/;
+const guarded = (path: string) => POLL_FOLDER.test(path) || INBOX_FOLDER.test(path);
+
+/** Whether the request's session is one of the two users of the message picture at `path`. */
+async function inboxPictureOpen(request: FastifyRequest, path: string): Promise<boolean> {
+  const match = INBOX_FILE.exec(path);
+  const threadId = parseId(match?.[1]);
+  const messageId = parseId(match?.[2]);
+  if (threadId === null || messageId === null) return false;
+  const userId = await currentUserId(request);
+  return userId !== null && messagePictureOpenTo(request.server.db, threadId, messageId, userId);
+}
 
 /** The file asked for, decoded as @fastify/static decodes it; null when it cannot be decoded. */
 function askedPath(request: FastifyRequest): string | null {
@@ -44,7 +60,12 @@ export async function uploadedFiles(app: FastifyInstance, options: { root: strin
 
   app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
     const path = askedPath(request);
-    if (path === null || !POLL_FOLDER.test(path)) return;
+    if (path === null || !guarded(path)) return;
+    if (INBOX_FOLDER.test(path)) {
+      if (!(await inboxPictureOpen(request, path))) return reply.callNotFound();
+      passed.set(request, { path, private: true });
+      return;
+    }
     const pollId = pollOfFile(path);
     const poll = pollId === null ? undefined : await findPoll(app.db, pollId);
     if (!poll || !(await pollOpenTo(app.db, poll.id, await holderOf(request)))) {
@@ -56,8 +77,7 @@ export async function uploadedFiles(app: FastifyInstance, options: { root: strin
   await app.register(fastifyStatic, {
     root: options.root,
     prefix: PREFIX,
-    allowedPath: (pathname, _root, request) =>
-      !POLL_FOLDER.test(pathname) || passed.get(request)?.path === pathname,
+    allowedPath: (pathname, _root, request) => !guarded(pathname) || passed.get(request)?.path === pathname,
     setHeaders: (reply: FastifyReply) => {
       // Pictures that users sent are never taken for anything but their type (a page, a script).
       reply.header('x-content-type-options', 'nosniff');

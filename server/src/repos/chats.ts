@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import type { Database } from '../db/connection';
+import { blockedEitherWay } from './blocks';
 import { nowSeconds } from './clock';
 
 interface ShownChat {
@@ -11,10 +13,10 @@ interface ShownChat {
   createdAt: number;
 }
 
-/** The latest chats, newest first, leaving out those of the users in `hidden`. */
+/** The latest chats, newest first, leaving out those of users that the viewer blocked or that blocked the viewer. */
 export async function latestChats(
   db: Database,
-  hidden: readonly number[],
+  viewerId: number | null,
   limit: number,
 ): Promise<ShownChat[]> {
   let query = db
@@ -23,7 +25,8 @@ export async function latestChats(
     .select(['c.id', 'c.user_id', 'u.username', 'u.has_picture', 'u.gender', 'c.body', 'c.created_at'])
     .orderBy('c.id', 'desc')
     .limit(limit);
-  if (hidden.length > 0) query = query.where('c.user_id', 'not in', [...hidden]);
+  if (viewerId !== null)
+    query = query.where(sql<boolean>`not ${blockedEitherWay(sql.ref('c.user_id'), sql.val(viewerId))}`);
   const rows = await query.execute();
   return rows.map((row) => ({
     id: Number(row.id),

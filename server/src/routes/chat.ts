@@ -7,7 +7,6 @@ import {
   CHATS_SHOWN,
   chatThrottleKey,
   checkedChat,
-  hiddenChatAuthors,
 } from '../domain/comments';
 import { requireActingUser } from '../http/acting';
 import { replies } from '../http/replies';
@@ -36,8 +35,9 @@ export async function chatRoutes(instance: FastifyInstance): Promise<void> {
     chats.path,
     { schema: { querystring: chats.request, response: replies(chats) } },
     async (request): Promise<AnswerOf<'chats'>> => {
-      const hidden = await hiddenChatAuthors(db, await currentUserId(request), request.query.blocked_users);
-      const list = await latestChats(db, hidden, CHATS_SHOWN);
+      // Chats between users blocked either way are left out by the service's own blocks, whatever
+      // blocked-users text the client sends.
+      const list = await latestChats(db, await currentUserId(request), CHATS_SHOWN);
       return {
         status: list.length > 0 ? 'success' : 'empty',
         comment_id: list.map((c) => String(c.id)),

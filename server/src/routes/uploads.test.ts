@@ -218,7 +218,7 @@ describe('a file refused', () => {
     ],
     ['another user’s background', async () => ({ img_type: 'profile_bg', username: `${author}/../1` })],
     [
-      'a picture of a message',
+      'a picture of a message in no thread',
       async () => ({ img_type: 'inbox', from_id: String(author), from_username: 'x', thread_id: '0' }),
     ],
   ])('%s is refused in words, and nothing is stored', async (_, fields) => {

@@ -6,11 +6,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Value } from 'typebox/value';
 import { type AnswerOf, contract, SHORT } from '../../../contract';
 import { allowUpload } from '../domain/guard';
+import { sendPicture } from '../domain/messages';
 import { sessionActor } from '../http/acting';
 import { replies } from '../http/replies';
 import { SIGN_IN_AGAIN } from '../http/session';
+import { findThread, partnerIn, removeMessage } from '../repos/messages';
 import { markHasPicture, pollMediaOf } from '../repos/newPolls';
 import { parseId } from '../rules/ids';
+import { NOT_YOUR_THREAD } from '../rules/messages';
 import { type Refusal, refusal } from '../rules/refusal';
 import { formatOf, GIF_MAX_BYTES, isUploadKind, UPLOAD_KINDS, type UploadKindName } from '../rules/uploads';
 
@@ -76,6 +79,12 @@ async function ownerId(
     // `username` carries the user's id: only one's own pictures.
     return parseId(fields.username) === userId ? userId : SIGN_IN_AGAIN;
   }
+  if (kind === 'inbox') {
+    // A message picture only in a thread of the session's user, whatever `from_id` says.
+    const threadId = parseId(fields.thread_id);
+    const thread = threadId === null ? undefined : await findThread(app.db, threadId);
+    return thread && partnerIn(thread, userId) !== null ? thread.id : NOT_YOUR_THREAD;
+  }
   const pollId = parseId(fields.poll_id);
   const poll = pollId === null ? undefined : await pollMediaOf(app.db, pollId);
   // A poll's file only from its author, and only of the kind the poll was made with.
@@ -120,7 +129,6 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       }
       const { fields, file } = received;
       const kind = fields.img_type ?? '';
-      if (kind === 'inbox') return refusal('Random Error', 'Pictures cannot be sent in messages yet.');
       if (!isUploadKind(kind)) {
         reply.code(400);
         return refusal('Bad Request', `There is no upload of the kind "${kind}".`);
@@ -145,6 +153,18 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
         );
       }
 
+      if (kind === 'inbox') {
+        const delivery = await sendPicture(app.db, userId, id);
+        // Dropped (the receiver blocked the sender): answered as filed, and nothing is kept.
+        if (delivery === 'dropped') return { status: 'success' };
+        if ('status' in delivery) return delivery;
+        const name = `${delivery.threadId}-${delivery.messageId}.${rule.extension}`;
+        await store(join(app.uploadsDir, rule.folder), name, file).catch(async (error: unknown) => {
+          await removeMessage(app.db, delivery.messageId);
+          throw error;
+        });
+        return { status: 'success' };
+      }
       await store(join(app.uploadsDir, rule.folder), `${id}.${rule.extension}`, file);
       if (kind === 'profile') await markHasPicture(app.db, userId);
       return { status: 'success' };

@@ -26,6 +26,8 @@ export const UPLOAD_KINDS = {
   gif: { folder: 'poll_gif', extension: 'gif', format: 'gif', maxBytes: GIF_MAX_BYTES },
   profile: { folder: 'usr_profile', extension: 'jpg', format: 'jpeg', maxBytes: PICTURE_MAX_BYTES },
   profile_bg: { folder: 'usr_profile_bg', extension: 'jpg', format: 'jpeg', maxBytes: PICTURE_MAX_BYTES },
+  /** A picture message, filed as `{thread id}-{message id}.jpg`. */
+  inbox: { folder: 'usr_inbox', extension: 'jpg', format: 'jpeg', maxBytes: PICTURE_MAX_BYTES },
 } as const satisfies Record<
   string,
   { folder: string; extension: string; format: FileFormat; maxBytes: number }
