@@ -162,6 +162,9 @@ export async function launchBrowser(): Promise<Browser> {
 
 export type Viewport = 'phone' | 'desktop';
 
+/** Addresses of what the page holds itself, not of any server: a download of a picture it drew is one. */
+const LOCAL_SCHEMES = new Set(['data:', 'blob:']);
+
 /** A browser context that reaches only the given service; every other address is blocked. */
 export async function openContext(
   browser: Browser,
@@ -179,7 +182,7 @@ export async function openContext(
   watchPolicy(context);
   await context.route('**/*', (route) => {
     const url = new URL(route.request().url());
-    if (url.host === `127.0.0.1:${service.port}` || url.protocol === 'data:') return route.continue();
+    if (url.host === `127.0.0.1:${service.port}` || LOCAL_SCHEMES.has(url.protocol)) return route.continue();
     return route.abort('blockedbyclient');
   });
   return context;
@@ -205,7 +208,7 @@ export async function openProfileContext(
   watchPolicy(context);
   await context.route('**/*', (route) => {
     const url = new URL(route.request().url());
-    if (url.host === `127.0.0.1:${service.port}` || url.protocol === 'data:') return route.continue();
+    if (url.host === `127.0.0.1:${service.port}` || LOCAL_SCHEMES.has(url.protocol)) return route.continue();
     return route.abort('blockedbyclient');
   });
   return {

@@ -7,8 +7,11 @@ function download(picture: Blob, fileName: string): void {
   link.href = url;
   link.download = fileName;
   link.rel = 'noopener';
+  // Framework7 takes every link click in the page for its router unless the link is external.
+  link.className = 'external';
   document.body.append(link);
-  link.click();
+  // Not bubbling: no handler of the page's sees this click, the browser just follows the link.
+  link.dispatchEvent(new MouseEvent('click', { bubbles: false, cancelable: true }));
   link.remove();
   // The download has its own copy by the next turn; the address is let go after a while.
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
