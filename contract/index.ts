@@ -5,6 +5,7 @@
  */
 import type { Static } from 'typebox';
 import { accounts } from './accounts';
+import { ads } from './ads';
 import { comments } from './comments';
 import type { Endpoint, Maintenance, Method, Refusal } from './common';
 import { create } from './create';
@@ -69,6 +70,8 @@ export const contract = {
   get_subs: profiles.get_subs,
   profile: profiles.profile,
   profile_edit: profiles.profile_edit,
+  boost_poll: ads.boost_poll,
+  house_ads: ads.house_ads,
   report_poll: reports.report_poll,
   report_user: reports.report_user,
   get_poll_image: share.get_poll_image,
@@ -109,6 +112,7 @@ export type EndpointsFor<M extends Method> = {
 }[EndpointName];
 
 export * from './accounts';
+export * from './ads';
 export * from './comments';
 export * from './common';
 export * from './create';

@@ -60,6 +60,8 @@ export class Service {
         CLIENT_DIR: process.env.E2E_CLIENT_DIR ?? 'dist/e2e-client',
         LOG_LEVEL: 'warn',
         PUBLIC_BASE_URL: `http://127.0.0.1:${this.port}`,
+        // No house advertisements unless a test asks for them: an interstitial would stand in every flow's way.
+        HOUSE_ADS: 'none',
         ...this.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -6,6 +6,15 @@ import { registerAccountPages } from './accounts/accountPages';
 import { logout } from './accounts/logout';
 import { openUserProfile, registerProfilePage } from './accounts/profile';
 import { checkLogin, refreshPollCount } from './accounts/session';
+import {
+  countPollsAds,
+  endurionLostAd,
+  forceInterstitialAd,
+  prepareInterstitialAd,
+  showBannerAd,
+  showInterstitialAd,
+} from './ads/advertising';
+import { boostPoll } from './ads/boost';
 import { bindCommentFields, sendComment, showComments } from './comments/fields';
 import { emptyCommentsList } from './comments/list';
 import { openChatPage, registerChatPage } from './comments/pages';
@@ -53,6 +62,12 @@ export function wireFeatures(): void {
     openUserProfile,
     loadSnakeGame,
     sharePoll: shareNewPoll,
+    prepareInterstitialAd,
+    showInterstitialAd,
+    forceInterstitialAd,
+    endurionLostAd,
+    countPollsAds,
+    boostPoll,
   });
   installRefusalDisplay();
   setSignInGuard(checkLoginAlert);
@@ -66,7 +81,7 @@ export function wireFeatures(): void {
     checkLogin,
     showFirstPoll: () => getPoll(),
     showLinkedPoll: (pollId) => getPoll('featured', pollId),
-    showBanner: () => notBuiltYet('advertising'),
+    showBanner: showBannerAd,
     fetchCounts: () => notBuiltYet('notificationCounts'),
     enablePush: () => notBuiltYet('push'),
     openProfile: openUserProfile,

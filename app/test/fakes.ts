@@ -826,7 +826,10 @@ export class FakeAnalytics implements AnalyticsPort {
 
 export class FakeAds implements AdsPort {
   banners = 0;
+  /** Interstitials loaded ahead, shown, and loaded to be shown at once. */
+  prepared = 0;
   interstitials = 0;
+  forced = 0;
   private readonly dismissedListeners: (() => void)[] = [];
   private readonly leftAppListeners: (() => void)[] = [];
 
@@ -844,8 +847,16 @@ export class FakeAds implements AdsPort {
     this.banners++;
   }
 
+  prepareInterstitial(): void {
+    this.prepared++;
+  }
+
   showInterstitial(): void {
     this.interstitials++;
+  }
+
+  forceInterstitial(): void {
+    this.forced++;
   }
 
   onDismissed(callback: () => void): void {

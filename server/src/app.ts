@@ -28,6 +28,7 @@ import { createMailer, type Mailer } from './mail/mailer';
 import { outboxDir } from './mail/outbox';
 import { pruneIfDue } from './repos/expired';
 import { accountRoutes } from './routes/accounts';
+import { adRoutes } from './routes/ads';
 import { blockRoutes } from './routes/blocks';
 import { chatRoutes } from './routes/chat';
 import { commentRoutes } from './routes/comments';
@@ -45,7 +46,13 @@ import { profileRoutes } from './routes/profiles';
 import { reportRoutes } from './routes/reports';
 import { shareRoutes } from './routes/share';
 import { refusal } from './rules/refusal';
-import { defaultUploadsDir, type MailSettings, readMailSettings } from './settings';
+import {
+  defaultUploadsDir,
+  type MailSettings,
+  type Promotions,
+  readMailSettings,
+  readPromotions,
+} from './settings';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -85,6 +92,8 @@ export interface AppOptions {
   allowedHosts?: readonly string[];
   /** The proxies whose `X-Forwarded-For` names the client (`TRUST_PROXY`); none unless given. */
   trustProxy?: readonly string[];
+  /** The poll boost and the house advertisements; read from the environment when not given. */
+  promotions?: Promotions;
 }
 
 /** Each instance asks this often whether a pruning round is due; the round itself is rarer. */
@@ -185,6 +194,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(moderationRoutes, { uploadsDir: uploads });
   await app.register(profileRoutes, { uploadsDir: uploads });
   await app.register(newPollRoutes);
+  await app.register(adRoutes, { promotions: options.promotions ?? readPromotions() });
   await app.register(reportRoutes);
   await app.register(shareRoutes);
   await app.register(messageRoutes);

@@ -16,6 +16,10 @@ describe('readSettings', () => {
       rateLimit: true,
       allowedHosts: [],
       trustProxy: [],
+      promotions: {
+        boost: true,
+        houseAds: [expect.objectContaining({ link: expect.stringMatching(/^https:/) })],
+      },
     });
   });
 

@@ -33,6 +33,16 @@ export interface FeatureHooks {
   loadSnakeGame(): Promise<void>;
   /** Shares a poll's picture, question and link, for a poll just submitted (share). */
   sharePoll(pollId: string): void;
+  /** Interstitials of the free edition: loaded ahead, shown once loaded, loaded and shown (ads). */
+  prepareInterstitialAd(): void;
+  showInterstitialAd(): void;
+  forceInterstitialAd(): void;
+  /** A lost Endurion game's interstitial, at most one every 30 s (ads). */
+  endurionLostAd(): void;
+  /** Counts a poll shown towards the next interstitial (ads). */
+  countPollsAds(): void;
+  /** Boosts the signed-in user's new poll after an interstitial (ads). */
+  boostPoll(pollId: string): void;
 }
 
 /** Filled in by `wiring.ts` before anything runs; a hook it forgot fails loudly at its first call. */

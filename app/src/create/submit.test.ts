@@ -274,13 +274,23 @@ describe('after the poll is in', () => {
     expect(openPageName()).toBeNull();
   });
 
-  it('"Boost Poll" closes the page and takes the indicator down', async () => {
+  it('"Boost Poll" closes the page and boosts the new poll after an interstitial', async () => {
     await submitted({ media: 'url', webLink: 'example.com' });
-    fakes.ui.press('Boost Poll');
-    await settle();
-    expect(openPageName()).toBeNull();
-    expect(fakes.ui.loadingShown).toBe(false);
-    expect(pollForm.media).toBeNull();
+    vi.useFakeTimers();
+    try {
+      fakes.http.respond('boost_poll.php', { status: 'success' });
+      fakes.ui.press('Boost Poll');
+      expect(openPageName()).toBeNull();
+      expect(fakes.ads.forced).toBe(1);
+      await vi.advanceTimersByTimeAsync(1000);
+      await settle();
+      expect(fakes.http.last('boost_poll.php').fields.poll_id).toBe(fakes.storage.get('boost_poll_id'));
+      expect(fakes.ui.last().title).toBe('Success');
+      fakes.ui.press('OK');
+      expect(fakes.ui.loadingShown).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('"Share Poll" closes the page and shares the new poll, not the one that was on screen', async () => {

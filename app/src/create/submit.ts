@@ -7,7 +7,6 @@ import { text } from '../service/read';
 import { uploadFile } from '../service/upload';
 import { checkLoginAlert, locationRefusedText } from '../shell/dialogs';
 import { hideLoadingModal, showLoadingModal } from '../shell/loading';
-import { notBuiltYet } from '../shell/notBuilt';
 import { closePage } from '../shell/pages';
 import { internetError } from '../shell/retry';
 import { stored, storedUserId } from '../shell/state';
@@ -140,7 +139,7 @@ async function finishSubmitPoll(long = '', lat = ''): Promise<void> {
         onClick: () => {
           cancelSettings();
           closePage('start-poll');
-          notBuiltYet('advertising');
+          hooks.boostPoll(pollId);
         },
       },
       {

@@ -1,19 +1,33 @@
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
-import { Media } from '@capacitor-community/media';
 import type { ShareContent, SharingPort } from './sharing';
 import { createWebSharing } from './sharing.web';
+
+/**
+ * The photo-library plugin (`@capacitor-community/media`, whose native half the phone builds carry), as
+ * far as it is used. Reached through Capacitor's bridge by its name, so its script is not needed here.
+ */
+interface MediaPlugin {
+  savePhoto(options: { path: string; albumIdentifier?: string; fileName?: string }): Promise<unknown>;
+  getAlbums(): Promise<{ albums: { name: string; identifier: string }[] }>;
+  createAlbum(options: { name: string }): Promise<void>;
+}
 
 /** The plugins the phone's sharing uses, as far as it uses them (tests fake these). */
 export interface SharingPlugins {
   platform(): string;
   Share: Pick<typeof Share, 'share'>;
   Filesystem: Pick<typeof Filesystem, 'writeFile'>;
-  Media: Pick<typeof Media, 'savePhoto' | 'getAlbums' | 'createAlbum'>;
+  Media: MediaPlugin;
 }
 
-const PLUGINS: SharingPlugins = { platform: () => Capacitor.getPlatform(), Share, Filesystem, Media };
+const PLUGINS: SharingPlugins = {
+  platform: () => Capacitor.getPlatform(),
+  Share,
+  Filesystem,
+  Media: registerPlugin<MediaPlugin>('Media'),
+};
 
 /** The album Android keeps the saved pictures in (iOS puts them in the camera roll). */
 const ALBUM = 'Quorvane';

@@ -77,6 +77,10 @@ export const endpoints = {
   submit: { method: 'POST' },
   // Sent by `uploadFile` as a multipart form, not by callService; any answer is a completed transfer.
   upload: { method: 'POST', anyArrival: true },
+  // No time limit: the boost waits for the service however long it takes.
+  boost_poll: { method: 'POST' },
+  // Asked by the browser's advertising port, which shows nothing when it fails.
+  house_ads: { method: 'GET', timeoutMs: 10000 },
   // Read only for its refusals (an overlong reason, too many reports): any other answer is thanks.
   report_poll: { method: 'POST', timeoutMs: 20000 },
   report_user: { method: 'POST', timeoutMs: 20000 },

@@ -35,7 +35,6 @@ export const notBuilt = {
   contactForm: { what: 'the e-mail to support' },
   favorites: { what: 'favorites' },
   resetSettings: { what: '"Reset Settings"' },
-  advertising: { what: 'banner and interstitial advertising' },
   ratingPrompt: { what: 'the store-rating prompt' },
 } as const satisfies Record<string, Pending>;
 

@@ -55,6 +55,8 @@ const keys = {
   chat_throttle: text(),
   ad_throttle: text('0'),
   poll_count_ads: count(),
+  /** The poll that "Boost Poll" boosts. */
+  boost_poll_id: text(),
   'seen-tutorial': text(),
   /** Endurion: the running run's score, the best on this device, its answered list, the poll on screen. */
   endurion_current_game: count(),

@@ -296,6 +296,14 @@ interface MessagesTable {
   read_at: number | null;
 }
 
+/** A poll its author boosted: shown in the featured feed until `expires_at`. */
+interface PollBoostsTable {
+  poll_id: number;
+  user_id: number;
+  boosted_at: number;
+  expires_at: number;
+}
+
 export interface DB {
   endurion_runs: EndurionRunsTable;
   murmuro_games: MurmuroGamesTable;
@@ -324,6 +332,7 @@ export interface DB {
   reports: ReportsTable;
   message_threads: MessageThreadsTable;
   messages: MessagesTable;
+  poll_boosts: PollBoostsTable;
 }
 
 export type User = Selectable<UsersTable>;
