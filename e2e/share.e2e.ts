@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import Sqlite from 'better-sqlite3';
 import type { Download, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -103,6 +104,10 @@ describe('sharing, saving and reporting a poll', () => {
     expect(await sheet.locator('.share-link').inputValue()).toBe(`https://qvne.app/${pollId}`);
     await settled(page);
     await screenshot(page, 'share-sheet');
+    const axe = await new AxeBuilder({ page }).include('.share-sheet').analyze();
+    expect(
+      axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
+    ).toEqual([]);
 
     await sheet.locator('.share-copy').click();
     await sheet.locator('.share-status', { hasText: 'Link copied.' }).waitFor();
