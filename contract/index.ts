@@ -16,6 +16,7 @@ import { games } from './games';
 import { messages } from './messages';
 import { moderation } from './moderation';
 import { murmuro } from './murmuro';
+import { notifications } from './notifications';
 import { profiles } from './profiles';
 import { reports } from './reports';
 import { share } from './share';
@@ -82,6 +83,11 @@ export const contract = {
   block_user: messages.block_user,
   unblock_user: messages.unblock_user,
   get_blocked_users: messages.get_blocked_users,
+  update_login: notifications.update_login,
+  get_notifications: notifications.get_notifications,
+  change_notifications: notifications.change_notifications,
+  get_notifications_page: notifications.get_notifications_page,
+  push_public_key: notifications.push_public_key,
 } as const;
 
 // Each endpoint lives at the path of its name: a misspelt name or path fails the type check.
@@ -123,6 +129,7 @@ export * from './games';
 export * from './messages';
 export * from './moderation';
 export * from './murmuro';
+export * from './notifications';
 export * from './profiles';
 export * from './reports';
 export * from './share';

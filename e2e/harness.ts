@@ -167,6 +167,16 @@ export type Viewport = 'phone' | 'desktop';
 /** Addresses of what the page holds itself, not of any server: a download of a picture it drew is one. */
 const LOCAL_SCHEMES = new Set(['data:', 'blob:']);
 
+/**
+ * The push question comes 5 s after the first start; the tests not about push answer it beforehand
+ * ("asked"), so no dialog comes over what they do.
+ */
+export async function skipPushQuestion(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    if (localStorage.getItem('push_notifications') === null) localStorage.setItem('push_notifications', '0');
+  });
+}
+
 /** A browser context that reaches only the given service; every other address is blocked. */
 export async function openContext(
   browser: Browser,
@@ -182,6 +192,7 @@ export async function openContext(
     serviceWorkers,
   });
   watchPolicy(context);
+  await skipPushQuestion(context);
   await context.route('**/*', (route) => {
     const url = new URL(route.request().url());
     if (url.host === `127.0.0.1:${service.port}` || LOCAL_SCHEMES.has(url.protocol)) return route.continue();
@@ -208,6 +219,7 @@ export async function openProfileContext(
     serviceWorkers: 'allow',
   });
   watchPolicy(context);
+  await skipPushQuestion(context);
   await context.route('**/*', (route) => {
     const url = new URL(route.request().url());
     if (url.host === `127.0.0.1:${service.port}` || LOCAL_SCHEMES.has(url.protocol)) return route.continue();

@@ -30,6 +30,9 @@ import { registerModerationPages } from './moderation/pages';
 import { deleteChat, deleteComment, setRemovalReloads } from './moderation/removals';
 import { checkModAdmin } from './moderation/role';
 import { getUserWarning } from './moderation/warnings';
+import { getNotifications } from './notifications/counts';
+import { registerNotificationsPage } from './notifications/pages';
+import { enablePushNotifications } from './notifications/push';
 import { ports } from './platform';
 import { reportCurrentPoll, saveCurrentPollImage, shareCurrentPoll, shareNewPoll } from './share/entry';
 import { checkLoginAlert, setSignedInCheck } from './shell/dialogs';
@@ -68,6 +71,9 @@ export function wireFeatures(): void {
     endurionLostAd,
     countPollsAds,
     boostPoll,
+    openInbox: () => notBuiltYet('inbox'),
+    enablePushNotifications,
+    getNotifications: (userId) => void getNotifications(userId),
   });
   installRefusalDisplay();
   setSignInGuard(checkLoginAlert);
@@ -82,8 +88,8 @@ export function wireFeatures(): void {
     showFirstPoll: () => getPoll(),
     showLinkedPoll: (pollId) => getPoll('featured', pollId),
     showBanner: showBannerAd,
-    fetchCounts: () => notBuiltYet('notificationCounts'),
-    enablePush: () => notBuiltYet('push'),
+    fetchCounts: (userId) => void getNotifications(userId),
+    enablePush: enablePushNotifications,
     openProfile: openUserProfile,
     prepareOffline: prepareSnakeGame,
   });
@@ -105,6 +111,7 @@ export function wireFeatures(): void {
   });
   registerCreatePages();
   registerProfilePage();
+  registerNotificationsPage();
 }
 
 /** The side menu's entries that reach a feature directly (feeds and pages bind themselves). */

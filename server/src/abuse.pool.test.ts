@@ -632,6 +632,31 @@ describe('headers', () => {
     expect(response.headers['cross-origin-resource-policy']).toBeUndefined();
   });
 
+  it.each<[string, InjectOptions]>([
+    [
+      'a feed request of this site',
+      { method: 'POST', url: FEED, headers: { ...FORM }, payload: 'poll_type=featured' },
+    ],
+    [
+      'a results request of another site',
+      { url: '/app4.2/categories.php', headers: { origin: 'https://evil.example' } },
+    ],
+    [
+      "another site's preflight",
+      {
+        method: 'OPTIONS',
+        url: '/app4.2/process.php',
+        headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' },
+      },
+    ],
+  ])('%s gets no CORS answer, and is told that answers vary by origin', async (_name, request) => {
+    const response = await service.app.inject(request);
+    expect(response.headers['access-control-allow-origin']).toBeUndefined();
+    expect(response.headers['access-control-allow-credentials']).toBeUndefined();
+    expect(response.headers['access-control-allow-methods']).toBeUndefined();
+    expect(String(response.headers.vary)).toMatch(/\bOrigin\b/);
+  });
+
   it('sends pictures with nosniff, so that no upload is taken for a page', async () => {
     const response = await service.app.inject({ url: '/images/uploads/poll_image/1.jpg' });
     expect(response.headers['x-content-type-options']).toBe('nosniff');

@@ -2,12 +2,11 @@ import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
-import fastifyCors from '@fastify/cors';
-import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import type { Database } from './db/connection';
 import { clientPages } from './http/clientPages';
 import { addressMatcher, capConnections } from './http/connections';
+import { phoneCors } from './http/cors';
 import { guardChangingRoutes } from './http/crossSite';
 import { clientErrorHandler, installErrorHandlers } from './http/errors';
 import { readForm, readQuery } from './http/form';
@@ -22,7 +21,7 @@ import {
   type Timeouts,
 } from './http/limits';
 import { loggerOptions } from './http/logging';
-import { PHONE_ORIGINS } from './http/origins';
+import { installPushes, type PushOptions } from './http/pushes';
 import { uploadedFiles } from './http/uploadedFiles';
 import { createMailer, type Mailer } from './mail/mailer';
 import { outboxDir } from './mail/outbox';
@@ -42,6 +41,7 @@ import { messageRoutes } from './routes/messages';
 import { moderationRoutes } from './routes/moderation';
 import { murmuroRoutes } from './routes/murmuro';
 import { newPollRoutes } from './routes/newPolls';
+import { notificationRoutes } from './routes/notifications';
 import { profileRoutes } from './routes/profiles';
 import { reportRoutes } from './routes/reports';
 import { shareRoutes } from './routes/share';
@@ -52,6 +52,7 @@ import {
   type Promotions,
   readMailSettings,
   readPromotions,
+  readPushSettings,
 } from './settings';
 
 declare module 'fastify' {
@@ -94,7 +95,11 @@ export interface AppOptions {
   trustProxy?: readonly string[];
   /** The poll boost and the house advertisements; read from the environment when not given. */
   promotions?: Promotions;
+  /** Push settings, sender and timer; read from the environment when not given. */
+  push?: Partial<PushOptions>;
 }
+
+const FORM = 'application/x-www-form-urlencoded';
 
 /** Each instance asks this often whether a pruning round is due; the round itself is rarer. */
 const PRUNE_CHECK_MS = 60_000;
@@ -164,14 +169,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return `http://localhost:${address?.port ?? 8080}${path}`;
   });
   installErrorHandlers(app);
+  installPushes(app, { ...options.push, settings: options.push?.settings ?? readPushSettings() });
   pruneOnTimer(app, options.pruneEveryMs ?? PRUNE_CHECK_MS);
   answerOnlyForHosts(app, hostNames(mail.publicBaseUrl, options.allowedHosts ?? []));
   guardChangingRoutes(app, mail.publicBaseUrl);
 
-  await app.register(fastifyCookie);
-  await app.register(fastifyFormbody, { parser: readForm });
-  // The phone apps run from their own origins and sign in with the session cookie.
-  await app.register(fastifyCors, { origin: [...PHONE_ORIGINS], credentials: true });
+  // Cookies are parsed where a route reads one (requestCookie), not by a hook on every request.
+  await app.register(fastifyCookie, { hook: false });
+  app.addContentTypeParser(FORM, { parseAs: 'buffer' }, readForm);
+  await phoneCors(app);
 
   const uploads = resolve(options.uploadsDir ?? defaultUploadsDir(options.dataDir));
   await mkdir(uploads, { recursive: true });
@@ -199,5 +205,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(shareRoutes);
   await app.register(messageRoutes);
   await app.register(blockRoutes);
+  await app.register(notificationRoutes);
   return app;
 }

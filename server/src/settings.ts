@@ -253,3 +253,39 @@ export function readMailSettings(env: Env = process.env): MailSettings {
     from: text(env, 'SMTP_FROM', DEFAULT_MAIL_FROM),
   };
 }
+
+export interface PushSettings {
+  /** The VAPID key pair (base64url) of Web Push; the service makes and stores its own when unset. */
+  vapidPublicKey: string | null;
+  vapidPrivateKey: string | null;
+  /** The contact the push services are given with each push (`mailto:` or `https:`). */
+  vapidSubject: string;
+  /** A Firebase service account's JSON file: phone tokens are sent through FCM with it; unset, they are not sent. */
+  fcmCredentials: string | null;
+  /** Where FCM's HTTP API is (its default, or a stand-in). */
+  fcmApiUrl: string;
+  /** Takes `http://127.0.0.1` subscription endpoints: for test runs only (`PUSH_LOCAL_ENDPOINTS=on`). */
+  allowLocalEndpoints: boolean;
+}
+
+export const DEFAULT_FCM_API_URL = 'https://fcm.googleapis.com';
+
+export function readPushSettings(env: Env = process.env): PushSettings {
+  const publicKey = env.VAPID_PUBLIC_KEY?.trim() || null;
+  const privateKey = env.VAPID_PRIVATE_KEY?.trim() || null;
+  if ((publicKey === null) !== (privateKey === null)) {
+    throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all');
+  }
+  const subject = text(env, 'VAPID_SUBJECT', 'mailto:no-reply@quorvane.app');
+  if (!/^(mailto:|https:\/\/)/.test(subject)) {
+    throw new Error(`VAPID_SUBJECT must be a mailto: or https: address, not "${subject}"`);
+  }
+  return {
+    vapidPublicKey: publicKey,
+    vapidPrivateKey: privateKey,
+    vapidSubject: subject,
+    fcmCredentials: env.FCM_CREDENTIALS?.trim() || null,
+    fcmApiUrl: text(env, 'FCM_API_URL', DEFAULT_FCM_API_URL).replace(/\/+$/, ''),
+    allowLocalEndpoints: oneOf(env, 'PUSH_LOCAL_ENDPOINTS', ['off', 'on']) === 'on',
+  };
+}

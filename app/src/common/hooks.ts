@@ -43,6 +43,12 @@ export interface FeatureHooks {
   countPollsAds(): void;
   /** Boosts the signed-in user's new poll after an interstitial (ads). */
   boostPoll(pollId: string): void;
+  /** Loads the threads and opens the Inbox page (messages). */
+  openInbox(): void;
+  /** Sets up push for this run and reports the token of the signed-in user (notifications). */
+  enablePushNotifications(): void;
+  /** Fetches the unread counts into the side menu's badges, with their banners (notifications). */
+  getNotifications(userId: string): void;
 }
 
 /** Filled in by `wiring.ts` before anything runs; a hook it forgot fails loudly at its first call. */

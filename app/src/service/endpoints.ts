@@ -73,6 +73,12 @@ export const endpoints = {
   block_user: { method: 'POST' },
   unblock_user: { method: 'POST' },
   get_blocked_users: { method: 'POST' },
+  update_login: { method: 'POST', timeoutMs: 10000 },
+  get_notifications: { method: 'POST', timeoutMs: 10000 },
+  // Seen is told, not asked: the badge is cleared whatever becomes of it.
+  change_notifications: { method: 'GET', anyArrival: true },
+  get_notifications_page: { method: 'GET' },
+  push_public_key: { method: 'GET', timeoutMs: 10000 },
   // No time limit: a poll and its file may take long on a slow network.
   submit: { method: 'POST' },
   // Sent by `uploadFile` as a multipart form, not by callService; any answer is a completed transfer.

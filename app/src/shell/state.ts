@@ -85,6 +85,8 @@ const keys = {
   current_user_id: text(),
   /** The followers count of the profile on screen. */
   subs_num_rows: count(),
+  /** Push: empty until the user was asked; "0" asked (unanswered or declined); "1" enabled. */
+  push_notifications: text(),
 } satisfies Record<string, Kind<unknown>>;
 
 export type StateKey = keyof typeof keys;
