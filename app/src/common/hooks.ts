@@ -31,6 +31,15 @@ export interface FeatureHooks {
   openUserProfile(userId: string): void;
   /** Opens the snake game over the screen (snake). */
   loadSnakeGame(): Promise<void>;
+  /** Opens the new-message dialog to a user; the caller passed the sign-in guard (messages). */
+  sendUserMessage(userId: string): void;
+  /** Loads the thread list and opens the Inbox page (messages). */
+  getInbox(): void;
+  /** The user-options popover of another user's profile, at its menu button (messages). */
+  openUserOptions(anchor: HTMLElement, userId: string): void;
+  /** A moderator's warning or ban of a user, asking for the reason (moderation). */
+  warnUser(userId: string): void;
+  banUser(userId: string): void;
 }
 
 /** Filled in by `wiring.ts` before anything runs; a hook it forgot fails loudly at its first call. */
