@@ -2,6 +2,7 @@ import { checkBanned } from '../common/banned';
 import { ports } from '../platform';
 import { callService } from '../service/client';
 import { stored, storedUserId } from '../shell/state';
+import './messages.css';
 
 /** The longest new message the dialog lets one write, in characters. */
 export const NEW_MESSAGE_MAX = 250;

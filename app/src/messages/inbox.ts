@@ -38,7 +38,7 @@ function areaOf(threadId: string): HTMLElement | null {
 
 function fold(threadId: string): void {
   const area = areaOf(threadId);
-  threadItem(threadId)?.querySelector('.inbox-row')?.setAttribute('aria-expanded', 'false');
+  threadItem(threadId)?.querySelector('.inbox-arrow')?.setAttribute('aria-expanded', 'false');
   void ports.animation.to(area, { height: 0, paddingTop: 0, duration: FOLD_SECONDS });
 }
 
@@ -149,7 +149,7 @@ export async function getInboxThread(threadId: string): Promise<void> {
     { height: target, paddingTop: TOP_INSET, duration: FOLD_SECONDS },
   );
   unfolded = { threadId, messages };
-  threadItem(threadId)?.querySelector('.inbox-row')?.setAttribute('aria-expanded', 'true');
+  threadItem(threadId)?.querySelector('.inbox-arrow')?.setAttribute('aria-expanded', 'true');
   void scrollToEnd(area);
   scrollPageTo(threadId);
 }

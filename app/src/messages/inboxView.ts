@@ -19,7 +19,7 @@ const camera = icon(
 const speech = icon(svg`<path d="M4 5h16v11H9l-5 4z"></path>`);
 
 export interface InboxHandlers {
-  /** A tap anywhere on a thread's row. */
+  /** A tap anywhere on a thread's row (its arrow is the row's button for the keyboard). */
   toggle(threadId: string): void;
   /** A tap on the partner's picture. */
   openProfile(userId: string): void;
@@ -32,13 +32,7 @@ function row(thread: ThreadRow, handlers: InboxHandlers): TemplateResult {
     handlers.openProfile(partner.id);
   };
   return html`<li class="inbox-thread" data-thread=${thread.threadId}>
-    <div class="inbox-row" role="button" tabindex="0" aria-expanded="false"
-      @click=${() => handlers.toggle(thread.threadId)}
-      @keydown=${(event: KeyboardEvent) => {
-        if (event.key !== 'Enter' && event.key !== ' ') return;
-        event.preventDefault();
-        handlers.toggle(thread.threadId);
-      }}>
+    <div class="inbox-row" @click=${() => handlers.toggle(thread.threadId)}>
       <button type="button" class="inbox-picture" aria-label=${`Profile of ${partner.username}`} @click=${openProfile}>
         <img src=${userPictureUrl(partner.id, partner.hasPicture ? '1' : '0', '0')} alt="" />
       </button>
@@ -50,7 +44,8 @@ function row(thread: ThreadRow, handlers: InboxHandlers): TemplateResult {
             : html`<span class="inbox-unread" aria-label=${`${thread.unread} unread`}>${letter}${thread.unread}</span>`
         }
         <span class="inbox-total" aria-label=${`${thread.total} messages`}>${letter}${thread.total}</span>
-        <span class="inbox-arrow">${foldArrow}</span>
+        <button type="button" class="inbox-arrow" aria-expanded="false"
+          aria-label=${`Conversation with ${partner.username}`}>${foldArrow}</button>
       </span>
       <span class="inbox-last">${thread.message}${thread.image ? pictureIcon : nothing}</span>
     </div>
