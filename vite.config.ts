@@ -110,6 +110,8 @@ export default defineConfig({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/app4\.2\//, /^\/images\//, /^\/verify/, /^\/reset/],
         cleanupOutdatedCaches: true,
+        // Push and notification clicks (public/push-worker.js) join the generated worker.
+        importScripts: ['/push-worker.js'],
         // A new version waits until no page runs the old one, or until the next start asks it to.
         skipWaiting: false,
         clientsClaim: false,

@@ -5,6 +5,7 @@
  */
 import type { Static } from 'typebox';
 import { accounts } from './accounts';
+import { ads } from './ads';
 import { comments } from './comments';
 import type { Endpoint, Maintenance, Method, Refusal } from './common';
 import { create } from './create';
@@ -15,6 +16,7 @@ import { games } from './games';
 import { messages } from './messages';
 import { moderation } from './moderation';
 import { murmuro } from './murmuro';
+import { notifications } from './notifications';
 import { profiles } from './profiles';
 import { reports } from './reports';
 
@@ -68,6 +70,8 @@ export const contract = {
   get_subs: profiles.get_subs,
   profile: profiles.profile,
   profile_edit: profiles.profile_edit,
+  boost_poll: ads.boost_poll,
+  house_ads: ads.house_ads,
   report_poll: reports.report_poll,
   report_user: reports.report_user,
   leave_message: messages.leave_message,
@@ -77,6 +81,11 @@ export const contract = {
   block_user: messages.block_user,
   unblock_user: messages.unblock_user,
   get_blocked_users: messages.get_blocked_users,
+  update_login: notifications.update_login,
+  get_notifications: notifications.get_notifications,
+  change_notifications: notifications.change_notifications,
+  get_notifications_page: notifications.get_notifications_page,
+  push_public_key: notifications.push_public_key,
 } as const;
 
 // Each endpoint lives at the path of its name: a misspelt name or path fails the type check.
@@ -107,6 +116,7 @@ export type EndpointsFor<M extends Method> = {
 }[EndpointName];
 
 export * from './accounts';
+export * from './ads';
 export * from './comments';
 export * from './common';
 export * from './create';
@@ -117,6 +127,7 @@ export * from './games';
 export * from './messages';
 export * from './moderation';
 export * from './murmuro';
+export * from './notifications';
 export * from './profiles';
 export * from './reports';
 export * from './values';

@@ -60,6 +60,8 @@ export class Service {
         CLIENT_DIR: process.env.E2E_CLIENT_DIR ?? 'dist/e2e-client',
         LOG_LEVEL: 'warn',
         PUBLIC_BASE_URL: `http://127.0.0.1:${this.port}`,
+        // No house advertisements unless a test asks for them: an interstitial would stand in every flow's way.
+        HOUSE_ADS: 'none',
         ...this.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -162,6 +164,16 @@ export async function launchBrowser(): Promise<Browser> {
 
 export type Viewport = 'phone' | 'desktop';
 
+/**
+ * The push question comes 5 s after the first start; the tests not about push answer it beforehand
+ * ("asked"), so no dialog comes over what they do.
+ */
+export async function skipPushQuestion(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    if (localStorage.getItem('push_notifications') === null) localStorage.setItem('push_notifications', '0');
+  });
+}
+
 /** A browser context that reaches only the given service; every other address is blocked. */
 export async function openContext(
   browser: Browser,
@@ -177,6 +189,7 @@ export async function openContext(
     serviceWorkers,
   });
   watchPolicy(context);
+  await skipPushQuestion(context);
   await context.route('**/*', (route) => {
     const url = new URL(route.request().url());
     if (url.host === `127.0.0.1:${service.port}` || url.protocol === 'data:') return route.continue();
@@ -203,6 +216,7 @@ export async function openProfileContext(
     serviceWorkers: 'allow',
   });
   watchPolicy(context);
+  await skipPushQuestion(context);
   await context.route('**/*', (route) => {
     const url = new URL(route.request().url());
     if (url.host === `127.0.0.1:${service.port}` || url.protocol === 'data:') return route.continue();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { findPoll } from './app';
-import { openApp, screenshot, useServiceAndBrowser, waitForQuestion } from './harness';
+import { openApp, screenshot, skipPushQuestion, useServiceAndBrowser, waitForQuestion } from './harness';
 
 const shared = useServiceAndBrowser();
 
@@ -13,6 +13,7 @@ describe('the main screen at phone heights', () => {
     const { service, browser } = shared;
     const poll = await findPoll(service, (p) => p.type === 'img' && p.options.length === 5);
     const context = await browser.newContext({ viewport: { width, height }, serviceWorkers: 'block' });
+    await skipPushQuestion(context);
     const page = await openApp(context, service, `/?poll=${poll.id}`);
     await waitForQuestion(page);
     await page.locator('.poll-option').first().click();

@@ -13,4 +13,12 @@ export const settings = {
   shortLinkBase: env.VITE_SHORT_LINK_BASE ?? '',
   /** Empty: the page's own origin. */
   serviceBase: env.VITE_SERVICE_BASE ?? '',
+  /** The advertising service's units of this app, per platform (development builds use its test units). */
+  adUnits: {
+    android: {
+      banner: env.VITE_AD_ANDROID_BANNER ?? '',
+      interstitial: env.VITE_AD_ANDROID_INTERSTITIAL ?? '',
+    },
+    ios: { banner: env.VITE_AD_IOS_BANNER ?? '', interstitial: env.VITE_AD_IOS_INTERSTITIAL ?? '' },
+  },
 };

@@ -6,6 +6,15 @@ import { registerAccountPages } from './accounts/accountPages';
 import { logout } from './accounts/logout';
 import { openUserProfile, registerProfilePage } from './accounts/profile';
 import { checkLogin, refreshPollCount } from './accounts/session';
+import {
+  countPollsAds,
+  endurionLostAd,
+  forceInterstitialAd,
+  prepareInterstitialAd,
+  showBannerAd,
+  showInterstitialAd,
+} from './ads/advertising';
+import { boostPoll } from './ads/boost';
 import { bindCommentFields, sendComment, showComments } from './comments/fields';
 import { emptyCommentsList } from './comments/list';
 import { openChatPage, registerChatPage } from './comments/pages';
@@ -29,6 +38,9 @@ import { registerModerationPages } from './moderation/pages';
 import { deleteChat, deleteComment, setRemovalReloads } from './moderation/removals';
 import { checkModAdmin } from './moderation/role';
 import { getUserWarning } from './moderation/warnings';
+import { getNotifications } from './notifications/counts';
+import { registerNotificationsPage } from './notifications/pages';
+import { enablePushNotifications } from './notifications/push';
 import { ports } from './platform';
 import { checkLoginAlert, setSignedInCheck } from './shell/dialogs';
 import { byId } from './shell/dom';
@@ -59,8 +71,16 @@ export function wireFeatures(): void {
     refreshPollCount,
     openUserProfile,
     loadSnakeGame,
+    prepareInterstitialAd,
+    showInterstitialAd,
+    forceInterstitialAd,
+    endurionLostAd,
+    countPollsAds,
+    boostPoll,
+    openInbox: getInbox,
+    enablePushNotifications,
+    getNotifications: (userId) => void getNotifications(userId),
     sendUserMessage,
-    getInbox,
     openUserOptions,
     // Moderators' code loads on their first use.
     warnUser: (userId) => void import('./moderation/judge').then((judge) => judge.warnUser(userId)),
@@ -78,9 +98,9 @@ export function wireFeatures(): void {
     checkLogin,
     showFirstPoll: () => getPoll(),
     showLinkedPoll: (pollId) => getPoll('featured', pollId),
-    showBanner: () => notBuiltYet('advertising'),
-    fetchCounts: () => notBuiltYet('notificationCounts'),
-    enablePush: () => notBuiltYet('push'),
+    showBanner: showBannerAd,
+    fetchCounts: (userId) => void getNotifications(userId),
+    enablePush: enablePushNotifications,
     openProfile: openUserProfile,
     prepareOffline: prepareSnakeGame,
   });
@@ -103,6 +123,7 @@ export function wireFeatures(): void {
   });
   registerCreatePages();
   registerProfilePage();
+  registerNotificationsPage();
 }
 
 /** The side menu's entries that reach a feature directly (feeds and pages bind themselves). */

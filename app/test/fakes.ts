@@ -8,9 +8,10 @@ import type { DevicePort, PictureOptions, PlatformName, Position, QuickAction } 
 import { type Direction, type EnginePort, GameWindow } from '../src/platform/engine';
 import type { Fields, HttpAnswer, HttpPort, RequestOptions, UploadFile } from '../src/platform/http';
 import { installPorts, type Ports } from '../src/platform/index';
-import type { PushPort } from '../src/platform/push';
+import type { PushHandlers, PushPort } from '../src/platform/push';
 import type { CredentialStore, StoragePort } from '../src/platform/storage';
 import type {
+  Banner,
   ButtonsDialog,
   MenuEntry,
   Overlay,
@@ -120,6 +121,20 @@ export class FakeSwipeRow implements SwipeRow {
 }
 
 export class FakeUi implements UiPort {
+  /** The banners raised, oldest first; `tapBanner` taps one. */
+  banners: Banner[] = [];
+
+  banner(banner: Banner): void {
+    this.banners.push({ ...banner });
+  }
+
+  /** Taps the banner (the newest unless told), which runs its action. */
+  tapBanner(index = this.banners.length - 1): void {
+    const banner = this.banners[index];
+    if (!banner) throw new Error('FakeUi.tapBanner: no banner was raised');
+    banner.onTap?.();
+  }
+
   /** Every dialog shown, oldest first, answered or not. */
   readonly dialogs: RecordedDialog[] = [];
   loadingShown = false;
@@ -833,7 +848,10 @@ export class FakeAnalytics implements AnalyticsPort {
 
 export class FakeAds implements AdsPort {
   banners = 0;
+  /** Interstitials loaded ahead, shown, and loaded to be shown at once. */
+  prepared = 0;
   interstitials = 0;
+  forced = 0;
   private readonly dismissedListeners: (() => void)[] = [];
   private readonly leftAppListeners: (() => void)[] = [];
 
@@ -851,8 +869,16 @@ export class FakeAds implements AdsPort {
     this.banners++;
   }
 
+  prepareInterstitial(): void {
+    this.prepared++;
+  }
+
   showInterstitial(): void {
     this.interstitials++;
+  }
+
+  forceInterstitial(): void {
+    this.forced++;
   }
 
   onDismissed(callback: () => void): void {
@@ -869,11 +895,32 @@ export class FakePush implements PushPort {
   registerResult: string | null | Error = null;
   registrations = 0;
   badgeResets = 0;
+  /** The key register() was given, once it asked for it. */
+  serverKey: string | null | undefined;
+  handlers: PushHandlers | null = null;
+  handlerSets = 0;
 
-  register(): Promise<string | null> {
+  async register(serverKey: () => Promise<string | null>): Promise<string | null> {
     this.registrations++;
     const result = this.registerResult;
-    return result instanceof Error ? Promise.reject(result) : Promise.resolve(result);
+    if (result instanceof Error) throw result;
+    this.serverKey = await serverKey();
+    return result;
+  }
+
+  setHandlers(handlers: PushHandlers): void {
+    this.handlers = handlers;
+    this.handlerSets++;
+  }
+
+  /** A push that reaches the running app. */
+  arrive(alertType: string, alert: string): void {
+    this.handlers?.arrived({ alertType, alert });
+  }
+
+  /** A push the user opens from the system's list. */
+  open(alertType: string, alert: string): void {
+    this.handlers?.opened({ alertType, alert });
   }
 
   resetBadge(): void {

@@ -23,11 +23,13 @@ import {
 } from './http/limits';
 import { loggerOptions } from './http/logging';
 import { PHONE_ORIGINS } from './http/origins';
+import { installPushes, type PushOptions } from './http/pushes';
 import { uploadedFiles } from './http/uploadedFiles';
 import { createMailer, type Mailer } from './mail/mailer';
 import { outboxDir } from './mail/outbox';
 import { pruneIfDue } from './repos/expired';
 import { accountRoutes } from './routes/accounts';
+import { adRoutes } from './routes/ads';
 import { blockRoutes } from './routes/blocks';
 import { chatRoutes } from './routes/chat';
 import { commentRoutes } from './routes/comments';
@@ -41,10 +43,18 @@ import { messageRoutes } from './routes/messages';
 import { moderationRoutes } from './routes/moderation';
 import { murmuroRoutes } from './routes/murmuro';
 import { newPollRoutes } from './routes/newPolls';
+import { notificationRoutes } from './routes/notifications';
 import { profileRoutes } from './routes/profiles';
 import { reportRoutes } from './routes/reports';
 import { refusal } from './rules/refusal';
-import { defaultUploadsDir, type MailSettings, readMailSettings } from './settings';
+import {
+  defaultUploadsDir,
+  type MailSettings,
+  type Promotions,
+  readMailSettings,
+  readPromotions,
+  readPushSettings,
+} from './settings';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -84,6 +94,10 @@ export interface AppOptions {
   allowedHosts?: readonly string[];
   /** The proxies whose `X-Forwarded-For` names the client (`TRUST_PROXY`); none unless given. */
   trustProxy?: readonly string[];
+  /** The poll boost and the house advertisements; read from the environment when not given. */
+  promotions?: Promotions;
+  /** Push settings, sender and timer; read from the environment when not given. */
+  push?: Partial<PushOptions>;
 }
 
 /** Each instance asks this often whether a pruning round is due; the round itself is rarer. */
@@ -154,6 +168,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return `http://localhost:${address?.port ?? 8080}${path}`;
   });
   installErrorHandlers(app);
+  installPushes(app, { ...options.push, settings: options.push?.settings ?? readPushSettings() });
   pruneOnTimer(app, options.pruneEveryMs ?? PRUNE_CHECK_MS);
   answerOnlyForHosts(app, hostNames(mail.publicBaseUrl, options.allowedHosts ?? []));
   guardChangingRoutes(app, mail.publicBaseUrl);
@@ -184,8 +199,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(moderationRoutes, { uploadsDir: uploads });
   await app.register(profileRoutes, { uploadsDir: uploads });
   await app.register(newPollRoutes);
+  await app.register(adRoutes, { promotions: options.promotions ?? readPromotions() });
   await app.register(reportRoutes);
   await app.register(messageRoutes);
   await app.register(blockRoutes);
+  await app.register(notificationRoutes);
   return app;
 }

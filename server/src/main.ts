@@ -93,6 +93,7 @@ async function serve(settings: Settings): Promise<number> {
     rateLimit: settings.rateLimit,
     allowedHosts: settings.allowedHosts,
     trustProxy: settings.trustProxy,
+    promotions: settings.promotions,
   });
   let stopping = false;
   const stop = async (signal: string) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings } from './settings';
+import { readPushSettings, readSettings } from './settings';
 
 describe('readSettings', () => {
   it('has defaults for a developer machine', () => {
@@ -16,6 +16,10 @@ describe('readSettings', () => {
       rateLimit: true,
       allowedHosts: [],
       trustProxy: [],
+      promotions: {
+        boost: true,
+        houseAds: [expect.objectContaining({ link: expect.stringMatching(/^https:/) })],
+      },
     });
   });
 
@@ -86,5 +90,32 @@ describe('readSettings', () => {
     { TRUST_PROXY: '10.0.0.1/8/8' },
   ])('refuses %j', (env) => {
     expect(() => readSettings(env)).toThrow();
+  });
+});
+
+describe('readPushSettings', () => {
+  it('makes its own VAPID keys, takes only https endpoints and sends no phone pushes unless told', () => {
+    expect(readPushSettings({})).toEqual({
+      vapidPublicKey: null,
+      vapidPrivateKey: null,
+      vapidSubject: 'mailto:no-reply@quorvane.app',
+      fcmCredentials: null,
+      fcmApiUrl: 'https://fcm.googleapis.com',
+      allowLocalEndpoints: false,
+    });
+    expect(
+      readPushSettings({ PUSH_LOCAL_ENDPOINTS: 'on', FCM_API_URL: 'http://127.0.0.1:9/' }),
+    ).toMatchObject({
+      allowLocalEndpoints: true,
+      fcmApiUrl: 'http://127.0.0.1:9',
+    });
+  });
+
+  it.each([
+    [{ VAPID_PUBLIC_KEY: 'BPub' }, 'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together'],
+    [{ VAPID_SUBJECT: 'quorvane.app' }, 'VAPID_SUBJECT must be a mailto: or https: address'],
+    [{ PUSH_LOCAL_ENDPOINTS: 'yes' }, 'PUSH_LOCAL_ENDPOINTS must be "off" or "on"'],
+  ])('refuses %j', (env, message) => {
+    expect(() => readPushSettings(env)).toThrow(message);
   });
 });

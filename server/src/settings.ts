@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 type SeedMode = 'demo' | 'none';
 
@@ -26,6 +28,8 @@ export interface Settings {
    * (`TRUST_PROXY`); none unless told.
    */
   trustProxy: string[];
+  /** The poll boost (`BOOST`) and the house advertisements (`HOUSE_ADS`). */
+  promotions: Promotions;
 }
 
 type Env = Record<string, string | undefined>;
@@ -118,7 +122,103 @@ export function readSettings(env: Env = process.env, cores: number = availablePa
     rateLimit: oneOf(env, 'RATE_LIMIT', ['on', 'off']) === 'on',
     allowedHosts: allowedHosts(env),
     trustProxy: trustProxy(env),
+    promotions: readPromotions(env),
   };
+}
+
+/** A house advertisement as the settings give it, its picture read into memory. */
+export interface HouseAdSetting {
+  picture: { bytes: Buffer; type: 'image/png' | 'image/jpeg' | 'image/gif'; extension: string };
+  text: string;
+  link: string;
+}
+
+export interface Promotions {
+  /** Off: `boost_poll` answers "down". */
+  boost: boolean;
+  houseAds: HouseAdSetting[];
+}
+
+/** The demo's list: one advertisement for the ad-free edition. */
+export const DEMO_HOUSE_ADS = join(
+  dirname(fileURLToPath(import.meta.url)),
+  'seed',
+  'houseAds',
+  'house-ads.json',
+);
+
+/** The longest text a house advertisement may have: two lines of the banner, a few of the interstitial. */
+export const HOUSE_AD_TEXT_MAX = 120;
+
+function pictureType(bytes: Buffer): HouseAdSetting['picture'] | null {
+  const type = (t: HouseAdSetting['picture']['type'], extension: string) => ({ bytes, type: t, extension });
+  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return type('image/png', 'png');
+  }
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
+    return type('image/jpeg', 'jpg');
+  const head = bytes.subarray(0, 6).toString('latin1');
+  return head === 'GIF87a' || head === 'GIF89a' ? type('image/gif', 'gif') : null;
+}
+
+/**
+ * One entry of the house-advertisement list, or a start that says plainly what is wrong with it: a
+ * picture that is missing or no picture, a link that is not a web address (`javascript:` and the like),
+ * or a text with markup (it is shown as plain text, so markup would show as such).
+ */
+function houseAd(entry: unknown, n: number, folder: string): HouseAdSetting {
+  const where = `HOUSE_ADS: advertisement ${n}`;
+  const { picture, text, link } = (typeof entry === 'object' && entry !== null ? entry : {}) as Record<
+    string,
+    unknown
+  >;
+  if (typeof picture !== 'string' || picture.trim() === '') throw new Error(`${where} names no picture`);
+  const file = resolve(folder, picture);
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(file);
+  } catch {
+    throw new Error(`${where}: its picture ${file} cannot be read`);
+  }
+  const read = pictureType(bytes);
+  if (!read) throw new Error(`${where}: its picture ${file} is not a PNG, JPEG or GIF`);
+  if (typeof text !== 'string' || text.trim() === '') throw new Error(`${where} has no text`);
+  if (/<[a-z!/?]/i.test(text) || /&[#a-z0-9]+;/i.test(text)) {
+    throw new Error(`${where}: its text must be plain text, without markup`);
+  }
+  if (text.length > HOUSE_AD_TEXT_MAX) {
+    throw new Error(`${where}: its text must be at most ${HOUSE_AD_TEXT_MAX} characters`);
+  }
+  let url: URL | null = null;
+  try {
+    url = new URL(typeof link === 'string' ? link : '');
+  } catch {}
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
+    throw new Error(`${where}: its link must be an http or https address, not ${JSON.stringify(link ?? '')}`);
+  }
+  return { picture: read, text: text.trim(), link: url.href };
+}
+
+/**
+ * `HOUSE_ADS` names a JSON file listing the house advertisements, each a picture (a file beside the
+ * list), a text and a link; the demo's list by default, `none` for no advertisements at all.
+ */
+function houseAds(env: Env): HouseAdSetting[] {
+  const file = text(env, 'HOUSE_ADS', DEMO_HOUSE_ADS);
+  if (file === 'none') return [];
+  let list: unknown;
+  try {
+    list = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (error) {
+    const reason = error instanceof SyntaxError ? 'is not JSON' : 'cannot be read';
+    throw new Error(`HOUSE_ADS: the list ${resolve(file)} ${reason}`);
+  }
+  if (!Array.isArray(list)) throw new Error(`HOUSE_ADS: the list ${resolve(file)} must be a JSON array`);
+  return list.map((entry, i) => houseAd(entry, i + 1, dirname(resolve(file))));
+}
+
+export function readPromotions(env: Env = process.env): Promotions {
+  return { boost: oneOf(env, 'BOOST', ['on', 'off']) === 'on', houseAds: houseAds(env) };
 }
 
 export interface MailSettings {
@@ -151,5 +251,41 @@ export function readMailSettings(env: Env = process.env): MailSettings {
     publicBaseUrl: baseUrl(env),
     smtpUrl: env.SMTP_URL?.trim() || null,
     from: text(env, 'SMTP_FROM', DEFAULT_MAIL_FROM),
+  };
+}
+
+export interface PushSettings {
+  /** The VAPID key pair (base64url) of Web Push; the service makes and stores its own when unset. */
+  vapidPublicKey: string | null;
+  vapidPrivateKey: string | null;
+  /** The contact the push services are given with each push (`mailto:` or `https:`). */
+  vapidSubject: string;
+  /** A Firebase service account's JSON file: phone tokens are sent through FCM with it; unset, they are not sent. */
+  fcmCredentials: string | null;
+  /** Where FCM's HTTP API is (its default, or a stand-in). */
+  fcmApiUrl: string;
+  /** Takes `http://127.0.0.1` subscription endpoints: for test runs only (`PUSH_LOCAL_ENDPOINTS=on`). */
+  allowLocalEndpoints: boolean;
+}
+
+export const DEFAULT_FCM_API_URL = 'https://fcm.googleapis.com';
+
+export function readPushSettings(env: Env = process.env): PushSettings {
+  const publicKey = env.VAPID_PUBLIC_KEY?.trim() || null;
+  const privateKey = env.VAPID_PRIVATE_KEY?.trim() || null;
+  if ((publicKey === null) !== (privateKey === null)) {
+    throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all');
+  }
+  const subject = text(env, 'VAPID_SUBJECT', 'mailto:no-reply@quorvane.app');
+  if (!/^(mailto:|https:\/\/)/.test(subject)) {
+    throw new Error(`VAPID_SUBJECT must be a mailto: or https: address, not "${subject}"`);
+  }
+  return {
+    vapidPublicKey: publicKey,
+    vapidPrivateKey: privateKey,
+    vapidSubject: subject,
+    fcmCredentials: env.FCM_CREDENTIALS?.trim() || null,
+    fcmApiUrl: text(env, 'FCM_API_URL', DEFAULT_FCM_API_URL).replace(/\/+$/, ''),
+    allowLocalEndpoints: oneOf(env, 'PUSH_LOCAL_ENDPOINTS', ['off', 'on']) === 'on',
   };
 }

@@ -101,6 +101,7 @@ describe('signing in: the answers', () => {
   const success = { status: 'success', user_id: 12, username: 'mira', gender: '2', picture: '0' };
 
   it('"success" stores the sign-in, the credential, starts push and counts, and shows the signed-in menu', async () => {
+    fakes.storage.set('push_notifications', '1');
     await signIn(success);
     expect(fakes.storage.dump()).toMatchObject({
       user_id: '12',
@@ -110,8 +111,8 @@ describe('signing in: the answers', () => {
     });
     expect(fakes.credentials.map.get('password')).toBe(passwordDigest('hunter2'));
     expect(Object.values(fakes.storage.dump())).not.toContain(passwordDigest('hunter2'));
-    expect(notBuiltYet).toHaveBeenCalledWith('push');
-    expect(notBuiltYet).toHaveBeenCalledWith('notificationCounts');
+    expect(fakes.push.registrations).toBe(1);
+    expect(fakes.http.last('get_notifications.php').fields).toEqual({ user_id: '12' });
     expect([value('login-email'), value('login-password')]).toEqual(['', '']);
     expect(document.getElementById('menu-user-name')?.textContent).toBe('mira');
     expect(document.querySelector<HTMLElement>('.menu-user')?.hidden).toBe(false);
@@ -130,7 +131,8 @@ describe('signing in: the answers', () => {
       await signIn(answer);
       expect(fakes.storage.get('user_id')).toBeNull();
       expect(fakes.credentials.map.size).toBe(0);
-      expect(notBuiltYet).not.toHaveBeenCalledWith('push');
+      expect(fakes.push.registrations).toBe(0);
+      expect(fakes.http.count('get_notifications.php')).toBe(0);
       expect(loginPage().hidden).toBe(false);
       expect(value('login-email')).toBe('mira@example.com');
       expect(fakes.ui.loadingShown).toBe(false);

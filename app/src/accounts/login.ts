@@ -1,9 +1,9 @@
 import type { AnswerOf } from '../../../contract';
+import { hooks } from '../common/hooks';
 import { ports } from '../platform';
 import { callService } from '../service/client';
 import { type Answer, text } from '../service/read';
 import { hideLoadingModal, showLoadingModal } from '../shell/loading';
-import { notBuiltYet } from '../shell/notBuilt';
 import { closePage } from '../shell/pages';
 import { internetError } from '../shell/retry';
 import { stored } from '../shell/state';
@@ -29,8 +29,8 @@ function signedIn(answer: Answer<AnswerOf<'login'>>, digest: string): void {
   stored.set('username', text(answer, 'username'));
   // The store never rejects: what it cannot keep on disk it holds for the session.
   void ports.credentials.set('password', digest);
-  notBuiltYet('push');
-  notBuiltYet('notificationCounts');
+  hooks.enablePushNotifications();
+  hooks.getNotifications(stored.get('user_id'));
   setFieldValue('login-email', '');
   setFieldValue('login-password', '');
   checkLogin();

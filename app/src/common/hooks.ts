@@ -31,10 +31,24 @@ export interface FeatureHooks {
   openUserProfile(userId: string): void;
   /** Opens the snake game over the screen (snake). */
   loadSnakeGame(): Promise<void>;
+  /** Interstitials of the free edition: loaded ahead, shown once loaded, loaded and shown (ads). */
+  prepareInterstitialAd(): void;
+  showInterstitialAd(): void;
+  forceInterstitialAd(): void;
+  /** A lost Endurion game's interstitial, at most one every 30 s (ads). */
+  endurionLostAd(): void;
+  /** Counts a poll shown towards the next interstitial (ads). */
+  countPollsAds(): void;
+  /** Boosts the signed-in user's new poll after an interstitial (ads). */
+  boostPoll(pollId: string): void;
+  /** Loads the threads and opens the Inbox page (messages). */
+  openInbox(): void;
+  /** Sets up push for this run and reports the token of the signed-in user (notifications). */
+  enablePushNotifications(): void;
+  /** Fetches the unread counts into the side menu's badges, with their banners (notifications). */
+  getNotifications(userId: string): void;
   /** Opens the new-message dialog to a user; the caller passed the sign-in guard (messages). */
   sendUserMessage(userId: string): void;
-  /** Loads the thread list and opens the Inbox page (messages). */
-  getInbox(): void;
   /** The user-options popover of another user's profile, at its menu button (messages). */
   openUserOptions(anchor: HTMLElement, userId: string): void;
   /** A moderator's warning or ban of a user, asking for the reason (moderation). */

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentFakes, type FakePorts, settle } from '../../test/fakes';
 import { mountMainScreen } from '../../test/screen';
 import { loadFullPage, openPageName } from '../shell/pages';
@@ -274,17 +274,33 @@ describe('after the poll is in', () => {
     expect(openPageName()).toBeNull();
   });
 
-  it.each<[string]>([['Boost Poll'], ['Share Poll']])(
-    '"%s" closes the page and takes the indicator down',
-    async (button) => {
-      await submitted({ media: 'url', webLink: 'example.com' });
-      fakes.ui.press(button);
-      await settle();
+  it('"Boost Poll" closes the page and boosts the new poll after an interstitial', async () => {
+    await submitted({ media: 'url', webLink: 'example.com' });
+    vi.useFakeTimers();
+    try {
+      fakes.http.respond('boost_poll.php', { status: 'success' });
+      fakes.ui.press('Boost Poll');
       expect(openPageName()).toBeNull();
+      expect(fakes.ads.forced).toBe(1);
+      await vi.advanceTimersByTimeAsync(1000);
+      await settle();
+      expect(fakes.http.last('boost_poll.php').fields.poll_id).toBe(fakes.storage.get('boost_poll_id'));
+      expect(fakes.ui.last().title).toBe('Success');
+      fakes.ui.press('OK');
       expect(fakes.ui.loadingShown).toBe(false);
-      expect(pollForm.media).toBeNull();
-    },
-  );
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('"Share Poll" closes the page and takes the indicator down', async () => {
+    await submitted({ media: 'url', webLink: 'example.com' });
+    fakes.ui.press('Share Poll');
+    await settle();
+    expect(openPageName()).toBeNull();
+    expect(fakes.ui.loadingShown).toBe(false);
+    expect(pollForm.media).toBeNull();
+  });
 
   it('a GIF poll uploads its file for the new poll; the success message has no boost or share', async () => {
     fakes.device.addFile('blob:local/cat.gif', 2000);

@@ -140,7 +140,7 @@ async function finishSubmitPoll(long = '', lat = ''): Promise<void> {
         onClick: () => {
           cancelSettings();
           closePage('start-poll');
-          notBuiltYet('advertising');
+          hooks.boostPoll(pollId);
         },
       },
       {

@@ -209,6 +209,6 @@ function loadPoll(authorName: string): void {
   animatePollIn(authorName !== '');
   hideLoadingModal();
   notBuiltYet('ratingPrompt');
-  notBuiltYet('advertising');
+  hooks.countPollsAds();
   for (const row of view.optionRows()) (row as HTMLButtonElement).disabled = false;
 }

@@ -5,12 +5,11 @@
 
 import { html, render } from 'lit-html';
 import { RUN_LENGTH } from '../../../rules/blitzora';
+import { hooks } from '../common/hooks';
 import { userPictureUrl } from '../common/picture';
 import { ports } from '../platform';
-import { settings } from '../settings';
 import { closesOnEscape, moveFocus } from '../shell/keyboard';
 import { hideLoadingModal } from '../shell/loading';
-import { notBuiltYet } from '../shell/notBuilt';
 import { loadFullPage, openPageName } from '../shell/pages';
 import { isSignedIn, stored } from '../shell/state';
 import { part, renderBlitzora } from './blitzoraView';
@@ -132,7 +131,7 @@ export function playNow(): void {
 
 /** The play area's close control: the run is abandoned. */
 export function closePlayArea(): void {
-  if (settings.paidVersion === 0) notBuiltYet('advertising');
+  hooks.forceInterstitialAd();
   void slide('blitzora-play', false);
   closeCompletionScreen();
   abandonRun();

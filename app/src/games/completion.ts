@@ -1,8 +1,8 @@
 import { html, nothing, render } from 'lit-html';
 import type { RunPoints } from '../../../rules/blitzora';
+import { hooks } from '../common/hooks';
 import { ports } from '../platform';
 import { callService } from '../service/client';
-import { notBuiltYet } from '../shell/notBuilt';
 import { stored, storedUserId } from '../shell/state';
 import { part } from './blitzoraView';
 import { gameTypeInfo } from './gameTypes';
@@ -20,7 +20,7 @@ export function setPlayAreaSlide(slide: typeof slidePlayAreaDown): void {
 
 /** Ends a run: records it, sends its points for a signed-in user, and shows the completion screen. */
 export async function showCompletionPage(wins: number, amount: number, type: number): Promise<void> {
-  notBuiltYet('advertising');
+  hooks.showInterstitialAd();
   const info = gameTypeInfo(type);
   stored.set('current_games_won', 0);
   const { personalBest, points } = await recordRun(wins, amount, type);
@@ -98,5 +98,5 @@ function backToGames(): void {
 function playAgain(amount: number, type: number): void {
   closeCompletionScreen();
   getGamePoll(amount, 0, type);
-  notBuiltYet('advertising');
+  hooks.prepareInterstitialAd();
 }

@@ -203,7 +203,7 @@ describe('the verdict', () => {
     expect(fakes.storage.get('endurion_current_game')).toBe('0');
     expect(fakes.storage.get('endurion_personal_best')).toBe('10');
     expect(fakes.http.last('update_endurion_game_data.php').fields.points).toBe('9');
-    expect(fakes.ads.interstitials).toBe(1);
+    expect(fakes.ads.forced).toBe(1);
     const backdrop = page().querySelector('.endurion-backdrop') as Element;
     expect(fakes.animation.callsOf(backdrop).find((c) => c.method === 'set')?.vars).toEqual({
       backgroundColor: '#e35a3c',
@@ -249,7 +249,7 @@ describe('the verdict', () => {
       rows()[0]?.click();
       press('Check Answer');
       await settle();
-      expect(fakes.ads.interstitials).toBe(expected);
+      expect(fakes.ads.forced).toBe(expected);
     }
   });
 });

@@ -4,7 +4,6 @@ import { userPictureUrl } from '../common/picture';
 import { ports } from '../platform';
 import { callService } from '../service/client';
 import { type Answer, asText, entries, keyed, sameId, text } from '../service/read';
-import { settings } from '../settings';
 import { hideLoadingModal, showLoadingModal } from '../shell/loading';
 import { pageContent } from '../shell/pages';
 import { internetError } from '../shell/retry';
@@ -12,7 +11,6 @@ import { stored, storedUserId } from '../shell/state';
 import { drawEndurion, type EndurionScreen, type LeaderBlock, type Verdict } from './endurionView';
 
 const POLL_MS = 12_000;
-const AD_THROTTLE_MS = 30_000;
 const GREEN = '#9cc348';
 const RED = '#e35a3c';
 const BLANK_PICTURE = '/img/placeholder-neutral.svg';
@@ -35,7 +33,6 @@ let screen = emptyScreen();
 
 let content: HTMLElement | null = null;
 let timeOut: ReturnType<typeof setTimeout> | undefined;
-let adThrottle: ReturnType<typeof setTimeout> | undefined;
 /** The verdict of the last judged poll and its name length limit (none: Infinity). */
 let verdict: Verdict = 'correct';
 let nameLimit = Number.POSITIVE_INFINITY;
@@ -187,7 +184,7 @@ function gameEndurionAnswer(optionId: string, timeUp: boolean): void {
     stored.set('endurion_current_game', score);
   } else {
     stored.set('endurion_current_game', 0);
-    forceInterstitial();
+    hooks.endurionLostAd();
   }
   screen.newBest = score > best;
   if (screen.newBest) stored.set('endurion_personal_best', score);
@@ -204,15 +201,6 @@ function gameEndurionAnswer(optionId: string, timeUp: boolean): void {
   }
   nameLimit = nameLimitOf(ports.device.windowWidth());
   showOverlay();
-}
-
-/** A forced interstitial at most every 30 s (the free edition's advertising). */
-function forceInterstitial(): void {
-  if (stored.get('ad_throttle') !== '0') return;
-  if (settings.paidVersion === 0) ports.ads.showInterstitial();
-  stored.set('ad_throttle', '1');
-  clearTimeout(adThrottle);
-  adThrottle = setTimeout(() => stored.set('ad_throttle', '0'), AD_THROTTLE_MS);
 }
 
 function showOverlay(): void {

@@ -1,8 +1,8 @@
+import { hooks } from '../common/hooks';
 import { userPictureUrl } from '../common/picture';
 import { ports } from '../platform';
 import { callService } from '../service/client';
 import { asText, entries, keyed, num, text } from '../service/read';
-import { settings } from '../settings';
 import { pageContent } from '../shell/pages';
 import { internetError } from '../shell/retry';
 import { stored, storedUserId } from '../shell/state';
@@ -147,6 +147,7 @@ function gameMurmuroSubmit(): void {
 
 /** Judges the arrangement, shows the verdict and the results, and sends the verdict. */
 async function gameMurmuroVote(order: MurmuroRow[]): Promise<void> {
+  hooks.prepareInterstitialAd();
   const right = order.every((row, index) => row.order === index + 1);
   screen.correct = right;
   screen.shares = null;
@@ -200,7 +201,7 @@ function hideVerdict(): void {
   overlayTimer = undefined;
   const { animation } = ports;
   void animation.to(part('.murmuro-hand'), { xPercent: -220, duration: 0.4 }).then(() => {
-    if (settings.paidVersion === 0) ports.ads.showInterstitial();
+    hooks.showInterstitialAd();
   });
   void Promise.all([
     animation.to(part('.murmuro-backdrop'), { opacity: 0, duration: 0.4 }),

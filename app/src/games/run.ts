@@ -1,8 +1,10 @@
 /*
  * One Blitzora run: ten polls of one game type, ten seconds each, each judged by the poll service.
  */
+
 import { html, render } from 'lit-html';
 import type { AnswerOf } from '../../../contract';
+import { hooks } from '../common/hooks';
 import { ports } from '../platform';
 import { callService } from '../service/client';
 import { type Answer, entries, num, text } from '../service/read';
@@ -256,10 +258,10 @@ async function sendGameAnswer(ticket: number, pollId: string, optionId: string):
   gamePollShowResults(readGameResults(answer));
   void populateDatabase(correct);
   const { amount, n, type } = run;
-  if (n === 9) notBuiltYet('advertising');
+  if (n === 9) hooks.prepareInterstitialAd();
   if (correct) stored.set('current_games_won', stored.get('current_games_won') + 1);
   if (n === amount) {
-    notBuiltYet('advertising');
+    hooks.showInterstitialAd();
     openResultDialog(correct, 'Get Your Results!', () =>
       completion(stored.get('current_games_won'), amount, type),
     );

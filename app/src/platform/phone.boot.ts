@@ -1,3 +1,4 @@
+import { createPhoneAds } from './ads.phone';
 import { createPhoneDevice } from './device.phone';
 import type { Ports } from './index';
 import { createPhonePush } from './push.phone';
@@ -5,8 +6,14 @@ import { createPhoneCredentials, loadPhoneStorage } from './storage.phone';
 
 /** The phone's ports that differ from the browser's; the rest of the set is the browser's own. */
 export async function createPhoneBootPorts(): Promise<
-  Pick<Ports, 'storage' | 'device' | 'credentials' | 'push'>
+  Pick<Ports, 'storage' | 'device' | 'credentials' | 'push' | 'ads'>
 > {
   const [storage, device] = await Promise.all([loadPhoneStorage(), createPhoneDevice()]);
-  return { storage, device, credentials: createPhoneCredentials(), push: createPhonePush() };
+  return {
+    storage,
+    device,
+    credentials: createPhoneCredentials(),
+    push: createPhonePush(),
+    ads: createPhoneAds(),
+  };
 }

@@ -194,15 +194,15 @@ describe('the phone’s stored state', () => {
 
 describe('push on the phone', () => {
   function fakePush(permission: string, outcome: 'token' | 'error') {
-    const listeners = new Map<string, (event: { value?: string }) => void>();
+    const listeners = new Map<string, (event: never) => void>();
     const plugin = {
       checkPermissions: vi.fn(async () => ({ receive: permission })),
       requestPermissions: vi.fn(async () => ({ receive: 'granted' })),
       register: vi.fn(async () => {
-        if (outcome === 'token') listeners.get('registration')?.({ value: 'push-token' });
-        else listeners.get('registrationError')?.({});
+        if (outcome === 'token') listeners.get('registration')?.({ value: 'push-token' } as never);
+        else listeners.get('registrationError')?.({} as never);
       }),
-      addListener: vi.fn(async (name: string, listener: (event: { value?: string }) => void) => {
+      addListener: vi.fn(async (name: string, listener: (event: never) => void) => {
         listeners.set(name, listener);
         return { remove: async () => {} };
       }),
@@ -220,8 +220,32 @@ describe('push on the phone', () => {
     '$permission, registration $outcome: token $token',
     async ({ permission, outcome, token, asked }) => {
       const plugin = fakePush(permission, outcome);
-      await expect(createPhonePush(plugin).register()).resolves.toBe(token);
+      await expect(createPhonePush(plugin).register(async () => null)).resolves.toBe(token);
       expect(plugin.requestPermissions).toHaveBeenCalledTimes(asked ? 1 : 0);
     },
   );
+
+  it('hands received and opened pushes to the handlers set last, listening once', () => {
+    const plugin = fakePush('granted', 'token');
+    const push = createPhonePush(plugin);
+    const first = { arrived: vi.fn(), opened: vi.fn() };
+    const second = { arrived: vi.fn(), opened: vi.fn() };
+    push.setHandlers(first);
+    push.setHandlers(second);
+    const fire = (name: string, event: object) => listeners(plugin).get(name)?.(event as never);
+    fire('pushNotificationReceived', { body: 'Hi', data: { alert_type: 'new_votes' } });
+    fire('pushNotificationActionPerformed', {
+      notification: { data: { alert_type: 'new_message', alert: 'Yo' } },
+    });
+    expect(first.arrived).not.toHaveBeenCalled();
+    expect(second.arrived).toHaveBeenCalledWith({ alertType: 'new_votes', alert: 'Hi' });
+    expect(second.opened).toHaveBeenCalledWith({ alertType: 'new_message', alert: 'Yo' });
+    expect(plugin.addListener).toHaveBeenCalledTimes(2);
+  });
 });
+
+function listeners(plugin: { addListener: { mock: { calls: unknown[][] } } }) {
+  return new Map(
+    plugin.addListener.mock.calls.map(([name, listener]) => [name as string, listener as (e: never) => void]),
+  );
+}

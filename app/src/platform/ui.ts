@@ -61,6 +61,16 @@ export interface SwipeRowEvents {
 }
 
 /** Dialogs, the loading indicator, the photo viewer and the side panel. */
+/** The in-app notification: shown at the top for 5 s, closed by a tap (after its action), no close button. */
+export interface Banner {
+  title: string;
+  /** Plain text, user text included. */
+  text: string;
+  /** The address of the banner's icon picture. */
+  icon: string;
+  onTap?: () => void;
+}
+
 export interface UiPort {
   alert(text: string, title: string, onOk?: () => void): void;
   /** OK and Cancel. */
@@ -102,6 +112,9 @@ export interface UiPort {
    * DOM; `onSort` hears each move's old and new index.
    */
   sortable(list: HTMLElement, onSort: (from: number, to: number) => void): void;
+
+  /** Raises an in-app notification banner. */
+  banner(banner: Banner): void;
 
   /** A popover pointing at `anchor`; `onClosed` runs once it is gone, however it was closed. */
   popover(anchor: Element, onClosed?: () => void): Overlay;

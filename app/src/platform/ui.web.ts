@@ -3,6 +3,7 @@ import DialogComponent from 'framework7/components/dialog';
 import PanelComponent from 'framework7/components/panel';
 import Framework7 from 'framework7/lite';
 import type { UiPort } from './ui';
+import { createWebBanner } from './ui.banner.web';
 import { createWebDialogs } from './ui.dialogs.web';
 import { createWebLists } from './ui.lists.web';
 import { createWebLoading } from './ui.loading.web';
@@ -36,6 +37,7 @@ export function createWebUi(root: HTMLElement): UiPort {
     ...createWebPhotoViewer(app),
     ...createWebOverlays(app, root, loadOverlays),
     ...createWebLists(app, loadOverlays),
+    ...createWebBanner(app),
     blurInput() {
       const active = document.activeElement;
       if (active instanceof HTMLElement) active.blur();

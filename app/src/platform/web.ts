@@ -1,3 +1,4 @@
+import type { AdsPort } from './ads';
 import { createWebAds } from './ads.web';
 import { createWebAnalytics } from './analytics.web';
 import { createWebAnimation } from './animation.web';
@@ -22,20 +23,23 @@ export interface WebPortsOptions {
   /** The phone's own, where the app runs in the native shell. */
   credentials?: CredentialStore;
   push?: PushPort;
+  ads?: AdsPort;
 }
 
 /** The browser set of ports; `root` is the app's element (Framework7's app root). */
 export function createWebPorts(root: HTMLElement, options: WebPortsOptions = {}): Ports {
   const storage = options.storage ?? createWebStorage();
+  const device = options.device ?? createWebDevice(storage);
+  const http = createWebHttp();
   return {
     ui: createWebUi(root),
     animation: createWebAnimation(),
-    http: createWebHttp(),
+    http,
     storage,
     credentials: options.credentials ?? createWebCredentials(),
-    device: options.device ?? createWebDevice(storage),
+    device,
     analytics: createWebAnalytics(options.analyticsEndpoint),
-    ads: createWebAds(),
+    ads: options.ads ?? createWebAds({ http, openExternal: (url) => device.openExternal(url) }),
     push: options.push ?? createWebPush(),
     // The canvas engine loads with the first game that needs it.
     engine: {

@@ -73,10 +73,20 @@ export const endpoints = {
   block_user: { method: 'POST' },
   unblock_user: { method: 'POST' },
   get_blocked_users: { method: 'POST' },
+  update_login: { method: 'POST', timeoutMs: 10000 },
+  get_notifications: { method: 'POST', timeoutMs: 10000 },
+  // Seen is told, not asked: the badge is cleared whatever becomes of it.
+  change_notifications: { method: 'GET', anyArrival: true },
+  get_notifications_page: { method: 'GET' },
+  push_public_key: { method: 'GET', timeoutMs: 10000 },
   // No time limit: a poll and its file may take long on a slow network.
   submit: { method: 'POST' },
   // Sent by `uploadFile` as a multipart form, not by callService; any answer is a completed transfer.
   upload: { method: 'POST', anyArrival: true },
+  // No time limit: the boost waits for the service however long it takes.
+  boost_poll: { method: 'POST' },
+  // Asked by the browser's advertising port, which shows nothing when it fails.
+  house_ads: { method: 'GET', timeoutMs: 10000 },
   // Read only for its refusals (an overlong reason, too many reports): any other answer is thanks.
   report_poll: { method: 'POST', timeoutMs: 20000 },
   report_user: { method: 'POST', timeoutMs: 20000 },

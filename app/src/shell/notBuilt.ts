@@ -26,16 +26,12 @@ interface Pending {
 export const notBuilt = {
   search: { what: 'poll and user search', page: { name: 'search', title: 'Search' } },
   classConnect: { what: 'Class Connect', page: { name: 'class-connect', title: 'Class Connect' } },
-  notifications: { what: 'the notifications page', page: { name: 'notifications', title: 'Notifications' } },
-  notificationCounts: { what: 'the unread counts' },
-  push: { what: 'push notifications' },
   contactForm: { what: 'the e-mail to support' },
   favorites: { what: 'favorites' },
   resetSettings: { what: '"Reset Settings"' },
   share: { what: 'sharing a poll' },
   savePicture: { what: 'saving the picture of a poll' },
   report: { what: 'reporting a poll' },
-  advertising: { what: 'banner and interstitial advertising' },
   ratingPrompt: { what: 'the store-rating prompt' },
 } as const satisfies Record<string, Pending>;
 

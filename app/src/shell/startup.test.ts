@@ -38,7 +38,7 @@ describe('start-up', () => {
       poll_id: '',
     });
     expect(fakes.analytics.started).toEqual(['QV-APP-0001']);
-    expect(fakes.ads.banners).toBe(0);
+    expect(fakes.ads.banners).toBe(1);
   });
 
   it('stores the device id 1200 ms later; a failure leaves the old one', async () => {

@@ -55,6 +55,8 @@ const keys = {
   chat_throttle: text(),
   ad_throttle: text('0'),
   poll_count_ads: count(),
+  /** The poll that "Boost Poll" boosts. */
+  boost_poll_id: text(),
   'seen-tutorial': text(),
   /** Endurion: the running run's score, the best on this device, its answered list, the poll on screen. */
   endurion_current_game: count(),
@@ -83,6 +85,8 @@ const keys = {
   current_user_id: text(),
   /** The followers count of the profile on screen. */
   subs_num_rows: count(),
+  /** Push: empty until the user was asked; "0" asked (unanswered or declined); "1" enabled. */
+  push_notifications: text(),
 } satisfies Record<string, Kind<unknown>>;
 
 export type StateKey = keyof typeof keys;

@@ -22,6 +22,8 @@ import { coarsePlaces } from './migrations/020_coarse_places';
 import { murmuroDays } from './migrations/021_murmuro_days';
 import { reports } from './migrations/022_reports';
 import { messages } from './migrations/023_messages';
+import { pollBoosts } from './migrations/024_poll_boosts';
+import { push } from './migrations/025_push';
 
 const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -46,6 +48,8 @@ const migrations: Record<string, Migration> = {
   '021_murmuro_days': murmuroDays,
   '022_reports': reports,
   '023_messages': messages,
+  '024_poll_boosts': pollBoosts,
+  '025_push': push,
 };
 
 const provider: MigrationProvider = {

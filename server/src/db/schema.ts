@@ -296,6 +296,58 @@ interface MessagesTable {
   read_at: number | null;
 }
 
+/** A poll its author boosted: shown in the featured feed until `expires_at`. */
+interface PollBoostsTable {
+  poll_id: number;
+  user_id: number;
+  boosted_at: number;
+  expires_at: number;
+}
+
+/** A device's push token, held by the session that reported it: a sign-out withdraws it. */
+interface PushTokensTable {
+  token_key: string;
+  token: string;
+  /** 'web' (a Web Push subscription) or 'phone' (a token of the phone's push provider). */
+  kind: string;
+  user_id: number;
+  session_hash: string;
+  platform: Generated<number>;
+  version: Generated<number>;
+  created_at: number;
+}
+
+/** A push waiting to be sent to every device of `user_id`. */
+interface PushQueueTable {
+  id: Generated<number>;
+  user_id: number;
+  alert_type: string;
+  alert: string;
+  created_at: number;
+  claim: string | null;
+  claimed_at: number | null;
+}
+
+/** The last "new votes" push of a poll and the poll's vote total then. */
+interface VotePushesTable {
+  poll_id: number;
+  votes_seen: number;
+  pushed_at: number;
+}
+
+/** The newest comment on the user's polls when the user last opened the Notifications page. */
+interface NotificationMarksTable {
+  user_id: number;
+  comments_seen: number;
+}
+
+/** The service's own VAPID key pair (one row), made at the first need when none is configured. */
+interface PushKeysTable {
+  id: number;
+  public_key: string;
+  private_key: string;
+}
+
 export interface DB {
   endurion_runs: EndurionRunsTable;
   murmuro_games: MurmuroGamesTable;
@@ -324,6 +376,12 @@ export interface DB {
   reports: ReportsTable;
   message_threads: MessageThreadsTable;
   messages: MessagesTable;
+  poll_boosts: PollBoostsTable;
+  push_tokens: PushTokensTable;
+  push_queue: PushQueueTable;
+  vote_pushes: VotePushesTable;
+  notification_marks: NotificationMarksTable;
+  push_keys: PushKeysTable;
 }
 
 export type User = Selectable<UsersTable>;

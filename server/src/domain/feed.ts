@@ -2,7 +2,7 @@
  * Which poll a feed shows next. The client sends back the `next_page` of the last answer as `page`.
  *
  * - featured: first the newest announcement not yet answered; then a random poll of the featured
- *   section. The cursor is the id of the poll last shown, which is avoided unless it is the only one
+ *   section, or now and then a boosted poll (see boost.ts). The cursor is the id of the poll last shown, which is avoided unless it is the only one
  *   left (so Next never shows the same poll twice in a row).
  * - public, subs, local: newest first. The cursor is the id of the poll last shown; the next poll is
  *   an older one (id below the cursor); 0 starts from the newest.
@@ -34,6 +34,7 @@ import type { IdSet } from '../rules/answered';
 import { distanceKm, type Position } from '../rules/geo';
 import { FIRST_BATCH, type IdRange, pickRandomId } from '../rules/randomPoll';
 import { firstAccepted } from '../rules/scan';
+import { BOOSTED_SHARE, boostedPoll } from './boost';
 
 export function isFeedKind(value: string): value is FeedKind {
   return (FeedKind.enum as readonly string[]).includes(value);
@@ -59,6 +60,21 @@ const ANNOUNCEMENT_BATCH = 32;
  * batches and the poll to show when it is the first id from the point.
  */
 async function featuredPoll(
+  db: Database,
+  query: FeedQuery,
+  random: () => number,
+): Promise<PollToShow | undefined> {
+  const picked = await featuredSectionPoll(db, query, random);
+  // Announcements come before boosts; see domain/boost.ts for the weighting.
+  if (picked?.poll.featured === 1) return picked;
+  if (picked === undefined || random() < BOOSTED_SHARE) {
+    const boosted = await boostedPoll(db, query.answered, query.cursor, random);
+    if (boosted) return boosted;
+  }
+  return picked;
+}
+
+async function featuredSectionPoll(
   db: Database,
   { answered, cursor, viewer }: FeedQuery,
   random: () => number,

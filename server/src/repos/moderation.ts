@@ -2,8 +2,10 @@ import type { Insertable } from 'kysely';
 import type { Database } from '../db/connection';
 import type { ModerationLogTable } from '../db/schema';
 import { FEATURE_SPACING_SECONDS } from '../rules/moderation';
+import { alertText } from '../rules/push';
 import { banDevice } from './bans';
 import { nowSeconds } from './clock';
+import { queuePush } from './push';
 import { inTransaction } from './transaction';
 import { deletePollRows } from './userPolls';
 
@@ -59,7 +61,7 @@ export async function featurePoll(
   return inTransaction(db, async (trx) => {
     const poll = await trx
       .selectFrom('polls')
-      .select(['visibility', 'is_featured'])
+      .select(['visibility', 'is_featured', 'user_id', 'question'])
       .where('id', '=', pollId)
       .executeTakeFirst();
     if (poll?.visibility !== 'public') return 'nope';
@@ -85,6 +87,8 @@ export async function featurePoll(
 
     if (slot <= now) {
       await trx.updateTable('polls').set({ is_featured: 1 }).where('id', '=', pollId).execute();
+      if (poll.user_id !== null)
+        await queuePush(trx, Number(poll.user_id), 'been_featured', alertText.featured(poll.question), now);
       await logAction(trx, {
         moderator_id: moderatorId,
         action: 'feature',
@@ -122,12 +126,22 @@ export async function releaseDueFeatures(db: Database, now: number = nowSeconds(
         .executeTakeFirst();
       if (Number(result.numDeletedRows) === 0) return false;
       // A poll made private since it was queued stays out of the featured section.
-      await trx
+      const featured = await trx
         .updateTable('polls')
         .set({ is_featured: 1 })
         .where('id', '=', entry.poll_id)
         .where('visibility', '=', 'public')
-        .execute();
+        .returning(['user_id', 'question'])
+        .executeTakeFirst();
+      if (featured && featured.user_id !== null) {
+        await queuePush(
+          trx,
+          Number(featured.user_id),
+          'been_featured',
+          alertText.featured(featured.question),
+          now,
+        );
+      }
       await logAction(trx, {
         moderator_id: entry.moderator_id,
         action: 'feature',

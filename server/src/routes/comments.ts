@@ -10,6 +10,7 @@ import {
   TOO_MANY_STARS,
   TOP_COMMENTS,
 } from '../domain/comments';
+import { queueCommentPush } from '../domain/pushEvents';
 import { requireActingUser } from '../http/acting';
 import { CHANGES_STATE } from '../http/crossSite';
 import { replies } from '../http/replies';
@@ -140,10 +141,15 @@ export async function commentRoutes(instance: FastifyInstance): Promise<void> {
       const body = checkedComment(form.comment);
       if (typeof body !== 'string') return body;
       const pollId = parseId(form.poll_id);
-      if (pollId === null || !(await openPoll(request, pollId))) return { status: 'nope' };
+      const poll = await openPoll(request, pollId);
+      if (pollId === null || !poll) return { status: 'nope' };
       // Counted before the insert, so comments sent all at once are counted all the same.
       if (!(await commentAllowed(db, userId))) return TOO_MANY_COMMENTS;
       await addComment(db, pollId, userId, body);
+      const notify = form.notify?.trim() === '1';
+      if (await queueCommentPush(db, { authorId: poll.authorId, commenterId: userId, body, notify })) {
+        app.pushes.kick();
+      }
       return { status: 'success' };
     },
   );

@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { type AnswerOf, contract } from '../../../contract';
 import { type Delivery, sendMessage, sendReply } from '../domain/messages';
+import { queueDeliveredPush } from '../domain/pushEvents';
 import { requireActingUser } from '../http/acting';
 import { replies } from '../http/replies';
 import { blocksBetween } from '../repos/blocks';
@@ -21,6 +22,10 @@ function answered(delivery: Delivery): { status: 'success' } | Refusal {
 export async function messageRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
+  // The receiver of what was filed is told by a push, sent after the answer.
+  const pushDelivered = async (senderId: number, delivery: Delivery, text: string) => {
+    if (await queueDeliveredPush(db, senderId, delivery, text.trim(), false)) app.pushes.kick();
+  };
 
   app.post(
     leave_message.path,
@@ -30,7 +35,9 @@ export async function messageRoutes(instance: FastifyInstance): Promise<void> {
     },
     async (request): Promise<AnswerOf<'leave_message'> | Refusal> => {
       const senderId = Number(parseId(request.body.from_id));
-      return answered(await sendMessage(db, senderId, parseId(request.body.to_id), request.body.message));
+      const delivery = await sendMessage(db, senderId, parseId(request.body.to_id), request.body.message);
+      await pushDelivered(senderId, delivery, request.body.message ?? '');
+      return answered(delivery);
     },
   );
 
@@ -42,7 +49,9 @@ export async function messageRoutes(instance: FastifyInstance): Promise<void> {
     },
     async (request): Promise<AnswerOf<'leave_message_reply'> | Refusal> => {
       const senderId = Number(parseId(request.body.from_id));
-      return answered(await sendReply(db, senderId, parseId(request.body.thread_id), request.body.message));
+      const delivery = await sendReply(db, senderId, parseId(request.body.thread_id), request.body.message);
+      await pushDelivered(senderId, delivery, request.body.message ?? '');
+      return answered(delivery);
     },
   );
 

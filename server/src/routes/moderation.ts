@@ -118,7 +118,9 @@ export async function moderationRoutes(instance: FastifyInstance, options: Moder
       if (may === 'too_many') return TOO_MANY;
       if (may === 'no' || pollId === null) return { status: 'nope' };
       await releaseDueFeatures(db);
-      return { status: await featurePoll(db, pollId, moderatorId) };
+      const status = await featurePoll(db, pollId, moderatorId);
+      app.pushes.kick();
+      return { status };
     },
   );
 

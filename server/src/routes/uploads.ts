@@ -7,6 +7,7 @@ import { Value } from 'typebox/value';
 import { type AnswerOf, contract, SHORT } from '../../../contract';
 import { allowUpload } from '../domain/guard';
 import { sendPicture } from '../domain/messages';
+import { queueDeliveredPush } from '../domain/pushEvents';
 import { sessionActor } from '../http/acting';
 import { replies } from '../http/replies';
 import { SIGN_IN_AGAIN } from '../http/session';
@@ -163,6 +164,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
           await removeMessage(app.db, delivery.messageId);
           throw error;
         });
+        if (await queueDeliveredPush(app.db, userId, delivery, '', true)) app.pushes.kick();
         return { status: 'success' };
       }
       await store(join(app.uploadsDir, rule.folder), `${id}.${rule.extension}`, file);
