@@ -57,7 +57,11 @@ async function serve(): Promise<void> {
     });
   }
 
-  if (flags.includes('--floor')) app.post('/bench/floor', async () => CONSTANT_POLL);
+  if (flags.includes('--floor')) {
+    app.post('/bench/floor', async () => CONSTANT_POLL);
+    // A read with a query, as the results and most lists are asked for.
+    app.get('/bench/floor', async () => CONSTANT_POLL);
+  }
 
   const stop = async () => {
     await app.close();

@@ -591,7 +591,7 @@ describe('headers', () => {
       "style-src 'self'",
       "img-src 'self' data: blob:",
       "font-src 'self' data:",
-      'frame-src https://www.youtube.com https://www.youtube-nocookie.com',
+      "frame-src https://www.youtube.com https://www.youtube-nocookie.com 'self'",
       "object-src 'none'",
       "frame-ancestors 'none'",
     ]) {
@@ -630,6 +630,31 @@ describe('headers', () => {
     expect(response.headers['access-control-allow-credentials']).toBe('true');
     expect(response.headers['content-security-policy']).toBeUndefined();
     expect(response.headers['cross-origin-resource-policy']).toBeUndefined();
+  });
+
+  it.each<[string, InjectOptions]>([
+    [
+      'a feed request of this site',
+      { method: 'POST', url: FEED, headers: { ...FORM }, payload: 'poll_type=featured' },
+    ],
+    [
+      'a results request of another site',
+      { url: '/app4.2/categories.php', headers: { origin: 'https://evil.example' } },
+    ],
+    [
+      "another site's preflight",
+      {
+        method: 'OPTIONS',
+        url: '/app4.2/process.php',
+        headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' },
+      },
+    ],
+  ])('%s gets no CORS answer, and is told that answers vary by origin', async (_name, request) => {
+    const response = await service.app.inject(request);
+    expect(response.headers['access-control-allow-origin']).toBeUndefined();
+    expect(response.headers['access-control-allow-credentials']).toBeUndefined();
+    expect(response.headers['access-control-allow-methods']).toBeUndefined();
+    expect(String(response.headers.vary)).toMatch(/\bOrigin\b/);
   });
 
   it('sends pictures with nosniff, so that no upload is taken for a page', async () => {

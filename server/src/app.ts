@@ -2,12 +2,11 @@ import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
-import fastifyCors from '@fastify/cors';
-import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import type { Database } from './db/connection';
 import { clientPages } from './http/clientPages';
 import { addressMatcher, capConnections } from './http/connections';
+import { phoneCors } from './http/cors';
 import { guardChangingRoutes } from './http/crossSite';
 import { clientErrorHandler, installErrorHandlers } from './http/errors';
 import { readForm, readQuery } from './http/form';
@@ -22,7 +21,6 @@ import {
   type Timeouts,
 } from './http/limits';
 import { loggerOptions } from './http/logging';
-import { PHONE_ORIGINS } from './http/origins';
 import { installPushes, type PushOptions } from './http/pushes';
 import { uploadedFiles } from './http/uploadedFiles';
 import { createMailer, type Mailer } from './mail/mailer';
@@ -46,11 +44,14 @@ import { newPollRoutes } from './routes/newPolls';
 import { notificationRoutes } from './routes/notifications';
 import { profileRoutes } from './routes/profiles';
 import { reportRoutes } from './routes/reports';
+import { rostrixStandInRoutes } from './routes/rostrixStandIn';
+import { searchRoutes } from './routes/search';
 import { refusal } from './rules/refusal';
 import {
   defaultUploadsDir,
   type MailSettings,
   type Promotions,
+  type RostrixSettings,
   readMailSettings,
   readPromotions,
   readPushSettings,
@@ -98,7 +99,11 @@ export interface AppOptions {
   promotions?: Promotions;
   /** Push settings, sender and timer; read from the environment when not given. */
   push?: Partial<PushOptions>;
+  /** The Rostrix that the client's pages may reach; the stand-in (`/rostrix/`) unless given. */
+  rostrix?: RostrixSettings;
 }
+
+const FORM = 'application/x-www-form-urlencoded';
 
 /** Each instance asks this often whether a pruning round is due; the round itself is rarer. */
 const PRUNE_CHECK_MS = 60_000;
@@ -173,17 +178,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   answerOnlyForHosts(app, hostNames(mail.publicBaseUrl, options.allowedHosts ?? []));
   guardChangingRoutes(app, mail.publicBaseUrl);
 
-  await app.register(fastifyCookie);
-  await app.register(fastifyFormbody, { parser: readForm });
-  // The phone apps run from their own origins and sign in with the session cookie.
-  await app.register(fastifyCors, { origin: [...PHONE_ORIGINS], credentials: true });
+  // Cookies are parsed where a route reads one (requestCookie), not by a hook on every request.
+  await app.register(fastifyCookie, { hook: false });
+  app.addContentTypeParser(FORM, { parseAs: 'buffer' }, readForm);
+  await phoneCors(app);
 
   const uploads = resolve(options.uploadsDir ?? defaultUploadsDir(options.dataDir));
   await mkdir(uploads, { recursive: true });
   app.decorate('uploadsDir', uploads);
   await app.register(uploadedFiles, { root: uploads });
   if (options.clientDir && existsSync(join(options.clientDir, 'index.html'))) {
-    await app.register(clientPages, { root: resolve(options.clientDir) });
+    await app.register(clientPages, {
+      root: resolve(options.clientDir),
+      rostrix: options.rostrix ?? { serviceOrigin: null, classHost: null },
+    });
   }
 
   await app.register(feedRoutes);
@@ -204,5 +212,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(messageRoutes);
   await app.register(blockRoutes);
   await app.register(notificationRoutes);
+  await app.register(searchRoutes);
+  await app.register(rostrixStandInRoutes);
   return app;
 }

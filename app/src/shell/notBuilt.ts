@@ -24,8 +24,6 @@ interface Pending {
  * points at every place that must call the real thing.
  */
 export const notBuilt = {
-  search: { what: 'poll and user search', page: { name: 'search', title: 'Search' } },
-  classConnect: { what: 'Class Connect', page: { name: 'class-connect', title: 'Class Connect' } },
   contactForm: { what: 'the e-mail to support' },
   favorites: { what: 'favorites' },
   resetSettings: { what: '"Reset Settings"' },

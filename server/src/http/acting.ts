@@ -4,12 +4,13 @@ import { isDeviceBanned } from '../repos/moderation';
 import { tokenHash } from '../repos/tokens';
 import { BANNED } from '../rules/moderation';
 import type { Refusal } from '../rules/refusal';
+import { requestCookie } from './cookies';
 import { actingUserId, currentUserId, SIGN_IN_AGAIN } from './session';
 import { DEVICE_COOKIE, issueDevice } from './voter';
 
 /** The hash of the request's device cookie, or null without one. */
 export function deviceHashOf(request: FastifyRequest): string | null {
-  const cookie = request.cookies[DEVICE_COOKIE];
+  const cookie = requestCookie(request, DEVICE_COOKIE);
   return cookie ? tokenHash(cookie) : null;
 }
 

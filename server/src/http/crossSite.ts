@@ -23,14 +23,23 @@ export function allowedOrigin(
   host: string | undefined,
   publicBaseUrl: string | null,
 ): boolean {
-  if (isPhoneOrigin(origin)) return true;
+  return originCheck(publicBaseUrl)(origin, host);
+}
+
+/** `allowedOrigin` for one PUBLIC_BASE_URL, whose origin is read once. */
+function originCheck(publicBaseUrl: string | null): (origin: string, host: string | undefined) => boolean {
+  const publicOrigin = publicBaseUrl === null ? null : new URL(publicBaseUrl).origin;
+  return (origin, host) => isPhoneOrigin(origin) || sameOrigin(origin, host, publicOrigin);
+}
+
+function sameOrigin(origin: string, host: string | undefined, publicOrigin: string | null): boolean {
   let from: URL;
   try {
     from = new URL(origin);
   } catch {
     return false; // "null", sent by sandboxed pages and some redirects
   }
-  if (publicBaseUrl !== null && from.origin === new URL(publicBaseUrl).origin) return true;
+  if (from.origin === publicOrigin) return true;
   if (host === undefined || from.origin === 'null') return false;
   try {
     // Read with the origin's scheme, so that a default port written out ("host:443") compares equal.
@@ -47,17 +56,18 @@ export function allowedOrigin(
  * `Sec-Fetch-Site: cross-site` without an Origin is a browser too (an image or a link to a GET).
  */
 function crossSiteGuard(publicBaseUrl: string | null): onRequestHookHandler {
+  const allowed = originCheck(publicBaseUrl);
   return (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
-    const origin = request.headers.origin;
     const site = request.headers['sec-fetch-site'];
+    // The browser's own word that the page is of this origin (the Host check has refused rebound names).
+    if (site === 'same-origin') return done();
+    const origin = request.headers.origin;
     // A page sent with "no-referrer" (the service's own mail-link pages) posts with the Origin "null";
     // then only the browser's own word that the page is of this origin lets it through.
     const crossSite =
       origin === undefined
         ? site === 'cross-site'
-        : origin === 'null'
-          ? site !== 'same-origin'
-          : !allowedOrigin(origin, request.host || undefined, publicBaseUrl);
+        : origin === 'null' || !allowed(origin, request.host || undefined);
     if (!crossSite) return done();
     reply.code(403).send(refusal('Forbidden', 'This request was sent from another site.'));
   };

@@ -87,10 +87,26 @@ export function parseForm(
  * would have no answer for it; the header limit bounds a query's fields.
  */
 export function readQuery(text: string): FormFields {
+  // The router asks for every request, most of which have no query.
+  if (text === '') return Object.create(null);
   return parseForm(Buffer.from(text), {}, Number.POSITIVE_INFINITY);
 }
 
-/** The parser of every other form of the service: the same reading, the same field limit. */
-export function readForm(text: string): FormFields {
-  return parseForm(Buffer.from(text));
+/**
+ * The parser of every other form of the service, a content-type parser: the same reading from the
+ * body's bytes as they arrive, the same field limit.
+ */
+export function readForm(
+  _request: unknown,
+  body: string | Buffer,
+  done: (error: Error | null, fields?: FormFields) => void,
+): void {
+  let fields: FormFields;
+  try {
+    fields = parseForm(typeof body === 'string' ? Buffer.from(body) : body);
+  } catch (error) {
+    done(error as Error);
+    return;
+  }
+  done(null, fields);
 }

@@ -39,14 +39,35 @@ function hostAllowed(host: string, names: ReadonlySet<string>): boolean {
 const MISDIRECTED = refusal('Misdirected Request', 'This service does not answer for this address.');
 
 /**
+ * Verdicts remembered per `Host` value: a client sends the same one on every request, and reading it
+ * as an address costs more than the rest of the check. Emptied when full, so that a prober sending
+ * a new name each time holds no more than this.
+ */
+const REMEMBERED_HOSTS = 256;
+
+/** `hostAllowed` for `names`, remembered per value. */
+export function hostCheck(names: ReadonlySet<string>): (host: string) => boolean {
+  const verdicts = new Map<string, boolean>();
+  return (host) => {
+    const known = verdicts.get(host);
+    if (known !== undefined) return known;
+    const allowed = hostAllowed(host, names);
+    if (verdicts.size >= REMEMBERED_HOSTS) verdicts.clear();
+    verdicts.set(host, allowed);
+    return allowed;
+  };
+}
+
+/**
  * What every answer of the service gets at its start: requests for another host name are refused (421),
  * and every answer carries `nosniff`, so that no JSON answer (it may hold user text) is read as a page or
  * a script.
  */
 export function answerOnlyForHosts(app: FastifyInstance, names: ReadonlySet<string>): void {
+  const allowed = hostCheck(names);
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-content-type-options', 'nosniff');
-    if (hostAllowed(request.host, names)) return done();
+    if (allowed(request.host)) return done();
     reply.code(421).send(MISDIRECTED);
   });
 }

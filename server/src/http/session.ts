@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createSession, endSession, sessionUserId } from '../repos/sessions';
 import { parseId } from '../rules/ids';
 import { type Refusal, refusal } from '../rules/refusal';
+import { requestCookie } from './cookies';
 import { isPhoneOrigin } from './origins';
 
 /** HttpOnly cookie holding the session token of the signed-in user. */
@@ -18,7 +19,7 @@ const SESSION_MAX_AGE = 400 * 24 * 3600;
  * carries (and anyone can forge), is what access rights are checked against.
  */
 export async function currentUserId(request: FastifyRequest): Promise<number | null> {
-  const token = request.cookies[SESSION_COOKIE];
+  const token = requestCookie(request, SESSION_COOKIE);
   if (!token) return null;
   return sessionUserId(request.server.db, token);
 }
@@ -27,7 +28,7 @@ export async function currentUserId(request: FastifyRequest): Promise<number | n
 export async function currentSession(
   request: FastifyRequest,
 ): Promise<{ token: string; userId: number } | null> {
-  const token = request.cookies[SESSION_COOKIE];
+  const token = requestCookie(request, SESSION_COOKIE);
   if (!token) return null;
   const userId = await sessionUserId(request.server.db, token);
   return userId === null ? null : { token, userId };
@@ -53,7 +54,7 @@ export async function startSession(
 
 /** Ends the request's session, if it has one, and takes its cookie back. */
 export async function endCurrentSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  const token = request.cookies[SESSION_COOKIE];
+  const token = requestCookie(request, SESSION_COOKIE);
   if (token) await endSession(request.server.db, token);
   reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
 }

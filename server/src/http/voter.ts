@@ -4,6 +4,7 @@ import { allowNewDevice } from '../domain/votingRules';
 import { DEVICE_COOKIE_SECONDS } from '../repos/expired';
 import { tokenHash } from '../repos/tokens';
 import { createDevice, findDeviceId, type Holder } from '../repos/votes';
+import { requestCookie } from './cookies';
 import { isPhoneOrigin } from './origins';
 import { currentUserId, SESSION_COOKIE } from './session';
 
@@ -32,8 +33,8 @@ export function clientBudgets(request: FastifyRequest): AddressBudget[] | null {
 
 /** The client as the vote and unlock rules see it. */
 export async function holderOf(request: FastifyRequest): Promise<Holder> {
-  const device = request.cookies[DEVICE_COOKIE];
-  const session = request.cookies[SESSION_COOKIE];
+  const device = requestCookie(request, DEVICE_COOKIE);
+  const session = requestCookie(request, SESSION_COOKIE);
   const userId = session ? await currentUserId(request) : null;
   return {
     deviceHash: device ? tokenHash(device) : null,
