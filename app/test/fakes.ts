@@ -19,6 +19,7 @@ import type {
   SwipeRowEvents,
   TextPart,
   UiPort,
+  WriteDialog,
 } from '../src/platform/ui';
 import { pagesBuilt } from '../src/shell/pages';
 import { FakeCanvas, FakeSharing } from './fakeCanvas';
@@ -39,7 +40,7 @@ export async function settle(): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // UI
 
-export type DialogKind = 'alert' | 'confirm' | 'prompt' | 'buttons';
+export type DialogKind = 'alert' | 'confirm' | 'prompt' | 'buttons' | 'write';
 
 export interface RecordedDialog {
   kind: DialogKind;
@@ -254,6 +255,21 @@ export class FakeUi implements UiPort {
         ...(dialog.picture === undefined ? {} : { picture: dialog.picture }),
       },
       dialog.buttons.map((b) => [b.text, b.strong === true, () => b.onClick?.()]),
+    );
+  }
+
+  /** The text field of the newest writing dialog; its buttons hand over what it holds. */
+  writeField: HTMLTextAreaElement | null = null;
+
+  writeDialog(dialog: WriteDialog): void {
+    const field = document.createElement('textarea');
+    const edited = () => dialog.onEdit?.(field);
+    field.addEventListener('keyup', edited);
+    field.addEventListener('input', edited);
+    this.writeField = field;
+    this.show(
+      { kind: 'write', title: dialog.title, text: '', vertical: false },
+      dialog.buttons.map((b) => [b.text, b.strong === true, () => b.onClick?.(field.value)]),
     );
   }
 
