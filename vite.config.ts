@@ -85,8 +85,8 @@ function serviceFonts(): Plugin {
 // The client lives in app/; the poll service serves the build from dist/client.
 export default defineConfig({
   root: 'app',
-  // The editions' .env files lie beside this file; a relative envDir would be read from app/.
-  envDir: resolve(import.meta.dirname),
+  // The .env files sit beside this file, one above the client's root (which relative paths start from).
+  envDir: '..',
   publicDir: 'public',
   build: {
     outDir: '../dist/client',

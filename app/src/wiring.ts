@@ -28,6 +28,14 @@ import { nextTapped } from './feed/next';
 import { registerGamePages } from './games/pages';
 import { favoritePoll, getFavorites } from './history/favorites';
 import { clearPollHistory } from './history/reset';
+import {
+  getInbox,
+  openBlockedUsers,
+  openInbox,
+  openUserOptions,
+  registerMessagePages,
+  sendUserMessage,
+} from './messages/pages';
 import { registerModerationPages } from './moderation/pages';
 import { deleteChat, deleteComment, setRemovalReloads } from './moderation/removals';
 import { checkModAdmin } from './moderation/role';
@@ -37,10 +45,10 @@ import { registerNotificationsPage } from './notifications/pages';
 import { enablePushNotifications } from './notifications/push';
 import { countPolls } from './rating/rating';
 import { registerSearchPages } from './search/pages';
+import { reportCurrentPoll, saveCurrentPollImage, shareCurrentPoll, shareNewPoll } from './share/entry';
 import { checkLoginAlert, setSignedInCheck } from './shell/dialogs';
 import { byId } from './shell/dom';
 import { installRefusalDisplay } from './shell/loading';
-import { notBuiltYet } from './shell/notBuilt';
 import { setSignInGuard } from './shell/pages';
 import { setConnectionActions } from './shell/retry';
 import { registerSettingsPages } from './shell/settingsPage';
@@ -77,15 +85,21 @@ export function wireFeatures(): void {
     clearPollHistory,
     checkLogin,
     logout,
+    sharePoll: shareNewPoll,
     prepareInterstitialAd,
     showInterstitialAd,
     forceInterstitialAd,
     endurionLostAd,
     countPollsAds,
     boostPoll,
-    openInbox: () => notBuiltYet('inbox'),
+    openInbox: getInbox,
     enablePushNotifications,
     getNotifications: (userId) => void getNotifications(userId),
+    sendUserMessage,
+    openUserOptions,
+    // Moderators' code loads on their first use.
+    warnUser: (userId) => void import('./moderation/judge').then((judge) => judge.warnUser(userId)),
+    banUser: (userId) => void import('./moderation/judge').then((judge) => judge.banUser(userId)),
   });
   installRefusalDisplay();
   setSignInGuard(checkLoginAlert);
@@ -108,13 +122,14 @@ export function wireFeatures(): void {
   registerTextPages();
   registerSettingsPages({
     openMyProfile: () => openUserProfile(storedUserId()),
-    openBlockedUsers: () => notBuiltYet('blockedUsers'),
+    openBlockedUsers,
     signOut: logout,
     contact: loadContactForm,
     tutorial: showTutorial,
   });
   registerAccountPages();
   registerChatPage();
+  registerMessagePages();
   registerGamePages();
   registerModerationPages();
   // A removal shows in the list it was made from; the lists' code is loaded by then.
@@ -132,7 +147,7 @@ export function wireFeatures(): void {
 /** The side menu's entries that reach a feature directly (feeds and pages bind themselves). */
 export function bindMenuEntries(): void {
   bindMenuEntry('menu-chat', openChatPage, { signedIn: true });
-  bindMenuEntry('menu-inbox', () => notBuiltYet('inbox'), { signedIn: true });
+  bindMenuEntry('menu-inbox', openInbox, { signedIn: true });
   bindMenuEntry('menu-favorites', getFavorites);
   bindMenuEntry('menu-user', () => openUserProfile(storedUserId()));
   bindMenuEntry('menu-sign-out', logout);
@@ -148,9 +163,9 @@ export function bindMenuEntries(): void {
 export const drawerActions = {
   comments: showComments,
   favorite: favoritePoll,
-  share: () => notBuiltYet('share'),
-  save: () => notBuiltYet('savePicture'),
-  report: () => notBuiltYet('report'),
+  share: shareCurrentPoll,
+  save: saveCurrentPollImage,
+  report: reportCurrentPoll,
   // Either field's send posts the sheet's text first, the drawer's otherwise.
   postComment: (_field: HTMLInputElement) => sendComment(),
 };

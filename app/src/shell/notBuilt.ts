@@ -23,14 +23,7 @@ interface Pending {
  * `notBuiltYet(name)` for now; when a feature lands, its entry goes, and the compiler then
  * points at every place that must call the real thing.
  */
-export const notBuilt = {
-  inbox: { what: 'private messages', page: { name: 'inbox', title: 'Inbox' } },
-  userOptions: { what: 'the options of another user’s profile: block and report' },
-  blockedUsers: { what: 'the blocked-users list', page: { name: 'blocked-users', title: 'Blocked Users' } },
-  share: { what: 'sharing a poll' },
-  savePicture: { what: 'saving the picture of a poll' },
-  report: { what: 'reporting a poll' },
-} as const satisfies Record<string, Pending>;
+export const notBuilt = {} as const satisfies Record<string, Pending>;
 
 export type NotBuilt = keyof typeof notBuilt;
 
