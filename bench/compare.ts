@@ -7,6 +7,7 @@
  * (all the server's processes, from /proc) and requests per second, medians of the rounds, and each
  * checkout's CPU time per request ÷ the baseline's, taken round by round.
  * COMPARE_ROUNDS (5) and COMPARE_SECONDS (3) set the rounds; COMPARE_ONLY=floor,get,poll,vote picks loads.
+ * `DIR+limits-counted` starts that checkout with `--limits-counted` (COMPARE_FLAGS: flags for all).
  */
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -80,10 +81,13 @@ async function main(): Promise<void> {
     { name: 'bare node:http', child: await startChild('./bare.ts', ['1']), service: false },
     { name: 'Fastify alone', child: await startChild('./fastifyAlone.ts'), service: false },
   ];
-  for (const dir of dirs) {
+  for (const given of dirs) {
+    // DIR+FLAG+...: that checkout started with flags of its own besides COMPARE_FLAGS.
+    const [dir = '.', ...own] = given.split('+');
     const script = pathToFileURL(resolve(dir, 'bench/service.ts')).href;
     const flags = [data.file, '--workers', '1', '--floor', ...(process.env.COMPARE_FLAGS ?? '').split(' ')];
-    servers.push({ name: dir, child: await startChild(script, flags.filter(Boolean)), service: true });
+    const all = [...flags, ...own.map((flag) => `--${flag}`)].filter(Boolean);
+    servers.push({ name: given, child: await startChild(script, all), service: true });
   }
   const run = loads(data);
   const figures = new Map<string, Figure[]>();
