@@ -114,21 +114,29 @@ async function main(): Promise<void> {
   } finally {
     await Promise.all(servers.map((s) => s.child.stop()));
   }
-  const [baseline] = servers.filter((s) => s.service);
+  const services = servers.filter((s) => s.service);
+  const [baseline] = services;
   for (const load of only) {
     console.log(
-      `\n${load}: CPU µs/request median (rounds) · req/s median · CPU ÷ ${baseline?.name}, median (min-max)`,
+      `\n${load}: CPU µs/request median (rounds) · req/s median · CPU ÷ ${baseline?.name}, median (min-max) · step: ÷ the one above`,
     );
     for (const server of servers) {
       const list = figures.get(key(load, server));
       if (!list) continue;
       const base = baseline ? figures.get(key(load, baseline)) : undefined;
       const ratios = base ? list.map((f, i) => f.cpuMicros / (base[i]?.cpuMicros ?? Number.NaN)) : [];
+      // Against the checkout before it in the list: what its own change gained, round by round.
+      const before = services[services.indexOf(server) - 1];
+      const previous = before ? figures.get(key(load, before)) : undefined;
+      const steps = previous ? list.map((f, i) => f.cpuMicros / (previous[i]?.cpuMicros ?? Number.NaN)) : [];
       console.log(
         `  ${server.name.padEnd(28)} ${fixed(median(list.map((f) => f.cpuMicros))).padStart(7)} µs` +
           ` (${list.map((f) => fixed(f.cpuMicros)).join(' ')})  ${fixed(median(list.map((f) => f.rps)), 0).padStart(6)}/s` +
           (server.service
-            ? `  ${fixed(median(ratios), 3)} (${fixed(Math.min(...ratios), 3)}-${fixed(Math.max(...ratios), 3)})`
+            ? `  ${fixed(median(ratios), 3)} (${fixed(Math.min(...ratios), 3)}-${fixed(Math.max(...ratios), 3)})` +
+              (steps.length > 0
+                ? `  step ${fixed(median(steps), 3)} (${fixed(Math.min(...steps), 3)}-${fixed(Math.max(...steps), 3)})`
+                : '')
             : ''),
       );
     }

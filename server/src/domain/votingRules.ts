@@ -96,9 +96,13 @@ const ballotBatches = batched(
 
 async function applyVotingRules(trx: Database, batch: Ballot[]): Promise<Cast[]> {
   const casts: Cast[] = batch.map(() => ({ outcome: 'refused', deviceToken: null }));
+  // Whether a ballot's voter voted before is read only where the limits count it: a repeat is not counted
+  // against the poll's figure. Otherwise the votes' insert tells repeats apart on its own.
+  const limited = batch.some((ballot) => ballot.address !== null);
   const resolved = await resolveBallots(
     trx,
     batch.map(({ optionId, holder }) => ({ optionId, ...holder })),
+    limited,
   );
   // Ballots whose poll is open to them and whose voter is not banned, with the poll and the device their
   // cookie names, if any.

@@ -202,20 +202,27 @@ export interface ResolvedBallot {
   open: boolean;
   /** Its device or its signed-in user is banned. */
   banned: boolean;
-  /** Its device or its signed-in user has voted on the poll before. */
+  /** Its device or its signed-in user has voted on the poll before (read only when asked for). */
   voted: boolean;
 }
 
 /**
- * Each ballot's poll, device, whether the poll is open to it and whether its device or user is banned;
- * one statement for the batch.
+ * Each ballot's poll, device, whether the poll is open to it and whether its device or user is banned,
+ * and with `readVoted` whether they voted on it before; one statement for the batch.
  */
-export async function resolveBallots(db: Database, ballots: BallotRow[]): Promise<ResolvedBallot[]> {
+export async function resolveBallots(
+  db: Database,
+  ballots: BallotRow[],
+  readVoted: boolean,
+): Promise<ResolvedBallot[]> {
   const open = openSql(sql`j.user_id`, sql`d.id`, sql`j.session_hash`);
   const banned = sql`d.banned = 1 or exists (
     select 1 from users as bu where bu.id = j.user_id and bu.banned = 1)`;
-  const voted = sql`exists (select 1 from poll_votes as v where v.poll_id = o.poll_id and v.device_id = d.id)
-    or exists (select 1 from poll_votes as v where v.poll_id = o.poll_id and v.user_id = j.user_id)`;
+  const voted = readVoted
+    ? sql`case when exists (select 1 from poll_votes as v where v.poll_id = o.poll_id and v.device_id = d.id)
+      or exists (select 1 from poll_votes as v where v.poll_id = o.poll_id and v.user_id = j.user_id)
+      then 1 else 0 end`
+    : sql`0`;
   const select = (from: RawBuilder<unknown>) => sql<{
     i: number;
     poll_id: number;
@@ -225,7 +232,7 @@ export async function resolveBallots(db: Database, ballots: BallotRow[]): Promis
     voted: number;
   }>`
     select j.i, o.poll_id, d.id as device_id, case when ${open} then 1 else 0 end as open,
-      case when ${banned} then 1 else 0 end as banned, case when ${voted} then 1 else 0 end as voted
+      case when ${banned} then 1 else 0 end as banned, ${voted} as voted
     from ${from}
     join poll_options as o on o.id = j.option_id
     join polls as p on p.id = o.poll_id
