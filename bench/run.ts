@@ -17,6 +17,7 @@ import { type ClientFigures, measureClient } from './client';
 import { FORM, hammer, type Load, median, percentile, sequence } from './load';
 import { benchPostgres, fillPostgres, totalsPostgres } from './pg';
 import { treeCpuMicros } from './procstat';
+import { searchFigures, timedSearches } from './search';
 import { type BenchData, benchData, seededRandom } from './seed';
 
 const ROUNDS = 5;
@@ -59,6 +60,10 @@ const TARGETS = {
   next_poll_20k_p50_ms: (v: number) => v <= 3,
   votes_lost: (v: number) => v === 0,
   next_poll_20k_p50_ms_pg: (v: number) => v <= 5,
+  search_p50_ms: (v: number) => v <= 20,
+  search_p99_ms: (v: number) => v <= 100,
+  search_p50_ms_pg: (v: number) => v <= 20,
+  search_p99_ms_pg: (v: number) => v <= 100,
   votes_lost_pg: (v: number) => v === 0,
   client_initial_gzip_kb: (v: number) => v <= 157,
   client_first_poll_ms: (v: number) => v <= 300,
@@ -374,12 +379,15 @@ async function main(): Promise<void> {
   const after = totalsSqlite(data.file, data.votePoll.id);
   console.log('Timing get_poll_random with 20,000 answered ids...');
   const timed = await timedPolls(data.file, data);
+  console.log('Timing searches (one-word and three-word, both requests at once)...');
+  const searched = searchFigures(await timedSearches(data.file, data.file));
 
   let postgres: {
     m: Measured;
     timed: { total: number[]; handler: number[] };
     lost: number;
     options: number;
+    searched: { p50: number; p99: number };
   } | null = null;
   if (WITH_POSTGRES) {
     const server = benchPostgres();
@@ -395,7 +403,10 @@ async function main(): Promise<void> {
       const pgAfter = await totalsPostgres(server.url, data.votePoll.id);
       console.log('  timing get_poll_random with 20,000 answered ids...');
       const pgTimed = await timedPolls(server.url, data);
+      console.log('  timing searches...');
+      const pgSearched = searchFigures(await timedSearches(server.url, data.file));
       postgres = {
+        searched: pgSearched,
         m,
         timed: pgTimed,
         lost: sentOf(m.side) - (pgAfter.poll - pgBefore.poll),
@@ -419,6 +430,8 @@ async function main(): Promise<void> {
     ...spreadFigures('next_poll_cpu_ratio', two.pollCpu),
     next_poll_20k_p50_ms: round(percentile(timed.total, 50), 3),
     next_poll_20k_p99_ms: round(percentile(timed.total, 99), 3),
+    search_p50_ms: round(searched.p50, 3),
+    search_p99_ms: round(searched.p99, 3),
     vote_rps: Math.round(two.votes),
     ...spreadFigures('vote_ratio', two.voteRatio),
     ...spreadFigures('vote_cpu_ratio', two.voteCpu),
@@ -442,6 +455,8 @@ async function main(): Promise<void> {
     ...spreadFigures('next_poll_ratio_pg', postgres?.m.pollRatio ?? null),
     ...spreadFigures('next_poll_cpu_ratio_pg', postgres?.m.pollCpu ?? null),
     next_poll_20k_p50_ms_pg: postgres ? round(percentile(postgres.timed.total, 50), 3) : null,
+    search_p50_ms_pg: postgres ? round(postgres.searched.p50, 3) : null,
+    search_p99_ms_pg: postgres ? round(postgres.searched.p99, 3) : null,
     ...spreadFigures('vote_ratio_pg', postgres?.m.voteRatio ?? null),
     ...spreadFigures('vote_cpu_ratio_pg', postgres?.m.voteCpu ?? null),
     ...spreadFigures('vote_limits_ratio_pg', postgres?.m.limitVoteRatio ?? null),
@@ -497,10 +512,14 @@ async function main(): Promise<void> {
       headline('bare_scaling'),
       ...ratioHeadlines(['framework_floor_ratio', 'next_poll_ratio', 'next_poll_ratio_1']),
       headline('next_poll_20k_p50_ms'),
+      headline('search_p50_ms'),
+      headline('search_p99_ms'),
       ...ratioHeadlines(['vote_ratio', 'vote_ratio_1', 'vote_limits_ratio', 'vote_limits_ratio_1']),
       headline('votes_lost', 0),
       ...ratioHeadlines(['next_poll_ratio_pg']),
       headline('next_poll_20k_p50_ms_pg'),
+      headline('search_p50_ms_pg'),
+      headline('search_p99_ms_pg'),
       ...ratioHeadlines(['vote_ratio_pg', 'vote_limits_ratio_pg']),
       headline('votes_lost_pg', 0),
     ]),

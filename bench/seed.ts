@@ -11,11 +11,11 @@ import { openDatabase } from '../server/src/db/connection';
 import { migrate } from '../server/src/db/migrations';
 
 export const POLLS = 1_000_000;
-const USERS = 10_000;
+const USERS = 100_000;
 const FEATURED_SHARE = 0.1;
 const ANNOUNCEMENTS = 12;
 /** Bumped whenever the generator below makes different data. */
-const DATA_VERSION = 'polls-v1';
+const DATA_VERSION = 'polls-v2';
 
 export const DATA_DIR = fileURLToPath(new URL('./.data/', import.meta.url));
 const DB_FILE = `${DATA_DIR}polls.sqlite`;
@@ -31,6 +31,37 @@ export interface BenchData {
   seedMs: number;
   /** Names the schema and the data; a copy elsewhere (PostgreSQL) is current when it has the same. */
   stamp: string;
+}
+
+const SYLLABLES = 'ka lo mi ren tas vo du sel bri an or pel ti gau ne fro lu sam e dor qui bel ha zon'.split(
+  ' ',
+);
+
+/** The bench's words: made of syllables, 3,000 of them, each in about a thousand questions. */
+export const WORDS: readonly string[] = (() => {
+  const words = new Set<string>();
+  const random = seededRandom(7_777);
+  const pick = () => SYLLABLES[Math.floor(random() * SYLLABLES.length)] ?? 'ka';
+  while (words.size < 3000) words.add(`${pick()}${pick()}${random() < 0.5 ? pick() : ''}`);
+  return [...words];
+})();
+
+/** A question of three of the words, in a few shapes, as people ask. */
+export function benchQuestion(id: number, random: () => number): { text: string; words: string[] } {
+  const words = [0, 1, 2].map(() => WORDS[Math.floor(random() * WORDS.length)] ?? 'ka');
+  const [a, b, c] = words;
+  const shapes = [
+    `Poll ${id}: ${a} or ${b} for a long ${c} weekend?`,
+    `Which ${a} would you pick with ${b} and ${c}?`,
+    `Is ${a} better than ${b} at a ${c}?`,
+    `Best ${a} ${b} for the ${c}?`,
+  ];
+  return { text: shapes[id % shapes.length] ?? '', words };
+}
+
+/** A user's name: one of the words and the user's number. */
+export function benchUsername(id: number): string {
+  return `${WORDS[(id * 7919) % WORDS.length]}_${id}`;
 }
 
 /** Small, fast and seeded, so every rebuild makes the same polls (and every run the same lists). */
@@ -88,7 +119,7 @@ function fill(file: string): void {
   const announcementEvery = Math.floor(POLLS / ANNOUNCEMENTS);
   sqlite.transaction(() => {
     for (let id = 1; id <= USERS; id += 1) {
-      insertUser.run(id, `bench${id}`, `bench${id}@example.com`, id % 3, id % 4 === 0 ? 1 : 0, start);
+      insertUser.run(id, benchUsername(id), `bench${id}@example.com`, id % 3, id % 4 === 0 ? 1 : 0, start);
     }
     const votes: number[] = [];
     for (let id = 1; id <= POLLS; id += 1) {
@@ -104,8 +135,8 @@ function fill(file: string): void {
       insertPoll.run(
         id,
         author,
-        author === null ? '' : `bench${author}`,
-        `Poll ${id}: which of these would you pick on a long weekend?`,
+        author === null ? '' : benchUsername(author),
+        benchQuestion(id, random).text,
         visibility,
         featured ? 1 : 0,
         announcement ? 1 : 0,

@@ -19,6 +19,7 @@ import { murmuro } from './murmuro';
 import { notifications } from './notifications';
 import { profiles } from './profiles';
 import { reports } from './reports';
+import { search } from './search';
 
 export const contract = {
   get_poll_random: feed.get_poll_random,
@@ -86,6 +87,8 @@ export const contract = {
   change_notifications: notifications.change_notifications,
   get_notifications_page: notifications.get_notifications_page,
   push_public_key: notifications.push_public_key,
+  search: search.search,
+  search_users: search.search_users,
 } as const;
 
 // Each endpoint lives at the path of its name: a misspelt name or path fails the type check.
@@ -130,4 +133,5 @@ export * from './murmuro';
 export * from './notifications';
 export * from './profiles';
 export * from './reports';
+export * from './search';
 export * from './values';

@@ -21,4 +21,13 @@ export const settings = {
     },
     ios: { banner: env.VITE_AD_IOS_BANNER ?? '', interstitial: env.VITE_AD_IOS_INTERSTITIAL ?? '' },
   },
+  /**
+   * Rostrix, the classroom product Class Connect joins: its service (the sign-up check lies under it), the
+   * host under which each class has its sub-domain, its web site and its store page. An empty service or
+   * host: the poll service's stand-in of that part of Rostrix (README, "Class Connect").
+   */
+  rostrixService: env.VITE_ROSTRIX_SERVICE ?? '',
+  rostrixClassHost: env.VITE_ROSTRIX_CLASS_HOST ?? '',
+  rostrixSite: env.VITE_ROSTRIX_SITE ?? '',
+  rostrixStoreLink: env.VITE_ROSTRIX_STORE_LINK ?? '',
 };

@@ -13,4 +13,8 @@ interface ImportMetaEnv {
   readonly VITE_AD_ANDROID_INTERSTITIAL?: string;
   readonly VITE_AD_IOS_BANNER?: string;
   readonly VITE_AD_IOS_INTERSTITIAL?: string;
+  readonly VITE_ROSTRIX_SERVICE?: string;
+  readonly VITE_ROSTRIX_CLASS_HOST?: string;
+  readonly VITE_ROSTRIX_SITE?: string;
+  readonly VITE_ROSTRIX_STORE_LINK?: string;
 }

@@ -34,6 +34,7 @@ import { getNotifications } from './notifications/counts';
 import { registerNotificationsPage } from './notifications/pages';
 import { enablePushNotifications } from './notifications/push';
 import { ports } from './platform';
+import { registerSearchPages } from './search/pages';
 import { checkLoginAlert, setSignedInCheck } from './shell/dialogs';
 import { byId } from './shell/dom';
 import { installRefusalDisplay } from './shell/loading';
@@ -110,6 +111,7 @@ export function wireFeatures(): void {
   registerCreatePages();
   registerProfilePage();
   registerNotificationsPage();
+  registerSearchPages();
 }
 
 /** The side menu's entries that reach a feature directly (feeds and pages bind themselves). */

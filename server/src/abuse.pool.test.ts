@@ -591,7 +591,7 @@ describe('headers', () => {
       "style-src 'self'",
       "img-src 'self' data: blob:",
       "font-src 'self' data:",
-      'frame-src https://www.youtube.com https://www.youtube-nocookie.com',
+      "frame-src https://www.youtube.com https://www.youtube-nocookie.com 'self'",
       "object-src 'none'",
       "frame-ancestors 'none'",
     ]) {

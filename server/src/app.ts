@@ -44,11 +44,14 @@ import { newPollRoutes } from './routes/newPolls';
 import { notificationRoutes } from './routes/notifications';
 import { profileRoutes } from './routes/profiles';
 import { reportRoutes } from './routes/reports';
+import { rostrixStandInRoutes } from './routes/rostrixStandIn';
+import { searchRoutes } from './routes/search';
 import { refusal } from './rules/refusal';
 import {
   defaultUploadsDir,
   type MailSettings,
   type Promotions,
+  type RostrixSettings,
   readMailSettings,
   readPromotions,
   readPushSettings,
@@ -96,6 +99,8 @@ export interface AppOptions {
   promotions?: Promotions;
   /** Push settings, sender and timer; read from the environment when not given. */
   push?: Partial<PushOptions>;
+  /** The Rostrix that the client's pages may reach; the stand-in (`/rostrix/`) unless given. */
+  rostrix?: RostrixSettings;
 }
 
 const FORM = 'application/x-www-form-urlencoded';
@@ -183,7 +188,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('uploadsDir', uploads);
   await app.register(uploadedFiles, { root: uploads });
   if (options.clientDir && existsSync(join(options.clientDir, 'index.html'))) {
-    await app.register(clientPages, { root: resolve(options.clientDir) });
+    await app.register(clientPages, {
+      root: resolve(options.clientDir),
+      rostrix: options.rostrix ?? { serviceOrigin: null, classHost: null },
+    });
   }
 
   await app.register(feedRoutes);
@@ -204,5 +212,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(messageRoutes);
   await app.register(blockRoutes);
   await app.register(notificationRoutes);
+  await app.register(searchRoutes);
+  await app.register(rostrixStandInRoutes);
   return app;
 }

@@ -94,6 +94,7 @@ async function serve(settings: Settings): Promise<number> {
     allowedHosts: settings.allowedHosts,
     trustProxy: settings.trustProxy,
     promotions: settings.promotions,
+    rostrix: settings.rostrix,
   });
   let stopping = false;
   const stop = async (signal: string) => {

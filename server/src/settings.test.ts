@@ -20,7 +20,21 @@ describe('readSettings', () => {
         boost: true,
         houseAds: [expect.objectContaining({ link: expect.stringMatching(/^https:/) })],
       },
+      rostrix: { serviceOrigin: null, classHost: null },
     });
+  });
+
+  it('reads the Rostrix addresses, and refuses what is not one', () => {
+    expect(
+      readSettings({
+        ROSTRIX_SERVICE_URL: 'https://api.rostrix.example/v2/',
+        ROSTRIX_CLASS_HOST: 'Rostrix.example',
+      }).rostrix,
+    ).toEqual({ serviceOrigin: 'https://api.rostrix.example', classHost: 'rostrix.example' });
+    expect(() => readSettings({ ROSTRIX_SERVICE_URL: 'javascript:alert(1)' })).toThrow(/ROSTRIX_SERVICE_URL/);
+    for (const host of ['https://rostrix.example', 'rostrix.example:443', 'rostrix', '*.rostrix.example']) {
+      expect(() => readSettings({ ROSTRIX_CLASS_HOST: host })).toThrow(/ROSTRIX_CLASS_HOST/);
+    }
   });
 
   it('reads the environment', () => {

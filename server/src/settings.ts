@@ -30,6 +30,17 @@ export interface Settings {
   trustProxy: string[];
   /** The poll boost (`BOOST`) and the house advertisements (`HOUSE_ADS`). */
   promotions: Promotions;
+  /** Class Connect's Rostrix, which the client's pages may reach (`ROSTRIX_SERVICE_URL`, `ROSTRIX_CLASS_HOST`). */
+  rostrix: RostrixSettings;
+}
+
+/**
+ * The Rostrix addresses the app's build names, for the client's content policy: the sign-up check's origin
+ * may be asked, and class pages under the class host framed. Null: the stand-in this service serves.
+ */
+export interface RostrixSettings {
+  serviceOrigin: string | null;
+  classHost: string | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -101,6 +112,24 @@ function trustProxy(env: Env): string[] {
   });
 }
 
+function rostrix(env: Env): RostrixSettings {
+  const service = env.ROSTRIX_SERVICE_URL?.trim() || null;
+  const host = env.ROSTRIX_CLASS_HOST?.trim().toLowerCase() || null;
+  let serviceOrigin: string | null = null;
+  if (service) {
+    try {
+      const url = new URL(service);
+      if (url.protocol === 'https:' || url.protocol === 'http:') serviceOrigin = url.origin;
+    } catch {}
+    if (serviceOrigin === null)
+      throw new Error(`ROSTRIX_SERVICE_URL must be an http(s) address, not "${service}"`);
+  }
+  if (host !== null && !/^[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(host)) {
+    throw new Error(`ROSTRIX_CLASS_HOST must be a host name without scheme or port, not "${host}"`);
+  }
+  return { serviceOrigin, classHost: host };
+}
+
 /** Where pictures go when UPLOADS_DIR does not say. */
 export function defaultUploadsDir(dataDir: string): string {
   return join(dataDir, 'images', 'uploads');
@@ -123,6 +152,7 @@ export function readSettings(env: Env = process.env, cores: number = availablePa
     allowedHosts: allowedHosts(env),
     trustProxy: trustProxy(env),
     promotions: readPromotions(env),
+    rostrix: rostrix(env),
   };
 }
 

@@ -79,6 +79,8 @@ export const endpoints = {
   change_notifications: { method: 'GET', anyArrival: true },
   get_notifications_page: { method: 'GET' },
   push_public_key: { method: 'GET', timeoutMs: 10000 },
+  search: { method: 'GET', timeoutMs: 20000 },
+  search_users: { method: 'GET', timeoutMs: 20000 },
   // No time limit: a poll and its file may take long on a slow network.
   submit: { method: 'POST' },
   // Sent by `uploadFile` as a multipart form, not by callService; any answer is a completed transfer.

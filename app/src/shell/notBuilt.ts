@@ -24,8 +24,6 @@ interface Pending {
  * points at every place that must call the real thing.
  */
 export const notBuilt = {
-  search: { what: 'poll and user search', page: { name: 'search', title: 'Search' } },
-  classConnect: { what: 'Class Connect', page: { name: 'class-connect', title: 'Class Connect' } },
   inbox: { what: 'private messages', page: { name: 'inbox', title: 'Inbox' } },
   userOptions: { what: 'the options of another user’s profile: block and report' },
   blockedUsers: { what: 'the blocked-users list', page: { name: 'blocked-users', title: 'Blocked Users' } },

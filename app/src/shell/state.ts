@@ -87,6 +87,8 @@ const keys = {
   subs_num_rows: count(),
   /** Push: empty until the user was asked; "0" asked (unanswered or declined); "1" enabled. */
   push_notifications: text(),
+  /** Class Connect: the class domain last found, or empty. */
+  class_connect_domain: text(),
 } satisfies Record<string, Kind<unknown>>;
 
 export type StateKey = keyof typeof keys;

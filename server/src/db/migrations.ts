@@ -24,6 +24,7 @@ import { reports } from './migrations/022_reports';
 import { messages } from './migrations/023_messages';
 import { pollBoosts } from './migrations/024_poll_boosts';
 import { push } from './migrations/025_push';
+import { search } from './migrations/026_search';
 
 const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -50,6 +51,7 @@ const migrations: Record<string, Migration> = {
   '023_messages': messages,
   '024_poll_boosts': pollBoosts,
   '025_push': push,
+  '026_search': search,
 };
 
 const provider: MigrationProvider = {

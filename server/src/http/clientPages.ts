@@ -8,6 +8,7 @@
 import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import type { RostrixSettings } from '../settings';
 
 /** Where a poll's video plays: YouTube's embedded player, in an iframe. */
 const VIDEO_EMBEDS = ['https://www.youtube.com', 'https://www.youtube-nocookie.com'];
@@ -32,8 +33,21 @@ const CLIENT_CSP_DIRECTIVES = {
   'frame-ancestors': ["'none'"],
 };
 
-const HELMET: FastifyHelmetOptions = {
-  contentSecurityPolicy: { useDefaults: false, directives: CLIENT_CSP_DIRECTIVES },
+/**
+ * Class Connect asks Rostrix's sign-up check from the page itself (Rostrix answers that origin's CORS),
+ * and shows a class's page, a sub-domain of the class host over HTTPS, in a frame: the policy allows
+ * exactly those. Without Rostrix settings both are this service's stand-in, on this origin.
+ */
+function classConnectDirectives(rostrix: RostrixSettings) {
+  return {
+    ...CLIENT_CSP_DIRECTIVES,
+    'connect-src': rostrix.serviceOrigin ? ["'self'", rostrix.serviceOrigin] : ["'self'"],
+    'frame-src': [...VIDEO_EMBEDS, rostrix.classHost ? `https://*.${rostrix.classHost}` : "'self'"],
+  };
+}
+
+const helmet = (rostrix: RostrixSettings): FastifyHelmetOptions => ({
+  contentSecurityPolicy: { useDefaults: false, directives: classConnectDirectives(rostrix) },
   // YouTube's player refuses to play without the embedding page's origin, so other sites get the
   // origin (never the path, which can name a poll), and this one the whole address.
   referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
@@ -41,10 +55,13 @@ const HELMET: FastifyHelmetOptions = {
   // HTTPS ends at the proxy in front of the service, which is where HSTS belongs; over plain HTTP (a
   // developer's machine) browsers ignore it.
   strictTransportSecurity: false,
-};
+});
 
-export async function clientPages(app: FastifyInstance, options: { root: string }): Promise<void> {
-  await app.register(fastifyHelmet, HELMET);
+export async function clientPages(
+  app: FastifyInstance,
+  options: { root: string; rostrix: RostrixSettings },
+): Promise<void> {
+  await app.register(fastifyHelmet, helmet(options.rostrix));
   // The build writes a Brotli and a gzip copy of each text file; browsers that take one get it.
   await app.register(fastifyStatic, {
     root: options.root,

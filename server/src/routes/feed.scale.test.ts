@@ -8,7 +8,7 @@ let service: TestService;
 
 beforeAll(async () => {
   service = await buildTestService();
-  await sql`
+  const load = sql`
     with recursive n(i) as (select 1 union all select i + 1 from n where i < ${POLLS})
     insert into polls (question, visibility, is_featured, lat, long, radius_km, created_at)
     select 'Question ' || i,
@@ -18,7 +18,15 @@ beforeAll(async () => {
       case when i % 10 = 5 then -74 else null end,
       case when i % 10 = 5 then 25 else null end,
       0
-    from n`.execute(service.db);
+    from n`;
+  // One bulk load of a million rows, and every index kept with it (the text index among them), may take
+  // longer than a request's statement is allowed to on a busy machine: it runs without that limit.
+  if (service.dialect === 'postgres') {
+    await service.db.transaction().execute(async (trx) => {
+      await sql`set local statement_timeout = 0`.execute(trx);
+      await load.execute(trx);
+    });
+  } else await load.execute(service.db);
   // As autovacuum would after a load this size; without statistics PostgreSQL plans for an empty table.
   if (service.dialect === 'postgres') await sql`analyze polls`.execute(service.db);
 }, 60_000);
