@@ -181,6 +181,7 @@ describe('accessibility (axe)', () => {
       await auditPage(name, () => page.locator(`#side-panel [data-page="${name}"]`).click());
     }
     await auditPage('chat', () => page.locator('#menu-chat').click());
+    await auditPage('inbox', () => page.locator('#menu-inbox').click());
     await auditPage('user-profile', () => page.locator('#menu-user').click());
     for (const game of ['blitzora', 'endurion', 'murmuro']) {
       await auditPage(game, async () => {

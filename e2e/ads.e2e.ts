@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { dialog, noIndicator, openMenu, pressDialogButton, signIn, stored } from './app';
@@ -18,6 +19,14 @@ async function box(page: Page, selector: string) {
   const found = await page.locator(selector).first().boundingBox();
   if (!found) throw new Error(`${selector} is not on screen`);
   return found;
+}
+
+/** The serious and critical findings of axe within `selector`. */
+async function axeFindings(page: Page, selector: string): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).include(selector).analyze();
+  return result.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.id}: ${violation.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 /** Taps Next and waits for the next poll to be on screen. */
@@ -56,6 +65,7 @@ describe('the house banner', () => {
         .waitFor({ timeout: 10_000 })
         .catch(() => undefined);
       await screenshot(page, `ads-banner-${viewport}`);
+      expect(await axeFindings(page, '.ad-banner')).toEqual([]);
       await context.close();
     },
   );
@@ -86,6 +96,7 @@ describe('the interstitial', () => {
     await page.evaluate(() => localStorage.setItem('poll_count_ads', '3'));
     await expect.poll(() => close.isDisabled(), { timeout: 7000 }).toBe(false);
     await screenshot(page, 'ads-interstitial-phone-closable');
+    expect(await axeFindings(page, '.ad-interstitial')).toEqual([]);
     await close.click();
     await interstitial.waitFor({ state: 'detached' });
     expect(await stored(page, 'poll_count_ads')).toBe('0');

@@ -26,6 +26,14 @@ import { setCommentCounts } from './feed/feedView';
 import { pollLocalStart } from './feed/local';
 import { nextTapped } from './feed/next';
 import { registerGamePages } from './games/pages';
+import {
+  getInbox,
+  openBlockedUsers,
+  openInbox,
+  openUserOptions,
+  registerMessagePages,
+  sendUserMessage,
+} from './messages/pages';
 import { registerModerationPages } from './moderation/pages';
 import { deleteChat, deleteComment, setRemovalReloads } from './moderation/removals';
 import { checkModAdmin } from './moderation/role';
@@ -35,6 +43,7 @@ import { registerNotificationsPage } from './notifications/pages';
 import { enablePushNotifications } from './notifications/push';
 import { ports } from './platform';
 import { registerSearchPages } from './search/pages';
+import { reportCurrentPoll, saveCurrentPollImage, shareCurrentPoll, shareNewPoll } from './share/entry';
 import { checkLoginAlert, setSignedInCheck } from './shell/dialogs';
 import { byId } from './shell/dom';
 import { installRefusalDisplay } from './shell/loading';
@@ -64,15 +73,21 @@ export function wireFeatures(): void {
     refreshPollCount,
     openUserProfile,
     loadSnakeGame,
+    sharePoll: shareNewPoll,
     prepareInterstitialAd,
     showInterstitialAd,
     forceInterstitialAd,
     endurionLostAd,
     countPollsAds,
     boostPoll,
-    openInbox: () => notBuiltYet('inbox'),
+    openInbox: getInbox,
     enablePushNotifications,
     getNotifications: (userId) => void getNotifications(userId),
+    sendUserMessage,
+    openUserOptions,
+    // Moderators' code loads on their first use.
+    warnUser: (userId) => void import('./moderation/judge').then((judge) => judge.warnUser(userId)),
+    banUser: (userId) => void import('./moderation/judge').then((judge) => judge.banUser(userId)),
   });
   installRefusalDisplay();
   setSignInGuard(checkLoginAlert);
@@ -95,11 +110,12 @@ export function wireFeatures(): void {
   registerTextPages();
   registerSettingsPages({
     openMyProfile: () => openUserProfile(storedUserId()),
-    openBlockedUsers: () => notBuiltYet('blockedUsers'),
+    openBlockedUsers,
     signOut: logout,
   });
   registerAccountPages();
   registerChatPage();
+  registerMessagePages();
   registerGamePages();
   registerModerationPages();
   // A removal shows in the list it was made from; the lists' code is loaded by then.
@@ -117,7 +133,7 @@ export function wireFeatures(): void {
 /** The side menu's entries that reach a feature directly (feeds and pages bind themselves). */
 export function bindMenuEntries(): void {
   bindMenuEntry('menu-chat', openChatPage, { signedIn: true });
-  bindMenuEntry('menu-inbox', () => notBuiltYet('inbox'), { signedIn: true });
+  bindMenuEntry('menu-inbox', openInbox, { signedIn: true });
   bindMenuEntry('menu-favorites', () => {
     ports.ui.closePanel();
     notBuiltYet('favorites');
@@ -135,9 +151,9 @@ export function bindMenuEntries(): void {
 export const drawerActions = {
   comments: showComments,
   favorite: () => notBuiltYet('favorites'),
-  share: () => notBuiltYet('share'),
-  save: () => notBuiltYet('savePicture'),
-  report: () => notBuiltYet('report'),
+  share: shareCurrentPoll,
+  save: saveCurrentPollImage,
+  report: reportCurrentPoll,
   // Either field's send posts the sheet's text first, the drawer's otherwise.
   postComment: (_field: HTMLInputElement) => sendComment(),
 };

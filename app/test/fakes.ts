@@ -19,8 +19,10 @@ import type {
   SwipeRowEvents,
   TextPart,
   UiPort,
+  WriteDialog,
 } from '../src/platform/ui';
 import { pagesBuilt } from '../src/shell/pages';
+import { FakeCanvas, FakeSharing } from './fakeCanvas';
 
 /**
  * Lets every pending promise callback and due timer run: on the fake clock when a test uses
@@ -38,7 +40,7 @@ export async function settle(): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // UI
 
-export type DialogKind = 'alert' | 'confirm' | 'prompt' | 'buttons';
+export type DialogKind = 'alert' | 'confirm' | 'prompt' | 'buttons' | 'write';
 
 export interface RecordedDialog {
   kind: DialogKind;
@@ -53,6 +55,8 @@ export interface RecordedDialog {
   masked?: boolean;
   /** The parts of an `alertParts` alert (whose `text` is them joined by line breaks). */
   parts?: TextPart[];
+  /** The address of a dialog's picture. */
+  picture?: string;
 }
 
 export interface RecordedMenu {
@@ -243,8 +247,29 @@ export class FakeUi implements UiPort {
 
   buttons(dialog: ButtonsDialog): void {
     this.show(
-      { kind: 'buttons', title: dialog.title ?? '', text: dialog.text, vertical: dialog.vertical === true },
+      {
+        kind: 'buttons',
+        title: dialog.title ?? '',
+        text: dialog.text,
+        vertical: dialog.vertical === true,
+        ...(dialog.picture === undefined ? {} : { picture: dialog.picture }),
+      },
       dialog.buttons.map((b) => [b.text, b.strong === true, () => b.onClick?.()]),
+    );
+  }
+
+  /** The text field of the newest writing dialog; its buttons hand over what it holds. */
+  writeField: HTMLTextAreaElement | null = null;
+
+  writeDialog(dialog: WriteDialog): void {
+    const field = document.createElement('textarea');
+    const edited = () => dialog.onEdit?.(field);
+    field.addEventListener('keyup', edited);
+    field.addEventListener('input', edited);
+    this.writeField = field;
+    this.show(
+      { kind: 'write', title: dialog.title, text: '', vertical: false },
+      dialog.buttons.map((b) => [b.text, b.strong === true, () => b.onClick?.(field.value)]),
     );
   }
 
@@ -1002,6 +1027,8 @@ export interface FakePorts extends Ports {
   push: FakePush;
   engine: FakeEngine;
   database: FakeDatabase;
+  canvas: FakeCanvas;
+  sharing: FakeSharing;
 }
 
 let installed: FakePorts | null = null;
@@ -1020,6 +1047,8 @@ export function installFakes(overrides: Partial<FakePorts> = {}): FakePorts {
     push: new FakePush(),
     engine: new FakeEngine(),
     database: new FakeDatabase(),
+    canvas: new FakeCanvas(),
+    sharing: new FakeSharing(),
     ...overrides,
   };
   installPorts(set);

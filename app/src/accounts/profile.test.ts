@@ -199,10 +199,17 @@ describe('the buttons by whose profile it is', () => {
     expect(q('.profile-menu').hidden).toBe(false);
     expect(q('.profile-message').hidden).toBe(false);
     q('.profile-message').click();
+    await settle();
     expect(fakes.ui.last().title).toBe('User Login');
-    expect(notBuiltYet).not.toHaveBeenCalledWith('inbox');
+    expect(fakes.ui.dialogs.map((d) => d.kind)).not.toContain('write');
+    // The popover's code loads on the first tap; loaded here, the tap does not wait on the module loader.
+    await import('../messages/userOptions');
     q('.profile-menu').click();
-    expect(notBuiltYet).toHaveBeenCalledWith('userOptions');
+    await settle();
+    expect(fakes.ui.menus.at(-1)).toMatchObject({
+      anchor: q('.profile-menu'),
+      entries: ['Private Message', 'Report User', 'Block User'],
+    });
   });
 
   it("offers the settings on one's own profile", async () => {

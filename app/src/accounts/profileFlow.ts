@@ -10,7 +10,6 @@ import { checkLoginAlert } from '../shell/dialogs';
 import { restartPagingTimer } from '../shell/endOfScroll';
 import { formatNumberRgx } from '../shell/format';
 import { hideLoadingModal, showLoadingModal } from '../shell/loading';
-import { notBuiltYet } from '../shell/notBuilt';
 import { closePage, loadFullPage, openPageName, pageContent, pagesBuilt } from '../shell/pages';
 import { internetError } from '../shell/retry';
 import { stored, storedUserId } from '../shell/state';
@@ -50,10 +49,11 @@ function bindHandlers(): void {
       restartPagingTimer(() => loadProfilePolls(paging.userId, paging.nextPage, paging.stop));
     },
     message: () => {
+      ports.ui.closeDialogs();
       if (!checkLoginAlert()) return;
-      notBuiltYet('inbox');
+      hooks.sendUserMessage(paging.userId);
     },
-    menu: () => notBuiltYet('userOptions'),
+    menu: (anchor) => hooks.openUserOptions(anchor, paging.userId),
     settings: (anchor) => ownProfileMenu(anchor),
     follows: () => openSubscriptions((id) => void openProfile(id)),
   });

@@ -47,6 +47,8 @@ describe('the poll counter', () => {
     { polls: 40, from: '-10', prepared: 1, shown: 1, after: '0' },
     // Text that is no number counts as absent, never as NaN.
     { polls: 30, from: 'garbage', prepared: 1, shown: 1, after: '0' },
+    { polls: 1, from: '28abc', prepared: 0, shown: 0, after: '1' },
+    { polls: 1, from: 'NaN', prepared: 0, shown: 0, after: '1' },
     { polls: 1, from: '', prepared: 0, shown: 0, after: '1' },
     // A count already past the mark (an older install) shows at the next poll.
     { polls: 1, from: '45', prepared: 0, shown: 1, after: '0' },

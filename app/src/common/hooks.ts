@@ -31,6 +31,8 @@ export interface FeatureHooks {
   openUserProfile(userId: string): void;
   /** Opens the snake game over the screen (snake). */
   loadSnakeGame(): Promise<void>;
+  /** Shares a poll's picture, question and link, for a poll just submitted (share). */
+  sharePoll(pollId: string): void;
   /** Interstitials of the free edition: loaded ahead, shown once loaded, loaded and shown (ads). */
   prepareInterstitialAd(): void;
   showInterstitialAd(): void;
@@ -47,6 +49,13 @@ export interface FeatureHooks {
   enablePushNotifications(): void;
   /** Fetches the unread counts into the side menu's badges, with their banners (notifications). */
   getNotifications(userId: string): void;
+  /** Opens the new-message dialog to a user; the caller passed the sign-in guard (messages). */
+  sendUserMessage(userId: string): void;
+  /** The user-options popover of another user's profile, at its menu button (messages). */
+  openUserOptions(anchor: HTMLElement, userId: string): void;
+  /** A moderator's warning or ban of a user, asking for the reason (moderation). */
+  warnUser(userId: string): void;
+  banUser(userId: string): void;
 }
 
 /** Filled in by `wiring.ts` before anything runs; a hook it forgot fails loudly at its first call. */

@@ -216,7 +216,8 @@ describe('submitting a guess', () => {
 
     await vi.advanceTimersByTimeAsync(5000);
     expect(visible('.murmuro-overlay')).toBe(false);
-    expect(fakes.ads.interstitials).toBe(1);
+    // Loaded when the guess was judged, shown once the hand is out.
+    expect([fakes.ads.prepared, fakes.ads.interstitials]).toEqual([1, 1]);
     fakes.http.respond('get_poll_murmuro.php', today({ answered: true, correct: 1 }));
     press('Go Back');
     await settle();

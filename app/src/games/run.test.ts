@@ -266,6 +266,7 @@ describe('a Blitzora poll', () => {
     fakes.http.respond('game_answer.php', judged(true));
     await settle();
     expect(document.getElementById('blitzora-play')?.hidden).toBe(true);
+    expect(fakes.ads.forced).toBe(1);
     expect(document.getElementById('blitzora-question')?.textContent).toBe('');
     expect(rows()).toEqual([]);
     expect(result()?.hidden).toBe(true);
@@ -283,6 +284,8 @@ describe('leaving the Blitzora page', () => {
     await play('random');
     closePage('blitzora');
     await settle();
+    // Unlike the play area's own close control, leaving the page forces no interstitial.
+    expect(fakes.ads.forced).toBe(0);
     expect(document.getElementById('blitzora-play')?.hidden).toBe(true);
     expect(rows()).toEqual([]);
     await vi.advanceTimersByTimeAsync(10_000);
@@ -347,6 +350,31 @@ describe('a run of ten', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(complete()?.hidden).toBe(true);
     expect(mode()).toBe('Would You Rather 1 of 10');
+  });
+
+  it('loads an interstitial with the 9th answer, shows it with the 10th and at the end, loads one to play again', async () => {
+    await play('wyr', gamePoll('100'));
+    const asked: [number, number][] = [];
+    for (let n = 1; n <= 10; n++) {
+      await answer(1, judged(true));
+      asked.push([fakes.ads.prepared, fakes.ads.interstitials]);
+      if (n < 10) fakes.http.respond('get_poll_game.php', gamePoll(String(100 + n)));
+      resultButton()?.click();
+      await settle();
+      await vi.advanceTimersByTimeAsync(200);
+    }
+    expect(asked.slice(7)).toEqual([
+      [0, 0],
+      [1, 0],
+      [1, 1],
+    ]);
+    expect(fakes.ads.interstitials).toBe(2);
+    fakes.http.respond('get_poll_game.php', gamePoll('200'));
+    [...(complete()?.querySelectorAll<HTMLElement>('button') ?? [])]
+      .find((b) => b.textContent?.trim() === 'Play Again')
+      ?.click();
+    await settle();
+    expect(fakes.ads.prepared).toBe(2);
   });
 
   it('shows no banner for a tie, and "Back to Games" reloads the statistics and rankings', async () => {

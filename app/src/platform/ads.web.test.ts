@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HouseAd } from '../../../contract';
 import { CLOSE_AFTER_S, showInterstitial } from './ads.interstitial.web';
-import { readHouseAds } from './ads.web';
+import { createWebAds, readHouseAds } from './ads.web';
+import type { HttpPort } from './http';
 
 describe('the house-advertisement list as the browser reads it', () => {
   const ad = { id: '1', picture: '/images/house/1.png', text: 'Go ad-free', link: 'https://example.com/' };
@@ -84,5 +85,31 @@ describe('the interstitial', () => {
     expect(actions.onFollow).toHaveBeenCalledOnce();
     expect(actions.onClose).not.toHaveBeenCalled();
     expect(overlay()).toBeNull();
+  });
+});
+
+describe('without house advertisements', () => {
+  it.each([
+    ['none listed', () => Promise.resolve({ status: 200, body: '{"status":"success","ads":[]}' })],
+    ['the list out of reach', () => Promise.reject(new TypeError('offline'))],
+  ])('with %s the slots stay empty and take no space', async (_case, answer) => {
+    document.body.innerHTML = '<div id="app"></div>';
+    const get = vi.fn(answer);
+    const ads = createWebAds({ http: { get } as unknown as HttpPort, openExternal: vi.fn() });
+    const dismissed = vi.fn();
+    ads.onDismissed(dismissed);
+    ads.showBanner();
+    ads.prepareInterstitial();
+    ads.showInterstitial();
+    ads.forceInterstitial();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(get).toHaveBeenCalledWith(
+      expect.stringMatching(/\/app4\.2\/house_ads\.php$/),
+      {},
+      { timeoutMs: 10_000 },
+    );
+    expect(document.querySelector('.ad-banner, .ad-interstitial')).toBeNull();
+    expect(document.documentElement.classList.contains('has-ad-banner')).toBe(false);
+    expect(dismissed).not.toHaveBeenCalled();
   });
 });

@@ -96,11 +96,21 @@ export function createWebAds(options: WebAdsOptions): AdsPort {
     loaded = { ad, view };
     return loaded;
   };
+  // One interstitial at a time: one asked for while another is up is not shown.
+  let showing = false;
   const show = (ready: NonNullable<typeof loaded>) => {
+    if (showing) return;
+    showing = true;
     loaded = null;
     ready.view.showInterstitial(ready.ad, pictureUrl(ready.ad), {
-      onClose: () => fire(dismissed),
-      onFollow: () => follow(ready.ad),
+      onClose: () => {
+        showing = false;
+        fire(dismissed);
+      },
+      onFollow: () => {
+        showing = false;
+        follow(ready.ad);
+      },
     });
   };
   return {

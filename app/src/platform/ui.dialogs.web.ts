@@ -1,6 +1,6 @@
 import type Framework7 from 'framework7/lite';
 import type { Dialog } from 'framework7/types';
-import type { DialogButton, TextPart, UiPort } from './ui';
+import type { DialogButton, TextPart, UiPort, WriteDialog } from './ui';
 
 type F7Dialog = Dialog.Dialog;
 type F7DialogButton = Dialog.DialogButton;
@@ -24,7 +24,7 @@ export function plain(text: string): string {
 
 export type WebDialogs = Pick<
   UiPort,
-  'alert' | 'confirm' | 'prompt' | 'buttons' | 'alertParts' | 'closeDialogs' | 'dialogOpen'
+  'alert' | 'confirm' | 'prompt' | 'buttons' | 'writeDialog' | 'alertParts' | 'closeDialogs' | 'dialogOpen'
 >;
 
 /** The modal dialogs: alerts, confirmations, the text prompt and dialogs of buttons. */
@@ -100,12 +100,38 @@ export function createWebDialogs(app: Framework7): WebDialogs {
       dialog.on('opened', () => dialog?.el.querySelector('input')?.focus());
     },
     buttons(spec) {
-      openDialog({
+      const dialog = openDialog({
         title: spec.title,
         text: spec.text,
         buttons: spec.buttons.map((b) => button(b)),
         verticalButtons: spec.vertical === true,
       });
+      if (spec.picture) {
+        const picture = document.createElement('img');
+        picture.className = 'dialog-picture';
+        picture.src = spec.picture;
+        picture.alt = '';
+        dialog.el.querySelector('.dialog-inner')?.append(picture);
+      }
+    },
+    writeDialog(spec: WriteDialog) {
+      let field: HTMLTextAreaElement | null = null;
+      const dialog = openDialog({
+        title: spec.title,
+        text: '',
+        content:
+          '<div class="dialog-input-field input"><textarea class="dialog-input dialog-textarea" rows="4"></textarea></div>',
+        buttons: spec.buttons.map((b) =>
+          button({ text: b.text, strong: b.strong, onClick: () => b.onClick?.(field?.value ?? '') }),
+        ),
+      });
+      field = dialog.el.querySelector('textarea');
+      if (field && spec.onEdit) {
+        const edited = () => field && spec.onEdit?.(field);
+        field.addEventListener('keyup', edited);
+        field.addEventListener('input', edited);
+      }
+      dialog.on('opened', () => field?.focus());
     },
     alertParts(parts: TextPart[], title: string, onOk?: () => void) {
       const html = parts

@@ -11,6 +11,22 @@ export interface ButtonsDialog {
   buttons: DialogButton[];
   /** Stack the buttons vertically instead of side by side. */
   vertical?: boolean;
+  /** A picture's address, shown under the text at the dialog's full width. */
+  picture?: string;
+}
+
+/** A button of a writing dialog; its action gets the text written. */
+export interface WriteButton {
+  text: string;
+  strong?: boolean;
+  onClick?: (value: string) => void;
+}
+
+export interface WriteDialog {
+  title: string;
+  buttons: WriteButton[];
+  /** Sees the field whenever a key is released in it or text is pasted or dropped in. */
+  onEdit?: (field: HTMLTextAreaElement) => void;
 }
 
 /** An entry of a popover menu. */
@@ -70,6 +86,8 @@ export interface UiPort {
     options?: { masked?: boolean },
   ): void;
   buttons(dialog: ButtonsDialog): void;
+  /** A dialog with an empty multi-line text field and buttons (a message to write). */
+  writeDialog(dialog: WriteDialog): void;
   /** An alert whose text is made of parts, each on a line of its own. */
   alertParts(parts: TextPart[], title: string, onOk?: () => void): void;
   /** A small menu anchored to a control; choosing an entry closes the menu, then runs the entry. */

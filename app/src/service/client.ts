@@ -95,6 +95,21 @@ async function send(
   }
 }
 
+/** Shows the answer's refusal ("down" or "error") through the installed display; false for any other answer. */
+export function refusalShown(answer: Answer): boolean {
+  const status = text(answer, 'status');
+  if (status === 'down') showRefusal({ kind: 'down' });
+  else if (status === 'error')
+    showRefusal({ kind: 'error', title: text(answer, 'title'), message: text(answer, 'message') });
+  else return false;
+  return true;
+}
+
+/** The reply's body as a JSON object, or null when it is none. */
+export function answerOf(reply: { status: number; body: string }): Answer | null {
+  return reply.status >= 200 && reply.status < 300 ? parseObject(reply.body) : null;
+}
+
 /**
  * Sends one request and tells what became of it. Maintenance ("down") and refusals ("error")
  * are shown through the installed display before this resolves, so a flow only ever reads an
@@ -115,16 +130,8 @@ export async function callService<N extends EndpointName>(
   const anyArrival: boolean = 'anyArrival' in endpoints[name] && endpoints[name].anyArrival === true;
   if (anyArrival) return { kind: 'answer', answer: (parseObject(reply.body) ?? {}) as Answer<AnswerOf<N>> };
 
-  const answer = reply.status >= 200 && reply.status < 300 ? parseObject(reply.body) : null;
+  const answer = answerOf(reply);
   if (answer === null) return { kind: 'failed' };
-  const status = text(answer, 'status');
-  if (status === 'down') {
-    showRefusal({ kind: 'down' });
-    return { kind: 'refused' };
-  }
-  if (status === 'error') {
-    showRefusal({ kind: 'error', title: text(answer, 'title'), message: text(answer, 'message') });
-    return { kind: 'refused' };
-  }
+  if (refusalShown(answer)) return { kind: 'refused' };
   return { kind: 'answer', answer: answer as Answer<AnswerOf<N>> };
 }

@@ -1,5 +1,5 @@
 import { ports } from '../platform';
-import { endpointUrl } from './client';
+import { answerOf, endpointUrl, refusalShown } from './client';
 
 /** What an upload is for, with the fields the service files it by. */
 export type UploadKind =
@@ -18,5 +18,25 @@ export async function uploadFile(address: string, fields: UploadKind): Promise<b
     return true;
   } catch {
     return false;
+  }
+}
+
+/**
+ * As `uploadFile`, for an upload whose refusal the user must see (a message picture is not "sent" when
+ * the service refused it): "refused" once the refusal has been shown, "failed" for a transfer that did
+ * not complete or an answer that is not the service's.
+ */
+export async function uploadFileRead(
+  address: string,
+  fields: UploadKind,
+): Promise<'done' | 'failed' | 'refused'> {
+  try {
+    const data = await ports.device.fileData(address);
+    const reply = await ports.http.upload(endpointUrl('upload'), { address, data }, { ...fields });
+    const answer = answerOf(reply);
+    if (answer === null) return 'failed';
+    return refusalShown(answer) ? 'refused' : 'done';
+  } catch {
+    return 'failed';
   }
 }

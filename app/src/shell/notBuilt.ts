@@ -24,15 +24,9 @@ interface Pending {
  * points at every place that must call the real thing.
  */
 export const notBuilt = {
-  inbox: { what: 'private messages', page: { name: 'inbox', title: 'Inbox' } },
-  userOptions: { what: 'the options of another user’s profile: block and report' },
-  blockedUsers: { what: 'the blocked-users list', page: { name: 'blocked-users', title: 'Blocked Users' } },
   contactForm: { what: 'the e-mail to support' },
   favorites: { what: 'favorites' },
   resetSettings: { what: '"Reset Settings"' },
-  share: { what: 'sharing a poll' },
-  savePicture: { what: 'saving the picture of a poll' },
-  report: { what: 'reporting a poll' },
   ratingPrompt: { what: 'the store-rating prompt' },
 } as const satisfies Record<string, Pending>;
 

@@ -11,11 +11,11 @@ function text(fallback = ''): Kind<string> {
   return { read: (raw) => raw ?? fallback, write: (value) => value };
 }
 
-/** A whole number; anything unreadable counts as `fallback`. */
+/** A whole number; anything else ("12abc", "1e3", garbage) counts as `fallback`, never as NaN. */
 function count(fallback = 0): Kind<number> {
   return {
     read: (raw) => {
-      const value = Number.parseInt(raw ?? '', 10);
+      const value = /^\s*-?\d{1,15}\s*$/.test(raw ?? '') ? Number(raw) : Number.NaN;
       return Number.isFinite(value) ? value : fallback;
     },
     write: (value) => String(value),

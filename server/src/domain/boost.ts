@@ -6,12 +6,14 @@
  * (`BOOSTED_SHARE`) is a boosted poll the reader has not answered, taken at random among the running
  * boosts; the other three are the featured section's as before. When the section has nothing left for
  * the reader, a boosted poll stands in. So a boosted poll reaches readers of the featured feed within a
- * few polls without crowding out the section, however many boosts run. The pick reads the running boosts
- * by an index on their end, only on the picks that go to them: with no boost running it is one probe
- * that finds nothing, on a quarter of the picks.
+ * few polls without crowding out the section, however many boosts run.
+ *
+ * The featured pick is the feed's hot path, so the running boosts (the same for every reader) are kept in
+ * memory and read again from the database at most every 5 s: a boost made on another instance reaches
+ * this one's readers within seconds, a boost made here at once, and a pick costs no query for them.
  */
 import type { Database } from '../db/connection';
-import { runningBoostIds, saveBoost } from '../repos/boosts';
+import { runningBoosts, saveBoost } from '../repos/boosts';
 import { nowSeconds } from '../repos/clock';
 import { claimInterval } from '../repos/limits';
 import { findPoll, findPollToShow, type PollToShow } from '../repos/polls';
@@ -24,6 +26,24 @@ export const BOOST_SECONDS = 24 * 60 * 60;
 export const BOOSTED_SHARE = 0.25;
 /** The running boosts a pick looks among; the latest first. */
 const BOOSTED_LOOKED_AT = 64;
+/** How long this instance keeps the running boosts before it reads them again. */
+export const BOOSTS_KEPT_MS = 5000;
+
+interface Kept {
+  readAt: number;
+  boosts: Promise<{ id: number; expiresAt: number }[]>;
+}
+const kept = new WeakMap<Database, Kept>();
+
+function keptBoosts(db: Database): Kept['boosts'] {
+  const known = kept.get(db);
+  if (known && Date.now() - known.readAt < BOOSTS_KEPT_MS) return known.boosts;
+  const boosts = runningBoosts(db, BOOSTED_LOOKED_AT);
+  kept.set(db, { readAt: Date.now(), boosts });
+  // A failed read is not kept: the next pick asks again.
+  boosts.catch(() => kept.delete(db));
+  return boosts;
+}
 
 export const boostKey = (userId: number) => `boost:${userId}`;
 
@@ -47,6 +67,7 @@ export async function boostPoll(
   if (poll.visibility !== 'public') return NOT_PUBLIC;
   if (!(await claimInterval(db, boostKey(userId), BOOST_SECONDS, now))) return 'wait';
   await saveBoost(db, { pollId: poll.id, userId, now, expiresAt: now + BOOST_SECONDS });
+  kept.delete(db);
   return 'success';
 }
 
@@ -60,10 +81,13 @@ export async function boostedPoll(
   avoid: number,
   random: () => number,
 ): Promise<PollToShow | undefined> {
-  const ids = (await runningBoostIds(db, BOOSTED_LOOKED_AT)).filter(
-    (id) => id !== avoid && !answered.has(id),
-  );
+  const now = nowSeconds();
+  const ids = (await keptBoosts(db))
+    .filter((boost) => boost.expiresAt > now && boost.id !== avoid && !answered.has(boost.id))
+    .map((boost) => boost.id);
   if (ids.length === 0) return undefined;
   const id = ids[Math.min(ids.length - 1, Math.floor(random() * ids.length))] as number;
-  return findPollToShow(db, id);
+  const shown = await findPollToShow(db, id);
+  // Kept for a few seconds, a boost may outlive its poll's being public or being there at all.
+  return shown?.poll.visibility === 'public' ? shown : undefined;
 }

@@ -26,23 +26,31 @@ export async function saveBoost(
     .execute();
 }
 
-// By the index on `expires_at`: with no boost running, one probe that finds nothing.
+// Read from the index on `expires_at`, each poll's visibility looked up by its id: a join lets SQLite
+// start from the polls instead, a scan of every public poll. With no boost running, one probe.
 const running = prepared((db, now: number, limit: number) =>
   db
     .selectFrom('poll_boosts')
-    .innerJoin('polls', 'polls.id', 'poll_boosts.poll_id')
-    .select('poll_boosts.poll_id as id')
+    .select(['poll_boosts.poll_id as id', 'poll_boosts.expires_at'])
     .where('poll_boosts.expires_at', '>', now)
-    .where('polls.visibility', '=', 'public')
+    .where(
+      (eb) =>
+        eb.selectFrom('polls').select('polls.visibility').whereRef('polls.id', '=', 'poll_boosts.poll_id'),
+      '=',
+      'public',
+    )
     .orderBy('poll_boosts.expires_at', 'desc')
     .limit(limit),
 );
 
-/** The public polls boosted now, the latest boost first, at most `limit`. */
-export async function runningBoostIds(
+/** The public polls boosted now with the end of each boost, the latest boost first, at most `limit`. */
+export async function runningBoosts(
   db: Database,
   limit: number,
   now: number = nowSeconds(),
-): Promise<number[]> {
-  return (await running(db, now, limit)).map((row) => Number(row.id));
+): Promise<{ id: number; expiresAt: number }[]> {
+  return (await running(db, now, limit)).map((row) => ({
+    id: Number(row.id),
+    expiresAt: Number(row.expires_at),
+  }));
 }

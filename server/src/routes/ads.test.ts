@@ -3,11 +3,27 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { conforming } from '../contractTesting';
-import { BOOST_SECONDS, NO_SUCH_POLL, NOT_PUBLIC, NOT_YOURS } from '../domain/boost';
+import { migrate } from '../db/migrations';
+import {
+  BOOST_SECONDS,
+  BOOSTS_KEPT_MS,
+  boostPoll,
+  NO_SUCH_POLL,
+  NOT_PUBLIC,
+  NOT_YOURS,
+} from '../domain/boost';
 import { nextFeedPoll } from '../domain/feed';
 import { parseAnswered } from '../rules/answered';
 import { readPromotions } from '../settings';
-import { addPoll, buildTestService, getQuery, postForm, signedInUser, type TestService } from '../testing';
+import {
+  addPoll,
+  buildTestService,
+  getQuery,
+  openTestDatabase,
+  postForm,
+  signedInUser,
+  type TestService,
+} from '../testing';
 
 let service: TestService;
 let maya: Awaited<ReturnType<typeof signedInUser>>;
@@ -135,6 +151,40 @@ describe('a boosted poll in the featured feed', () => {
     await boost(boosted.id);
     expect(await featured('0', 0.1)).toBe(announcement.id);
     expect(await featured(`${announcement.id},0`, 0.1)).toBe(boosted.id);
+  });
+
+  it('reaches the readers of another instance within seconds, and goes with its poll', async () => {
+    const shared = await openTestDatabase({ shared: true });
+    await migrate(shared.db);
+    const [first, second] = [shared.connect(), shared.connect()];
+    const pick = (db: typeof first) =>
+      nextFeedPoll(
+        db,
+        {
+          kind: 'featured',
+          answered: parseAnswered('0'),
+          cursor: 0,
+          userId: null,
+          viewer: null,
+          position: null,
+        },
+        () => 0.1,
+      ).then((shown) => shown?.poll.id);
+    try {
+      const author = await signedInUser(first, 'ada');
+      const section = await addPoll(first, { is_featured: 1 });
+      const boosted = await addPoll(first, { user_id: author.id });
+      expect(await pick(second)).toBe(section.id);
+      expect(await boostPoll(first, author.id, boosted.id)).toBe('success');
+      expect(await pick(first)).toBe(boosted.id);
+      expect(await pick(second)).toBe(section.id);
+      later(BOOSTS_KEPT_MS / 1000);
+      expect(await pick(second)).toBe(boosted.id);
+      await first.deleteFrom('polls').where('id', '=', boosted.id).execute();
+      expect(await pick(second)).toBe(section.id);
+    } finally {
+      await shared.close();
+    }
   });
 
   it('reaches the reader through the service as well', async () => {
