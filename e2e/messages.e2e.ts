@@ -79,6 +79,14 @@ describe('private messages and blocking', () => {
   it('A writes to B from B’s profile; B replies with text and a picture; A sees both; B blocks A, then unblocks', async () => {
     const a = await openAs(MAYA);
     await openNoorsProfile(a.page);
+    // A pasted text is cut at 250 characters, and typing on adds none.
+    await a.page.locator('#page-user-profile .profile-message').click();
+    const field = a.page.locator('.dialog.modal-in textarea');
+    await field.fill('x'.repeat(300));
+    await field.press('y');
+    expect(await field.inputValue()).toBe('x'.repeat(250));
+    await pressDialogButton(a.page, 'Cancel');
+    await a.page.locator('.dialog.modal-in').waitFor({ state: 'detached' });
     await writeMessage(a.page, 'Hi Noor, <b>coffee</b> later?');
 
     // B's sign-in counts the message into the inbox badge and raises its banner, which opens the inbox.
