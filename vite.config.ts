@@ -85,7 +85,8 @@ function serviceFonts(): Plugin {
 // The client lives in app/; the poll service serves the build from dist/client.
 export default defineConfig({
   root: 'app',
-  envDir: '.',
+  // The .env files sit beside this file, one above the client's root (which relative paths start from).
+  envDir: '..',
   publicDir: 'public',
   build: {
     outDir: '../dist/client',

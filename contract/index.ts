@@ -20,6 +20,7 @@ import { notifications } from './notifications';
 import { profiles } from './profiles';
 import { reports } from './reports';
 import { search } from './search';
+import { share } from './share';
 
 export const contract = {
   get_poll_random: feed.get_poll_random,
@@ -75,6 +76,7 @@ export const contract = {
   house_ads: ads.house_ads,
   report_poll: reports.report_poll,
   report_user: reports.report_user,
+  get_poll_image: share.get_poll_image,
   leave_message: messages.leave_message,
   get_inbox: messages.get_inbox,
   get_inbox_thread: messages.get_inbox_thread,
@@ -134,4 +136,5 @@ export * from './notifications';
 export * from './profiles';
 export * from './reports';
 export * from './search';
+export * from './share';
 export * from './values';

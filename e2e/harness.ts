@@ -164,6 +164,9 @@ export async function launchBrowser(): Promise<Browser> {
 
 export type Viewport = 'phone' | 'desktop';
 
+/** Addresses of what the page holds itself, not of any server: a download of a picture it drew is one. */
+const LOCAL_SCHEMES = new Set(['data:', 'blob:']);
+
 /**
  * The push question comes 5 s after the first start; the tests not about push answer it beforehand
  * ("asked"), so no dialog comes over what they do.
@@ -192,7 +195,7 @@ export async function openContext(
   await skipPushQuestion(context);
   await context.route('**/*', (route) => {
     const url = new URL(route.request().url());
-    if (url.host === `127.0.0.1:${service.port}` || url.protocol === 'data:') return route.continue();
+    if (url.host === `127.0.0.1:${service.port}` || LOCAL_SCHEMES.has(url.protocol)) return route.continue();
     return route.abort('blockedbyclient');
   });
   return context;
@@ -219,7 +222,7 @@ export async function openProfileContext(
   await skipPushQuestion(context);
   await context.route('**/*', (route) => {
     const url = new URL(route.request().url());
-    if (url.host === `127.0.0.1:${service.port}` || url.protocol === 'data:') return route.continue();
+    if (url.host === `127.0.0.1:${service.port}` || LOCAL_SCHEMES.has(url.protocol)) return route.continue();
     return route.abort('blockedbyclient');
   });
   return {

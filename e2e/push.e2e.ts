@@ -56,7 +56,7 @@ async function workerRegistration(page: Page): Promise<{ cdp: CDPSession; id: st
 }
 
 describe('push in the browser', () => {
-  it('reports the subscription, receives a comment push, and shows it as a banner or a system notification', async () => {
+  it('reports the subscription, receives comment and message pushes, and shows them as banners or a system notification', async () => {
     const { browser, service } = shared;
     const author = await findPoll(service, (poll) => poll.userId === '1' && !poll.passwordError);
 
@@ -74,22 +74,15 @@ describe('push in the browser', () => {
     const commenter = await openApp(other, service);
     await signIn(commenter, COMMENTER);
     const userId = await commenter.evaluate(() => localStorage.getItem('user_id'));
-    await expect
-      .poll(
-        async () => {
-          const answer = await postFromPage(commenter, '/app4.2/leave_comment.php', {
-            poll_id: author.id,
-            user_id: userId ?? '',
-            username: 'x',
-            comment: 'Great poll <b>really</b>',
-            notify: '1',
-            orig_userid: author.userId,
-          });
-          return answer.status === 'success' && capture.received.length > 0;
-        },
-        { timeout: 15_000, interval: 1500 },
-      )
-      .toBe(true);
+    const commented = await postFromPage(commenter, '/app4.2/leave_comment.php', {
+      poll_id: author.id,
+      user_id: userId ?? '',
+      username: 'x',
+      comment: 'Great poll <b>really</b>',
+      notify: '1',
+      orig_userid: author.userId,
+    });
+    expect(commented).toEqual({ status: 'success' });
     const [push] = await capture.waitFor(1);
     expect(push?.payload).toEqual({
       alert_type: 'new_comment',
@@ -104,6 +97,31 @@ describe('push in the browser', () => {
     expect(await banner.locator('.notification-text').textContent()).toBe(alertOf(push?.payload));
     await settled(page);
     await screenshot(page, 'push-banner');
+
+    // A message pushes too; its banner leads to the inbox.
+    const message = await postFromPage(commenter, '/app4.2/leave_message.php', {
+      to_id: author.userId,
+      from_id: userId ?? '',
+      from_username: 'x',
+      message: 'See you at 8?',
+    });
+    expect(message).toEqual({ status: 'success' });
+    const [, messagePush] = await capture.waitFor(2);
+    expect(messagePush?.payload).toEqual({
+      alert_type: 'new_message',
+      aps: { alert: 'jonah_brooks: See you at 8?' },
+    });
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: service.base,
+      registrationId: id,
+      data: JSON.stringify(messagePush?.payload),
+    });
+    const messageBanner = page.locator('.notification').filter({ hasText: 'See you at 8?' });
+    await messageBanner.waitFor({ timeout: 10_000 });
+    expect(await messageBanner.locator('.notification-title').textContent()).toBe('Private Message');
+    await screenshot(page, 'push-banner-message');
+    await messageBanner.click();
+    await page.locator('#page-inbox').waitFor({ state: 'visible', timeout: 10_000 });
 
     // No window of the app (the page driving the browser is of another origin): a system notification.
     await context.route(`http://localhost:${service.port}/**`, (route) => route.continue());

@@ -11,6 +11,8 @@ export const settings = {
   appVersion: 'Quorvane 4.2.3',
   supportEmail: env.VITE_SUPPORT_EMAIL ?? '',
   shortLinkBase: env.VITE_SHORT_LINK_BASE ?? '',
+  /** The product's web address, as the poll picture's footer shows it. */
+  webAddress: env.VITE_WEB_ADDRESS ?? 'www.quorvane.app',
   /** Empty: the page's own origin. */
   serviceBase: env.VITE_SERVICE_BASE ?? '',
   /** The advertising service's units of this app, per platform (development builds use its test units). */

@@ -9,6 +9,7 @@ interface ImportMetaEnv {
   readonly VITE_SERVICE_BASE?: string;
   readonly VITE_SUPPORT_EMAIL?: string;
   readonly VITE_SHORT_LINK_BASE?: string;
+  readonly VITE_WEB_ADDRESS?: string;
   readonly VITE_AD_ANDROID_BANNER?: string;
   readonly VITE_AD_ANDROID_INTERSTITIAL?: string;
   readonly VITE_AD_IOS_BANNER?: string;

@@ -43,6 +43,7 @@ import { registerNotificationsPage } from './notifications/pages';
 import { enablePushNotifications } from './notifications/push';
 import { ports } from './platform';
 import { registerSearchPages } from './search/pages';
+import { reportCurrentPoll, saveCurrentPollImage, shareCurrentPoll, shareNewPoll } from './share/entry';
 import { checkLoginAlert, setSignedInCheck } from './shell/dialogs';
 import { byId } from './shell/dom';
 import { installRefusalDisplay } from './shell/loading';
@@ -72,6 +73,7 @@ export function wireFeatures(): void {
     refreshPollCount,
     openUserProfile,
     loadSnakeGame,
+    sharePoll: shareNewPoll,
     prepareInterstitialAd,
     showInterstitialAd,
     forceInterstitialAd,
@@ -149,9 +151,9 @@ export function bindMenuEntries(): void {
 export const drawerActions = {
   comments: showComments,
   favorite: () => notBuiltYet('favorites'),
-  share: () => notBuiltYet('share'),
-  save: () => notBuiltYet('savePicture'),
-  report: () => notBuiltYet('report'),
+  share: shareCurrentPoll,
+  save: saveCurrentPollImage,
+  report: reportCurrentPoll,
   // Either field's send posts the sheet's text first, the drawer's otherwise.
   postComment: (_field: HTMLInputElement) => sendComment(),
 };

@@ -22,6 +22,7 @@ import type {
   WriteDialog,
 } from '../src/platform/ui';
 import { pagesBuilt } from '../src/shell/pages';
+import { FakeCanvas, FakeSharing } from './fakeCanvas';
 
 /**
  * Lets every pending promise callback and due timer run: on the fake clock when a test uses
@@ -54,6 +55,8 @@ export interface RecordedDialog {
   masked?: boolean;
   /** The parts of an `alertParts` alert (whose `text` is them joined by line breaks). */
   parts?: TextPart[];
+  /** The address of a dialog's picture. */
+  picture?: string;
 }
 
 export interface RecordedMenu {
@@ -244,7 +247,13 @@ export class FakeUi implements UiPort {
 
   buttons(dialog: ButtonsDialog): void {
     this.show(
-      { kind: 'buttons', title: dialog.title ?? '', text: dialog.text, vertical: dialog.vertical === true },
+      {
+        kind: 'buttons',
+        title: dialog.title ?? '',
+        text: dialog.text,
+        vertical: dialog.vertical === true,
+        ...(dialog.picture === undefined ? {} : { picture: dialog.picture }),
+      },
       dialog.buttons.map((b) => [b.text, b.strong === true, () => b.onClick?.()]),
     );
   }
@@ -1018,6 +1027,8 @@ export interface FakePorts extends Ports {
   push: FakePush;
   engine: FakeEngine;
   database: FakeDatabase;
+  canvas: FakeCanvas;
+  sharing: FakeSharing;
 }
 
 let installed: FakePorts | null = null;
@@ -1036,6 +1047,8 @@ export function installFakes(overrides: Partial<FakePorts> = {}): FakePorts {
     push: new FakePush(),
     engine: new FakeEngine(),
     database: new FakeDatabase(),
+    canvas: new FakeCanvas(),
+    sharing: new FakeSharing(),
     ...overrides,
   };
   installPorts(set);

@@ -46,6 +46,7 @@ import { profileRoutes } from './routes/profiles';
 import { reportRoutes } from './routes/reports';
 import { rostrixStandInRoutes } from './routes/rostrixStandIn';
 import { searchRoutes } from './routes/search';
+import { shareRoutes } from './routes/share';
 import { refusal } from './rules/refusal';
 import {
   defaultUploadsDir,
@@ -209,6 +210,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(newPollRoutes);
   await app.register(adRoutes, { promotions: options.promotions ?? readPromotions() });
   await app.register(reportRoutes);
+  await app.register(shareRoutes);
   await app.register(messageRoutes);
   await app.register(blockRoutes);
   await app.register(notificationRoutes);

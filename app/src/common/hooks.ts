@@ -31,6 +31,8 @@ export interface FeatureHooks {
   openUserProfile(userId: string): void;
   /** Opens the snake game over the screen (snake). */
   loadSnakeGame(): Promise<void>;
+  /** Shares a poll's picture, question and link, for a poll just submitted (share). */
+  sharePoll(pollId: string): void;
   /** Interstitials of the free edition: loaded ahead, shown once loaded, loaded and shown (ads). */
   prepareInterstitialAd(): void;
   showInterstitialAd(): void;

@@ -293,13 +293,27 @@ describe('after the poll is in', () => {
     }
   });
 
-  it('"Share Poll" closes the page and takes the indicator down', async () => {
+  it('"Share Poll" closes the page and shares the new poll, not the one that was on screen', async () => {
+    stored.set('current_poll', '7');
+    stored.set('current_poll_question', 'The poll before?');
+    fakes.http.respond('get_poll_image.php', {
+      status: 'success',
+      question: 'Tea or coffee?',
+      poll_option: ['Tea', 'Coffee'],
+      option_bg: ['#5a5a5a', '#5a5a5a'],
+      option_percent: ['0%', '0%'],
+      option_votes: [0, 0],
+      total_votes: 0,
+    });
     await submitted({ media: 'url', webLink: 'example.com' });
     fakes.ui.press('Share Poll');
-    await settle();
+    await vi.waitFor(() => expect(fakes.sharing.shared).toHaveLength(1));
     expect(openPageName()).toBeNull();
-    expect(fakes.ui.loadingShown).toBe(false);
     expect(pollForm.media).toBeNull();
+    expect(fakes.http.last('get_poll_image.php').fields).toEqual({ poll_id: '88' });
+    expect(fakes.sharing.shared.map((s) => [s.text, s.url, s.fileName])).toEqual([
+      ['Tea or coffee?', 'https://qvne.app/88', '88.png'],
+    ]);
   });
 
   it('a GIF poll uploads its file for the new poll; the success message has no boost or share', async () => {

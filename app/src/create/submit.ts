@@ -7,7 +7,6 @@ import { text } from '../service/read';
 import { uploadFile } from '../service/upload';
 import { checkLoginAlert, locationRefusedText } from '../shell/dialogs';
 import { hideLoadingModal, showLoadingModal } from '../shell/loading';
-import { notBuiltYet } from '../shell/notBuilt';
 import { closePage } from '../shell/pages';
 import { internetError } from '../shell/retry';
 import { stored, storedUserId } from '../shell/state';
@@ -149,7 +148,7 @@ async function finishSubmitPoll(long = '', lat = ''): Promise<void> {
           cancelSettings();
           closePage('start-poll');
           hooks.getPoll('featured', pollId, password);
-          notBuiltYet('share');
+          hooks.sharePoll(pollId);
         },
       },
       {

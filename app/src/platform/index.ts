@@ -1,11 +1,13 @@
 import type { AdsPort } from './ads';
 import type { AnalyticsPort } from './analytics';
 import type { AnimationPort } from './animation';
+import type { CanvasPort } from './canvas';
 import type { DatabasePort } from './database';
 import type { DevicePort } from './device';
 import type { EnginePort } from './engine';
 import type { HttpPort } from './http';
 import type { PushPort } from './push';
+import type { SharingPort } from './sharing';
 import type { CredentialStore, StoragePort } from './storage';
 import type { UiPort } from './ui';
 
@@ -21,6 +23,8 @@ export interface Ports {
   push: PushPort;
   engine: EnginePort;
   database: DatabasePort;
+  canvas: CanvasPort;
+  sharing: SharingPort;
 }
 
 /**

@@ -100,12 +100,19 @@ export function createWebDialogs(app: Framework7): WebDialogs {
       dialog.on('opened', () => dialog?.el.querySelector('input')?.focus());
     },
     buttons(spec) {
-      openDialog({
+      const dialog = openDialog({
         title: spec.title,
         text: spec.text,
         buttons: spec.buttons.map((b) => button(b)),
         verticalButtons: spec.vertical === true,
       });
+      if (spec.picture) {
+        const picture = document.createElement('img');
+        picture.className = 'dialog-picture';
+        picture.src = spec.picture;
+        picture.alt = '';
+        dialog.el.querySelector('.dialog-inner')?.append(picture);
+      }
     },
     writeDialog(spec: WriteDialog) {
       let field: HTMLTextAreaElement | null = null;

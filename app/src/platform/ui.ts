@@ -11,6 +11,8 @@ export interface ButtonsDialog {
   buttons: DialogButton[];
   /** Stack the buttons vertically instead of side by side. */
   vertical?: boolean;
+  /** A picture's address, shown under the text at the dialog's full width. */
+  picture?: string;
 }
 
 /** A button of a writing dialog; its action gets the text written. */

@@ -4,7 +4,7 @@ import { createWebStorage } from './storage.web';
 
 /** The ports made before the rest of the app has loaded; a phone brings its own credentials and push. */
 export type BootPorts = Pick<Ports, 'storage' | 'device'> &
-  Partial<Pick<Ports, 'credentials' | 'push' | 'ads'>>;
+  Partial<Pick<Ports, 'credentials' | 'push' | 'ads' | 'sharing'>>;
 
 /** The ports the boot needs before the rest of the app has loaded: light, no toolkit. */
 export function createBootPorts(): BootPorts {

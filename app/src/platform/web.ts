@@ -10,6 +10,7 @@ import { createWebHttp } from './http.web';
 import type { Ports } from './index';
 import type { PushPort } from './push';
 import { createWebPush } from './push.web';
+import type { SharingPort } from './sharing';
 import type { CredentialStore, StoragePort } from './storage';
 import { createWebStorage } from './storage.web';
 import { createWebUi } from './ui.web';
@@ -23,6 +24,7 @@ export interface WebPortsOptions {
   /** The phone's own, where the app runs in the native shell. */
   credentials?: CredentialStore;
   push?: PushPort;
+  sharing?: SharingPort;
   ads?: AdsPort;
 }
 
@@ -48,5 +50,16 @@ export function createWebPorts(root: HTMLElement, options: WebPortsOptions = {})
         (await import('./engine.web')).createCanvasWindow(container, width, height),
     },
     database: createWebDatabase(),
+    // The poll picture's drawing and sharing load with the first share or save.
+    canvas: {
+      surface: async () => (await import('./canvas.web')).createWebCanvas().surface(),
+      loadFont: async (font) => (await import('./canvas.web')).createWebCanvas().loadFont(font),
+    },
+    sharing: options.sharing ?? {
+      share: async (content) => (await import('./sharing.web')).createWebSharing().share(content),
+      savePicture: async (picture, name) =>
+        (await import('./sharing.web')).createWebSharing().savePicture(picture, name),
+      copyText: async (text) => (await import('./sharing.web')).createWebSharing().copyText(text),
+    },
   };
 }

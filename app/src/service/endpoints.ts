@@ -92,4 +92,5 @@ export const endpoints = {
   // Read only for its refusals (an overlong reason, too many reports): any other answer is thanks.
   report_poll: { method: 'POST', timeoutMs: 20000 },
   report_user: { method: 'POST', timeoutMs: 20000 },
+  get_poll_image: { method: 'POST', timeoutMs: 20000 },
 } as const satisfies { readonly [N in EndpointName]: Endpoint<MethodOf<N>> };

@@ -27,9 +27,6 @@ export const notBuilt = {
   contactForm: { what: 'the e-mail to support' },
   favorites: { what: 'favorites' },
   resetSettings: { what: '"Reset Settings"' },
-  share: { what: 'sharing a poll' },
-  savePicture: { what: 'saving the picture of a poll' },
-  report: { what: 'reporting a poll' },
   ratingPrompt: { what: 'the store-rating prompt' },
 } as const satisfies Record<string, Pending>;
 
