@@ -7,6 +7,7 @@
  * (all the server's processes, from /proc) and requests per second, medians of the rounds, and each
  * checkout's CPU time per request ÷ the baseline's, taken round by round.
  * COMPARE_ROUNDS (5) and COMPARE_SECONDS (3) set the rounds; COMPARE_ONLY=floor,get,poll,vote picks loads.
+ * `DIR+limits-counted` starts that checkout with `--limits-counted` (COMPARE_FLAGS: flags for all).
  */
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -80,10 +81,13 @@ async function main(): Promise<void> {
     { name: 'bare node:http', child: await startChild('./bare.ts', ['1']), service: false },
     { name: 'Fastify alone', child: await startChild('./fastifyAlone.ts'), service: false },
   ];
-  for (const dir of dirs) {
+  for (const given of dirs) {
+    // DIR+FLAG+...: that checkout started with flags of its own besides COMPARE_FLAGS.
+    const [dir = '.', ...own] = given.split('+');
     const script = pathToFileURL(resolve(dir, 'bench/service.ts')).href;
     const flags = [data.file, '--workers', '1', '--floor', ...(process.env.COMPARE_FLAGS ?? '').split(' ')];
-    servers.push({ name: dir, child: await startChild(script, flags.filter(Boolean)), service: true });
+    const all = [...flags, ...own.map((flag) => `--${flag}`)].filter(Boolean);
+    servers.push({ name: given, child: await startChild(script, all), service: true });
   }
   const run = loads(data);
   const figures = new Map<string, Figure[]>();
@@ -110,21 +114,29 @@ async function main(): Promise<void> {
   } finally {
     await Promise.all(servers.map((s) => s.child.stop()));
   }
-  const [baseline] = servers.filter((s) => s.service);
+  const services = servers.filter((s) => s.service);
+  const [baseline] = services;
   for (const load of only) {
     console.log(
-      `\n${load}: CPU µs/request median (rounds) · req/s median · CPU ÷ ${baseline?.name}, median (min-max)`,
+      `\n${load}: CPU µs/request median (rounds) · req/s median · CPU ÷ ${baseline?.name}, median (min-max) · step: ÷ the one above`,
     );
     for (const server of servers) {
       const list = figures.get(key(load, server));
       if (!list) continue;
       const base = baseline ? figures.get(key(load, baseline)) : undefined;
       const ratios = base ? list.map((f, i) => f.cpuMicros / (base[i]?.cpuMicros ?? Number.NaN)) : [];
+      // Against the checkout before it in the list: what its own change gained, round by round.
+      const before = services[services.indexOf(server) - 1];
+      const previous = before ? figures.get(key(load, before)) : undefined;
+      const steps = previous ? list.map((f, i) => f.cpuMicros / (previous[i]?.cpuMicros ?? Number.NaN)) : [];
       console.log(
         `  ${server.name.padEnd(28)} ${fixed(median(list.map((f) => f.cpuMicros))).padStart(7)} µs` +
           ` (${list.map((f) => fixed(f.cpuMicros)).join(' ')})  ${fixed(median(list.map((f) => f.rps)), 0).padStart(6)}/s` +
           (server.service
-            ? `  ${fixed(median(ratios), 3)} (${fixed(Math.min(...ratios), 3)}-${fixed(Math.max(...ratios), 3)})`
+            ? `  ${fixed(median(ratios), 3)} (${fixed(Math.min(...ratios), 3)}-${fixed(Math.max(...ratios), 3)})` +
+              (steps.length > 0
+                ? `  step ${fixed(median(steps), 3)} (${fixed(Math.min(...steps), 3)}-${fixed(Math.max(...steps), 3)})`
+                : '')
             : ''),
       );
     }

@@ -37,6 +37,10 @@ const RATIO_TARGETS = {
   vote_ratio: 0.25,
   next_poll_ratio_pg: 0.2,
   vote_ratio_pg: 0.25,
+  // The votes with the per-address limits counted (refusing nothing), as production runs them.
+  vote_limits_ratio_1: 0.4,
+  vote_limits_ratio: 0.25,
+  vote_limits_ratio_pg: 0.25,
 } as const;
 type RatioKey = keyof typeof RATIO_TARGETS;
 type CpuKey<K extends string> = K extends `${infer Head}_ratio${infer Tail}`
@@ -160,8 +164,10 @@ interface Side {
   poll: Run[];
   floor: Run[];
   votes: VoteRound[];
-  /** The warm-up round of votes: counted in the database too, so in what was sent. */
-  warmUp: VoteRound | null;
+  /** The same votes to a service that counts the per-address limits (and refuses nothing). */
+  limitVotes: VoteRound[];
+  /** The warm-up rounds of votes: counted in the database too, so in what was sent. */
+  warmUp: VoteRound[];
 }
 
 /**
@@ -171,8 +177,14 @@ interface Side {
 async function measureSide(database: string, processes: number, data: BenchData): Promise<Side> {
   const bare = await startChild('./bare.ts', [String(processes)]);
   const service = await startChild('./service.ts', [database, '--workers', String(processes), '--floor']);
+  const limited = await startChild('./service.ts', [
+    database,
+    '--workers',
+    String(processes),
+    '--limits-counted',
+  ]);
   const nextPoll = { method: 'POST' as const, headers: FORM, body: pollForm(answeredList(data, 50, 5)) };
-  const side: Side = { processes, bare: [], poll: [], floor: [], votes: [], warmUp: null };
+  const side: Side = { processes, bare: [], poll: [], floor: [], votes: [], limitVotes: [], warmUp: [] };
   const poll = `${service.base}/app4.2/get_poll_random.php`;
   const floor = `${service.base}/bench/floor`;
   try {
@@ -180,16 +192,17 @@ async function measureSide(database: string, processes: number, data: BenchData)
     await hammer(poll, 1, nextPoll);
     await hammer(floor, 1, nextPoll);
     // Without it the first round of votes came out a fifth slower than the others.
-    side.warmUp = await voteRound(service, data);
+    side.warmUp.push(await voteRound(service, data), await voteRound(limited, data));
     for (let r = 1; r <= ROUNDS; r += 1) {
       console.log(`  ${processes} process${processes === 1 ? '' : 'es'}, round ${r} of ${ROUNDS}...`);
       side.bare.push(await hammered('bare', bare, bare.base, nextPoll));
       side.poll.push(await hammered('next poll', service, poll, nextPoll));
       side.floor.push(await hammered('floor', service, floor, nextPoll));
       side.votes.push(await voteRound(service, data));
+      side.limitVotes.push(await voteRound(limited, data));
     }
   } finally {
-    await Promise.all([bare.stop(), service.stop()]);
+    await Promise.all([bare.stop(), service.stop(), limited.stop()]);
   }
   return side;
 }
@@ -254,6 +267,8 @@ interface Measured {
   pollRatio: Spread;
   floorRatio: Spread;
   voteRatio: Spread;
+  limitVoteRatio: Spread;
+  limitVoteCpu: Spread;
   pollCpu: Spread;
   floorCpu: Spread;
   voteCpu: Spread;
@@ -275,6 +290,8 @@ function summarise(side: Side): Measured {
     pollRatio: perRound((b, r) => at(side.poll, r).rps / b.rps),
     floorRatio: perRound((b, r) => at(side.floor, r).rps / b.rps),
     voteRatio: perRound((b, r) => (2 * at(side.votes, r).votesPerSecond) / b.rps),
+    limitVoteRatio: perRound((b, r) => (2 * at(side.limitVotes, r).votesPerSecond) / b.rps),
+    limitVoteCpu: perRound((b, r) => b.cpuMicros / at(side.limitVotes, r).cpuMicros),
     pollCpu: perRound((b, r) => b.cpuMicros / at(side.poll, r).cpuMicros),
     floorCpu: perRound((b, r) => b.cpuMicros / at(side.floor, r).cpuMicros),
     voteCpu: perRound((b, r) => b.cpuMicros / at(side.votes, r).cpuMicros),
@@ -291,7 +308,7 @@ function spreadFigures<K extends string>(key: K, s: Spread | null) {
   } as Record<K | `${K}_min` | `${K}_max`, number | null>;
 }
 
-const allVotes = (side: Side) => [...(side.warmUp ? [side.warmUp] : []), ...side.votes];
+const allVotes = (side: Side) => [...side.warmUp, ...side.votes, ...side.limitVotes];
 const sentOf = (side: Side) => allVotes(side).reduce((sum, v) => sum + v.sent, 0);
 const refusedOf = (side: Side) => allVotes(side).reduce((sum, v) => sum + v.refused, 0);
 const runs = (values: number[]) => `runs ${values.map((v) => Math.round(v)).join(' / ')}`;
@@ -333,6 +350,14 @@ function sideRows(name: string, m: Measured): [string, string, string?][] {
     ['    CPU µs per request', cpuMedian(side.votes), cpuRuns(side.votes)],
     ['    2 x votes/s / bare', spreadText(m.voteRatio)],
     ['    CPU ratio (bare ÷ service)', spreadText(m.voteCpu)],
+    [
+      '  votes, limits counted, votes/s',
+      String(Math.round(median(side.limitVotes.map((v) => v.votesPerSecond)))),
+      runs(side.limitVotes.map((v) => v.votesPerSecond)),
+    ],
+    ['    CPU µs per request', cpuMedian(side.limitVotes), cpuRuns(side.limitVotes)],
+    ['    2 x votes/s / bare', spreadText(m.limitVoteRatio)],
+    ['    CPU ratio (bare ÷ service)', spreadText(m.limitVoteCpu)],
     ['  votes sent / refused', `${sentOf(side)} / ${refusedOf(side)}`],
   ];
 }
@@ -410,6 +435,8 @@ async function main(): Promise<void> {
     vote_rps: Math.round(two.votes),
     ...spreadFigures('vote_ratio', two.voteRatio),
     ...spreadFigures('vote_cpu_ratio', two.voteCpu),
+    ...spreadFigures('vote_limits_ratio', two.limitVoteRatio),
+    ...spreadFigures('vote_limits_cpu_ratio', two.limitVoteCpu),
     votes_lost: sent - counted,
     client_initial_gzip_kb: client ? round(client.initialGzipKb, 1) : null,
     client_first_poll_ms: client ? round(client.firstPollMs, 1) : null,
@@ -421,6 +448,8 @@ async function main(): Promise<void> {
     ...spreadFigures('next_poll_cpu_ratio_1', one.pollCpu),
     ...spreadFigures('vote_ratio_1', one.voteRatio),
     ...spreadFigures('vote_cpu_ratio_1', one.voteCpu),
+    ...spreadFigures('vote_limits_ratio_1', one.limitVoteRatio),
+    ...spreadFigures('vote_limits_cpu_ratio_1', one.limitVoteCpu),
     ...spreadFigures('framework_floor_ratio', two.floorRatio),
     ...spreadFigures('framework_floor_cpu_ratio', two.floorCpu),
     ...spreadFigures('next_poll_ratio_pg', postgres?.m.pollRatio ?? null),
@@ -430,6 +459,8 @@ async function main(): Promise<void> {
     search_p99_ms_pg: postgres ? round(postgres.searched.p99, 3) : null,
     ...spreadFigures('vote_ratio_pg', postgres?.m.voteRatio ?? null),
     ...spreadFigures('vote_cpu_ratio_pg', postgres?.m.voteCpu ?? null),
+    ...spreadFigures('vote_limits_ratio_pg', postgres?.m.limitVoteRatio ?? null),
+    ...spreadFigures('vote_limits_cpu_ratio_pg', postgres?.m.limitVoteCpu ?? null),
     votes_lost_pg: postgres ? postgres.lost : null,
   };
 
@@ -483,13 +514,13 @@ async function main(): Promise<void> {
       headline('next_poll_20k_p50_ms'),
       headline('search_p50_ms'),
       headline('search_p99_ms'),
-      ...ratioHeadlines(['vote_ratio', 'vote_ratio_1']),
+      ...ratioHeadlines(['vote_ratio', 'vote_ratio_1', 'vote_limits_ratio', 'vote_limits_ratio_1']),
       headline('votes_lost', 0),
       ...ratioHeadlines(['next_poll_ratio_pg']),
       headline('next_poll_20k_p50_ms_pg'),
       headline('search_p50_ms_pg'),
       headline('search_p99_ms_pg'),
-      ...ratioHeadlines(['vote_ratio_pg']),
+      ...ratioHeadlines(['vote_ratio_pg', 'vote_limits_ratio_pg']),
       headline('votes_lost_pg', 0),
     ]),
   );

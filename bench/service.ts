@@ -2,7 +2,8 @@
 // Arguments: the database (an SQLite file, or a postgres:// URL), then flags: --workers N (serving
 // processes; the service's default when not given), --timing (one process, recording each request's
 // time), --client DIR, --floor (add a route that answers a constant poll: what the framework alone
-// costs per request).
+// costs per request), --limits-counted (the per-address limits counted as in production, but refusing
+// nothing: all the bench's clients share one address).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -37,9 +38,11 @@ async function serve(): Promise<void> {
   const postgres = /^postgres(ql)?:/.test(database);
   const db = connectDatabase({ databaseUrl: postgres ? database : null, sqliteFile: database });
   const dataDir = await mkdtemp(join(tmpdir(), 'quorvane-bench-'));
-  // The load comes from one address: the per-address limits are off (RATE_LIMIT=off), and each vote of
-  // the vote round arrives as a new client, whose device the service makes and records with the vote.
-  const app = await buildApp({ db, dataDir, clientDir, logger: { level: 'warn' }, rateLimit: false });
+  // The load comes from one address: the per-address limits are off (RATE_LIMIT=off), or counted without
+  // refusing; each vote of the vote round arrives as a new client, whose device the service makes and
+  // records with the vote.
+  const rateLimit = flags.includes('--limits-counted') ? 'count' : false;
+  const app = await buildApp({ db, dataDir, clientDir, logger: { level: 'warn' }, rateLimit });
 
   // Time inside the service: from the arrival of the request (before its body is read) to the end of the
   // answer, and the part of it spent after the body was parsed and validated.

@@ -86,8 +86,8 @@ export interface AppOptions {
   mail?: MailSettings;
   /** Sends the account mails; by default SMTP or the outbox, as `mail` says. */
   mailer?: Mailer;
-  /** The per-address limits (`RATE_LIMIT`); on unless told. */
-  rateLimit?: boolean;
+  /** The per-address limits (`RATE_LIMIT`); on unless told. 'count' counts them but refuses nothing (the bench). */
+  rateLimit?: boolean | 'count';
   /** How long a request may take to arrive; the service's own figures unless given (tests). */
   timeouts?: Timeouts;
   /** How often this instance offers to prune expired rows (a round runs on one instance at a time). */
@@ -156,7 +156,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   capConnections(app.server, CONNECTIONS_PER_ADDRESS, addressMatcher(trustProxy));
   app.decorate('db', options.db);
-  app.decorate('rateLimit', options.rateLimit ?? true);
+  app.decorate<boolean | 'count'>('rateLimit', options.rateLimit ?? true);
   app.decorate(
     'mailer',
     options.mailer ??

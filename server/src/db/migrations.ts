@@ -25,7 +25,8 @@ import { messages } from './migrations/023_messages';
 import { pollBoosts } from './migrations/024_poll_boosts';
 import { push } from './migrations/025_push';
 import { search } from './migrations/026_search';
-import { featuredChanges } from './migrations/027_featured_changes';
+import { searchWords } from './migrations/027_search_words';
+import { featuredChanges } from './migrations/028_featured_changes';
 
 const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -53,7 +54,8 @@ const migrations: Record<string, Migration> = {
   '024_poll_boosts': pollBoosts,
   '025_push': push,
   '026_search': search,
-  '027_featured_changes': featuredChanges,
+  '027_search_words': searchWords,
+  '028_featured_changes': featuredChanges,
 };
 
 const provider: MigrationProvider = {

@@ -1,6 +1,6 @@
 import { isIPv6 } from 'node:net';
 import type { Database } from '../db/connection';
-import { withinLimit } from '../repos/limits';
+import { attemptsWithin, withinLimit } from '../repos/limits';
 import type { Limit } from '../rules/limits';
 
 /**
@@ -10,6 +10,8 @@ import type { Limit } from '../rules/limits';
 export interface AddressBudget {
   key: string;
   scale: number;
+  /** Counted like any other, but never refuses (the bench's load, all from one address). */
+  countOnly?: boolean;
 }
 
 /**
@@ -63,7 +65,38 @@ export async function withinBudgets(
   budgets: readonly AddressBudget[],
 ): Promise<boolean> {
   for (const budget of budgets) {
-    if (!(await withinLimit(db, `${name}:${budget.key}`, scaled(rule, budget)))) return false;
+    const within = await withinLimit(db, `${name}:${budget.key}`, scaled(rule, budget));
+    if (!within && !budget.countOnly) return false;
   }
   return true;
+}
+
+/** One attempt of a batch: of `name`, under a client's budgets (null when the limits are off). */
+export interface BudgetAsk {
+  name: string;
+  rule: Limit;
+  budgets: readonly AddressBudget[] | null;
+}
+
+/**
+ * Counts each attempt of a batch under every one of its client's budgets, all in one statement, and
+ * tells for each whether all its budgets had room, as counted in the batch's order. Unlike
+ * `withinBudgets`, a budget that refuses does not spare the wider ones the attempt: a refused try
+ * counts as well.
+ */
+export async function batchWithinBudgets(db: Database, asks: readonly BudgetAsk[]): Promise<boolean[]> {
+  const attempts = asks.flatMap((ask, i) =>
+    (ask.budgets ?? []).map((budget) => ({
+      i,
+      countOnly: budget.countOnly === true,
+      key: `${ask.name}:${budget.key}`,
+      rule: scaled(ask.rule, budget),
+    })),
+  );
+  const verdicts = await attemptsWithin(db, attempts);
+  const passed = asks.map(() => true);
+  attempts.forEach((attempt, n) => {
+    if (!verdicts[n] && !attempt.countOnly) passed[attempt.i] = false;
+  });
+  return passed;
 }

@@ -142,7 +142,7 @@ async function passClientTiers(
   for (const budget of client ?? []) {
     const scaledRules = rules.map((rule) => scaled(rule, budget));
     const verdict = await passTiers(db, kind, budget.key, scaledRules, counted, now);
-    if (!verdict.passed) return verdict;
+    if (!verdict.passed && !budget.countOnly) return verdict;
   }
   return { passed: true };
 }

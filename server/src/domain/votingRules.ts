@@ -14,18 +14,9 @@ import type { Database } from '../db/connection';
 import { batched } from '../repos/batches';
 import { countVotesNow } from '../repos/polls';
 import { inTransaction } from '../repos/transaction';
-import {
-  type Holder,
-  newDevice,
-  type ResolvedBallot,
-  recordDevices,
-  recordVotes,
-  resolveBallots,
-  takeBackVote,
-  type VoteRow,
-} from '../repos/votes';
+import { type Holder, newDevice, recordDevicesAndVotes, resolveBallots, type VoteRow } from '../repos/votes';
 import type { Limit } from '../rules/limits';
-import { type AddressBudget, withinBudgets } from './addresses';
+import { type AddressBudget, type BudgetAsk, batchWithinBudgets, withinBudgets } from './addresses';
 
 /** A client's address budgets; null when the per-address limits are off. */
 type Client = readonly AddressBudget[] | null;
@@ -47,10 +38,6 @@ const VOTES_PER_POLL_PER_ADDRESS: Limit = { limit: 100, windowSeconds: 3600 };
 /** Whether the address (its budgets; null when the per-address limits are off) may make one more device. */
 export async function allowNewDevice(db: Database, address: Client): Promise<boolean> {
   return address === null || withinBudgets(db, 'new-device', NEW_DEVICES_PER_ADDRESS, address);
-}
-
-async function allowPollVote(db: Database, address: Client, pollId: number): Promise<boolean> {
-  return address === null || withinBudgets(db, `poll-votes:${pollId}`, VOTES_PER_POLL_PER_ADDRESS, address);
 }
 
 /**
@@ -109,60 +96,91 @@ const ballotBatches = batched(
 
 async function applyVotingRules(trx: Database, batch: Ballot[]): Promise<Cast[]> {
   const casts: Cast[] = batch.map(() => ({ outcome: 'refused', deviceToken: null }));
+  // Whether a ballot's voter voted before is read only where the limits count it: a repeat is not counted
+  // against the poll's figure. Otherwise the votes' insert tells repeats apart on its own.
+  const limited = batch.some((ballot) => ballot.address !== null);
   const resolved = await resolveBallots(
     trx,
     batch.map(({ optionId, holder }) => ({ optionId, ...holder })),
+    limited,
   );
   // Ballots whose poll is open to them and whose voter is not banned, with the poll and the device their
   // cookie names, if any.
   const open = resolved.filter((row) => row.open && !row.banned && batch[row.i] !== undefined);
 
-  // Devices to make, each counted against its address's limit first; `made` has their tokens by ballot.
-  const made = new Map<number, string>();
-  const wanted: { row: ResolvedBallot; hash: string; token: string }[] = [];
-  for (const row of open) {
-    if (row.deviceId !== null) continue;
-    if (await allowNewDevice(trx, (batch[row.i] as Ballot).address)) wanted.push({ row, ...newDevice() });
-  }
-  if (wanted.length > 0) {
-    const ids = await recordDevices(
-      trx,
-      wanted.map((w) => w.hash),
-    );
-    for (const { row, hash, token } of wanted) {
-      const deviceId = ids.get(hash);
-      if (deviceId === undefined) continue;
-      row.deviceId = deviceId;
-      made.set(row.i, token);
-    }
-  }
-
-  // Within the batch the first vote of a device (and of a user) on a poll goes on; later ones repeat.
+  // Within the batch the first vote of a device (and of a user) on a poll goes on; later ones, and those
+  // of a device or user that voted on the poll before, repeat. A ballot without a device is a device of
+  // its own.
   const taken = new Set<string>();
-  const rows: (VoteRow & { i: number })[] = [];
-  for (const { i, pollId, deviceId } of open) {
-    if (deviceId === null) continue;
+  const first = new Set<number>();
+  for (const { i, pollId, deviceId, voted } of open) {
+    if (voted) continue;
     const { userId } = (batch[i] as Ballot).holder;
-    const keys = [`d${pollId}:${deviceId}`, ...(userId === null ? [] : [`u${pollId}:${userId}`])];
-    casts[i] = { outcome: 'repeat', deviceToken: made.get(i) ?? null };
+    const keys = [
+      ...(deviceId === null ? [] : [`d${pollId}:${deviceId}`]),
+      ...(userId === null ? [] : [`u${pollId}:${userId}`]),
+    ];
     if (keys.some((key) => taken.has(key))) continue;
     for (const key of keys) taken.add(key);
-    rows.push({ i, pollId, deviceId, userId });
+    first.add(i);
   }
-  if (rows.length === 0) return casts;
-  const recordedKeys = await recordVotes(trx, rows);
-  const recorded = rows.filter((row) => recordedKeys.has(`${row.pollId}:${row.deviceId}`));
 
-  // Each recorded vote is counted against its address's limit on the poll; one past it is taken back.
-  const counted: typeof rows = [];
-  for (const row of recorded) {
-    if (!(await allowPollVote(trx, (batch[row.i] as Ballot).address, row.pollId))) {
-      await takeBackVote(trx, row.pollId, row.deviceId);
-      casts[row.i] = { outcome: 'refused', deviceToken: made.get(row.i) ?? null };
-      continue;
+  // Every limit of the batch counted in one statement, in the ballots' order: the new device a ballot
+  // needs, then its vote on the poll.
+  const asks: BudgetAsk[] = [];
+  const deviceAsk = new Map<number, number>();
+  const voteAsk = new Map<number, number>();
+  for (const { i, pollId, deviceId } of open) {
+    const { address } = batch[i] as Ballot;
+    if (deviceId === null) {
+      deviceAsk.set(i, asks.length);
+      asks.push({ name: 'new-device', rule: NEW_DEVICES_PER_ADDRESS, budgets: address });
     }
-    counted.push(row);
+    if (first.has(i)) {
+      voteAsk.set(i, asks.length);
+      asks.push({ name: `poll-votes:${pollId}`, rule: VOTES_PER_POLL_PER_ADDRESS, budgets: address });
+    }
   }
+  const passed = await batchWithinBudgets(trx, asks);
+  const allowed = (ask: number | undefined) => ask !== undefined && passed[ask] === true;
+
+  // The devices allowed and the votes allowed, recorded together. A ballot whose device is refused is
+  // refused; a vote stays a repeat unless it is recorded (one of the same device or user recorded
+  // meanwhile makes it one).
+  const wanted = new Map<number, { hash: string; token: string }>();
+  const rows: (VoteRow & { i: number })[] = [];
+  for (const { i, pollId, deviceId } of open) {
+    if (deviceId === null) {
+      if (!allowed(deviceAsk.get(i))) continue;
+      wanted.set(i, newDevice());
+    }
+    const deviceHash = wanted.get(i)?.hash ?? null;
+    if (!first.has(i)) casts[i] = { outcome: 'repeat', deviceToken: null };
+    else if (!allowed(voteAsk.get(i))) casts[i] = { outcome: 'refused', deviceToken: null };
+    else {
+      casts[i] = { outcome: 'repeat', deviceToken: null };
+      rows.push({ i, pollId, deviceId, deviceHash, userId: (batch[i] as Ballot).holder.userId });
+    }
+  }
+  if (wanted.size === 0 && rows.length === 0) return casts;
+  const recorded = await recordDevicesAndVotes(
+    trx,
+    [...wanted.values()].map((w) => w.hash),
+    rows,
+  );
+  // A device made goes out with its ballot's answer, whatever became of the vote.
+  const made = new Map<number, string>();
+  for (const [i, { hash, token }] of wanted) {
+    const cast = casts[i];
+    if (!cast || !recorded.devices.has(hash)) continue;
+    made.set(i, token);
+    cast.deviceToken = token;
+  }
+  const counted = rows.filter((row) => {
+    const deviceId =
+      row.deviceId ?? (row.deviceHash === null ? undefined : recorded.devices.get(row.deviceHash));
+    return deviceId !== undefined && recorded.votes.has(`${row.pollId}:${deviceId}`);
+  });
   const options = await countVotesNow(
     trx,
     counted.map((row) => (batch[row.i] as Ballot).optionId),

@@ -10,8 +10,8 @@ import { currentUserId, SESSION_COOKIE } from './session';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Whether the per-address limits apply (`RATE_LIMIT`). */
-    rateLimit: boolean;
+    /** Whether the per-address limits apply (`RATE_LIMIT`); 'count': counted, never refusing (the bench). */
+    rateLimit: boolean | 'count';
   }
 }
 
@@ -28,7 +28,10 @@ export function addressKey(ip: string): string {
 
 /** The budgets the per-address limits count the client under; null when they are off (`RATE_LIMIT`). */
 export function clientBudgets(request: FastifyRequest): AddressBudget[] | null {
-  return request.server.rateLimit ? addressBudgets(request.ip) : null;
+  const { rateLimit } = request.server;
+  if (rateLimit === 'count')
+    return addressBudgets(request.ip).map((budget) => ({ ...budget, countOnly: true }));
+  return rateLimit ? addressBudgets(request.ip) : null;
 }
 
 /** The client as the vote and unlock rules see it. */

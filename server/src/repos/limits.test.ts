@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestService, type TestService } from '../testing';
 import {
   attemptsSoFar,
+  attemptsWithin,
   claimInterval,
   clearAttempts,
   countAttempt,
@@ -111,5 +112,49 @@ describe('the wait until an attempt passes again', () => {
     if (seconds > 0)
       expect(secondsUntilAllowed({ ...state, now: state.now + seconds - 1 }, 5)).toBeGreaterThan(0);
     expect(secondsUntilAllowed(later, 5)).toBe(0);
+  });
+});
+
+describe('attempts of a batch', () => {
+  const hour = { limit: 5, windowSeconds: 3600 };
+  const t = 7_200_000;
+  // Hits before the batch (time, count), then the batch, counted one by one on one key and together on
+  // another: the verdicts must be the same.
+  it.each<[string, [number, number][], number, number]>([
+    ['a fresh key', [], 8, t + 10],
+    ['a key with hits in this window', [[t + 5, 3]], 4, t + 10],
+    ['a key already full', [[t + 5, 6]], 2, t + 10],
+    [
+      'a key whose hits are of the window before, half of it still weighing',
+      [[t + 100, 4]],
+      5,
+      t + 3600 + 1800,
+    ],
+    ['a key whose hits are two windows old', [[t + 100, 9]], 6, t + 7200 + 10],
+  ])('%s: as one by one', async (_name, before, size, at) => {
+    const { db } = service;
+    for (const [when, count] of before) {
+      for (let i = 0; i < count; i += 1) {
+        await countAttempt(db, 'serial', hour.windowSeconds, when);
+        await countAttempt(db, 'batch', hour.windowSeconds, when);
+      }
+    }
+    const serial: boolean[] = [];
+    for (let i = 0; i < size; i += 1) serial.push(await withinLimit(db, 'serial', hour, at));
+    // The batch holds another key's attempts between this key's, as ballots of other clients would.
+    const asks = Array.from({ length: size }, () => [
+      { key: 'batch', rule: hour },
+      { key: 'other', rule: { limit: 1, windowSeconds: 60 } },
+    ]).flat();
+    const verdicts = await attemptsWithin(db, asks, at);
+    expect(verdicts.filter((_, i) => i % 2 === 0)).toEqual(serial);
+    expect(verdicts.filter((_, i) => i % 2 === 1)).toEqual([true, ...Array(size - 1).fill(false)]);
+    expect(await attemptsSoFar(db, 'batch', hour.windowSeconds, at)).toBe(
+      await attemptsSoFar(db, 'serial', hour.windowSeconds, at),
+    );
+  });
+
+  it('counts nothing for an empty batch', async () => {
+    expect(await attemptsWithin(service.db, [])).toEqual([]);
   });
 });

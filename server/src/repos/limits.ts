@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Database } from '../db/connection';
+import { type Database, dialectOf } from '../db/connection';
 import type { Limit } from '../rules/limits';
 import { nowSeconds } from './clock';
 
@@ -81,6 +81,91 @@ export async function recordAttempt(
     windowSeconds,
     now,
   };
+}
+
+/** Attempts to count together: `hits` of them under `key`, whose window is `windowSeconds` long. */
+export interface Hits {
+  key: string;
+  windowSeconds: number;
+  hits: number;
+}
+
+/**
+ * Counts the attempts of a batch in one statement, each key once with all its hits (so two batches on
+ * any instances add up as their attempts one by one would), and returns each key's counter as the
+ * batch left it, its hits included. Keys go in one order, so that two batches never wait on each other.
+ */
+export async function recordHits(
+  db: Database,
+  batch: readonly Hits[],
+  now: number = nowSeconds(),
+): Promise<Map<string, Attempts>> {
+  if (batch.length === 0) return new Map();
+  const rows = [...batch].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  const starts = rows.map((r) => windowOf(now, r.windowSeconds));
+  const expiries = rows.map((r, i) => (starts[i] ?? 0) + 2 * r.windowSeconds);
+  const source =
+    dialectOf(db) === 'postgres'
+      ? sql`select k, s, h, e from unnest(${rows.map((r) => r.key)}::text[], ${starts}::bigint[],
+          ${rows.map((r) => r.hits)}::bigint[], ${expiries}::bigint[]) as t(k, s, h, e)`
+      : sql`select value ->> 0, value ->> 1, value ->> 2, value ->> 3 from json_each(${JSON.stringify(
+          rows.map((r, i) => [r.key, starts[i], r.hits, expiries[i]]),
+        )}) where true`;
+  // The window's length is half of what a row lives (expires_at - window_start).
+  const { rows: counters } = await sql<{ key: string; hits: number; previous_hits: number }>`
+    insert into limits (key, window_start, hits, expires_at) ${source}
+    on conflict (key) do update set
+      previous_hits = case
+        when limits.window_start = excluded.window_start then limits.previous_hits
+        when limits.window_start = excluded.window_start - (excluded.expires_at - excluded.window_start) / 2
+          then limits.hits
+        else 0 end,
+      hits = case when limits.window_start = excluded.window_start then limits.hits + excluded.hits
+        else excluded.hits end,
+      window_start = excluded.window_start,
+      expires_at = excluded.expires_at
+    returning key, hits, previous_hits`.execute(db);
+  const windows = new Map(rows.map((r, i) => [r.key, { start: starts[i] ?? 0, seconds: r.windowSeconds }]));
+  const counted = new Map<string, Attempts>();
+  for (const row of counters) {
+    const window = windows.get(row.key);
+    if (!window) continue;
+    counted.set(row.key, {
+      hits: Number(row.hits),
+      previousHits: Number(row.previous_hits),
+      windowStart: window.start,
+      windowSeconds: window.seconds,
+      now,
+    });
+  }
+  return counted;
+}
+
+/**
+ * Which of a batch's attempts pass their limits, as if counted one by one in their order: the n-th of a
+ * key's k attempts saw the counter with the hits before the batch and n of the batch's.
+ */
+export async function attemptsWithin(
+  db: Database,
+  attempts: readonly { key: string; rule: Limit }[],
+  now: number = nowSeconds(),
+): Promise<boolean[]> {
+  const hits = new Map<string, Hits>();
+  for (const { key, rule } of attempts) {
+    const known = hits.get(key);
+    if (known) known.hits += 1;
+    else hits.set(key, { key, windowSeconds: rule.windowSeconds, hits: 1 });
+  }
+  const counters = await recordHits(db, [...hits.values()], now);
+  const seen = new Map<string, number>();
+  return attempts.map(({ key, rule }) => {
+    const counter = counters.get(key);
+    const batchHits = hits.get(key)?.hits ?? 1;
+    const nth = (seen.get(key) ?? 0) + 1;
+    seen.set(key, nth);
+    if (!counter) return false;
+    return weightedCount({ ...counter, hits: counter.hits - batchHits + nth }) <= rule.limit;
+  });
 }
 
 /** Counts one attempt under `key` and returns the weighted count, this one included. */

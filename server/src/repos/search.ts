@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { type QueryResult, type RawBuilder, sql } from 'kysely';
 import { type Database, dialectOf } from '../db/connection';
 import { ftsQuery, tsQuery } from '../rules/search';
 
@@ -19,6 +19,19 @@ export interface FoundUser {
  */
 const CANDIDATES = 2000;
 
+/**
+ * Runs a PostgreSQL search planned for its own words. The pool plans its statements once for any
+ * arguments, which suits its index walks; a search's best plan depends on how common its words are: the
+ * GIN index for rare words, the newest polls walked backwards for a word in a quarter of them (4 ms
+ * instead of 400 on the bench's million polls).
+ */
+async function customPlan<R>(db: Database, query: RawBuilder<R>): Promise<QueryResult<R>> {
+  return db.transaction().execute(async (trx) => {
+    await sql`set local plan_cache_mode = force_custom_plan`.execute(trx);
+    return query.execute(trx);
+  });
+}
+
 // SQLite: `cross join` keeps the matches as the outer loop; left to choose, the planner walked every
 // public poll by the visibility index and looked each up among the matches.
 
@@ -36,14 +49,16 @@ export async function searchPolls(
   const shown = sql`(p.visibility = 'public' or (p.visibility = 'local' and p.user_id = ${viewer ?? 0}))`;
   const { rows } =
     dialectOf(db) === 'postgres'
-      ? await sql<FoundPoll>`
-          with q as (select to_tsquery('simple', search_fold(${tsQuery(words)})) as q),
-          m as (select p.id, p.question, p.total_votes from polls p, q
-            where to_tsvector('simple', search_fold(p.question)) @@ q.q and ${shown}
-            order by p.id desc limit ${CANDIDATES})
-          select m.id, m.question from m, q
-          order by ts_rank(to_tsvector('simple', search_fold(m.question)), q.q) desc, m.total_votes desc, m.id desc
-          limit ${limit}`.execute(db)
+      ? await customPlan(
+          db,
+          sql<FoundPoll>`
+            select m.id, m.question from (select p.id, p.question, p.total_votes, p.search_words from polls p
+              where p.search_words @@ to_tsquery('simple', search_fold(${tsQuery(words)})) and ${shown}
+              order by p.id desc limit ${CANDIDATES}) as m
+            order by ts_rank(m.search_words, to_tsquery('simple', search_fold(${tsQuery(words)}))) desc,
+              m.total_votes desc, m.id desc
+            limit ${limit}`,
+        )
       : await sql<FoundPoll>`
           select p.id, p.question from (
             select rowid as id, rank as score from poll_search where poll_search match ${ftsQuery(words)}
@@ -64,15 +79,17 @@ export async function searchUsers(
   if (words.length === 0) return [];
   const { rows } =
     dialectOf(db) === 'postgres'
-      ? await sql<FoundUser>`
-          with q as (select to_tsquery('simple', search_fold(${tsQuery(words)})) as q),
-          m as (select u.id, u.username, u.poll_count from users u, q
-            where to_tsvector('simple', search_fold(u.username)) @@ q.q and u.banned = 0
-            order by u.id desc limit ${CANDIDATES})
-          select m.id, m.username, m.poll_count from m, q
-          order by ts_rank(to_tsvector('simple', search_fold(m.username)), q.q) desc, length(m.username),
-            m.poll_count desc, m.id desc
-          limit ${limit}`.execute(db)
+      ? await customPlan(
+          db,
+          sql<FoundUser>`
+            select m.id, m.username, m.poll_count from (select u.id, u.username, u.poll_count, u.search_words
+              from users u
+              where u.search_words @@ to_tsquery('simple', search_fold(${tsQuery(words)})) and u.banned = 0
+              order by u.id desc limit ${CANDIDATES}) as m
+            order by ts_rank(m.search_words, to_tsquery('simple', search_fold(${tsQuery(words)}))) desc,
+              length(m.username), m.poll_count desc, m.id desc
+            limit ${limit}`,
+        )
       : await sql<FoundUser>`
           select u.id, u.username, u.poll_count from (
             select rowid as id, rank as score from user_search where user_search match ${ftsQuery(words)}

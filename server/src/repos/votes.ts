@@ -202,25 +202,37 @@ export interface ResolvedBallot {
   open: boolean;
   /** Its device or its signed-in user is banned. */
   banned: boolean;
+  /** Its device or its signed-in user has voted on the poll before (read only when asked for). */
+  voted: boolean;
 }
 
 /**
- * Each ballot's poll, device, whether the poll is open to it and whether its device or user is banned;
- * one statement for the batch.
+ * Each ballot's poll, device, whether the poll is open to it and whether its device or user is banned,
+ * and with `readVoted` whether they voted on it before; one statement for the batch.
  */
-export async function resolveBallots(db: Database, ballots: BallotRow[]): Promise<ResolvedBallot[]> {
+export async function resolveBallots(
+  db: Database,
+  ballots: BallotRow[],
+  readVoted: boolean,
+): Promise<ResolvedBallot[]> {
   const open = openSql(sql`j.user_id`, sql`d.id`, sql`j.session_hash`);
   const banned = sql`d.banned = 1 or exists (
     select 1 from users as bu where bu.id = j.user_id and bu.banned = 1)`;
+  const voted = readVoted
+    ? sql`case when exists (select 1 from poll_votes as v where v.poll_id = o.poll_id and v.device_id = d.id)
+      or exists (select 1 from poll_votes as v where v.poll_id = o.poll_id and v.user_id = j.user_id)
+      then 1 else 0 end`
+    : sql`0`;
   const select = (from: RawBuilder<unknown>) => sql<{
     i: number;
     poll_id: number;
     device_id: number | null;
     open: number;
     banned: number;
+    voted: number;
   }>`
     select j.i, o.poll_id, d.id as device_id, case when ${open} then 1 else 0 end as open,
-      case when ${banned} then 1 else 0 end as banned
+      case when ${banned} then 1 else 0 end as banned, ${voted} as voted
     from ${from}
     join poll_options as o on o.id = j.option_id
     join polls as p on p.id = o.poll_id
@@ -241,54 +253,91 @@ export async function resolveBallots(db: Database, ballots: BallotRow[]): Promis
     deviceId: row.device_id === null ? null : Number(row.device_id),
     open: Number(row.open) === 1,
     banned: Number(row.banned) === 1,
+    voted: Number(row.voted) === 1,
   }));
 }
 
-/** Records new devices; gives their ids by hash. One statement. */
-export async function recordDevices(db: Database, hashes: string[]): Promise<Map<string, number>> {
-  const now = nowSeconds();
-  const query =
-    dialectOf(db) === 'postgres'
-      ? sql<{ id: number; token_hash: string }>`
-      insert into devices (token_hash, created_at)
-      select h, ${id(now)} from unnest(${hashes}::text[]) as t(h)
-      returning id, token_hash`
-      : sql<{ id: number; token_hash: string }>`
-      insert into devices (token_hash, created_at)
-      select value, ${now} from json_each(${JSON.stringify(hashes)})
-      returning id, token_hash`;
-  return new Map((await run(db, query)).map((r) => [r.token_hash, Number(r.id)] as const));
-}
-
-/** A vote to record: one poll, one device and the user if signed in. */
+/** A vote to record: one poll, a device the service knows (its id) or makes with it (its hash), the user if signed in. */
 export interface VoteRow {
   pollId: number;
-  deviceId: number;
+  deviceId: number | null;
+  deviceHash: string | null;
   userId: number | null;
 }
 
-/** Records the votes; gives those recorded (the others were there before) as `poll:device`. One statement. */
-export async function recordVotes(db: Database, rows: VoteRow[]): Promise<Set<string>> {
-  const now = nowSeconds();
-  const query =
-    dialectOf(db) === 'postgres'
-      ? sql<{ poll_id: number; device_id: number }>`
-      insert into poll_votes (poll_id, device_id, user_id, created_at)
-      select r.poll_id, r.device_id, r.user_id, ${id(now)}
-      from unnest(${rows.map((r) => r.pollId)}::bigint[], ${rows.map((r) => r.deviceId)}::bigint[],
-        ${rows.map((r) => r.userId)}::bigint[]) as r(poll_id, device_id, user_id)
-      on conflict do nothing
-      returning poll_id, device_id`
-      : sql<{ poll_id: number; device_id: number }>`
-      insert into poll_votes (poll_id, device_id, user_id, created_at)
-      select value ->> 0, value ->> 1, value ->> 2, ${now}
-      from json_each(${JSON.stringify(rows.map((r) => [r.pollId, r.deviceId, r.userId]))}) where true
-      on conflict do nothing
-      returning poll_id, device_id`;
-  return new Set((await run(db, query)).map((r) => `${Number(r.poll_id)}:${Number(r.device_id)}`));
+/** What a batch recorded: the ids of the devices made, by hash, and the votes as `poll:device`. */
+export interface Recorded {
+  devices: Map<string, number>;
+  votes: Set<string>;
 }
 
-/** Takes back a device's recorded vote on a poll. */
-export async function takeBackVote(db: Database, pollId: number, deviceId: number): Promise<void> {
-  await db.deleteFrom('poll_votes').where('poll_id', '=', pollId).where('device_id', '=', deviceId).execute();
+/**
+ * Makes the devices (`hashes`) and records the votes, those of the new devices with them; the votes
+ * recorded are those not there before. One statement on PostgreSQL (the devices made in a clause of
+ * the votes' insert), two on SQLite, which has no such clause and no round trip to save.
+ */
+export async function recordDevicesAndVotes(
+  db: Database,
+  hashes: string[],
+  rows: VoteRow[],
+): Promise<Recorded> {
+  const now = nowSeconds();
+  if (dialectOf(db) === 'postgres') {
+    const result = await run(
+      db,
+      sql<{ device_id: number; token_hash: string | null; poll_id: number | null }>`
+      with made as (
+        insert into devices (token_hash, created_at)
+        select h, ${id(now)} from unnest(${hashes}::text[]) as t(h)
+        returning id, token_hash
+      ), voted as (
+        insert into poll_votes (poll_id, device_id, user_id, created_at)
+        select r.poll_id, coalesce(r.device_id, m.id), r.user_id, ${id(now)}
+        from unnest(${rows.map((r) => r.pollId)}::bigint[], ${rows.map((r) => r.deviceId)}::bigint[],
+          ${rows.map((r) => r.deviceHash)}::text[], ${rows.map((r) => r.userId)}::bigint[])
+          as r(poll_id, device_id, device_hash, user_id)
+        left join made as m on m.token_hash = r.device_hash
+        where coalesce(r.device_id, m.id) is not null
+        on conflict do nothing
+        returning poll_id, device_id
+      )
+      select id as device_id, token_hash, null::bigint as poll_id from made
+      union all select device_id, null, poll_id from voted`,
+    );
+    const devices = new Map<string, number>();
+    const votes = new Set<string>();
+    for (const row of result) {
+      if (row.token_hash !== null) devices.set(row.token_hash, Number(row.device_id));
+      else votes.add(`${Number(row.poll_id)}:${Number(row.device_id)}`);
+    }
+    return { devices, votes };
+  }
+  const devices = new Map<string, number>();
+  if (hashes.length > 0) {
+    const made = await run(
+      db,
+      sql<{ id: number; token_hash: string }>`
+      insert into devices (token_hash, created_at)
+      select value, ${now} from json_each(${JSON.stringify(hashes)})
+      returning id, token_hash`,
+    );
+    for (const row of made) devices.set(row.token_hash, Number(row.id));
+  }
+  const known = rows.flatMap((r) => {
+    const deviceId = r.deviceId ?? (r.deviceHash === null ? undefined : devices.get(r.deviceHash));
+    return deviceId === undefined ? [] : [[r.pollId, deviceId, r.userId]];
+  });
+  const votes = new Set<string>();
+  if (known.length === 0) return { devices, votes };
+  const recorded = await run(
+    db,
+    sql<{ poll_id: number; device_id: number }>`
+    insert into poll_votes (poll_id, device_id, user_id, created_at)
+    select value ->> 0, value ->> 1, value ->> 2, ${now}
+    from json_each(${JSON.stringify(known)}) where true
+    on conflict do nothing
+    returning poll_id, device_id`,
+  );
+  for (const row of recorded) votes.add(`${Number(row.poll_id)}:${Number(row.device_id)}`);
+  return { devices, votes };
 }

@@ -330,9 +330,10 @@ describe('one address', () => {
     return clients;
   }
 
-  it.each([
+  it.each<{ limits: string; rateLimit: boolean | 'count'; counted: number }>([
     { limits: 'on', rateLimit: true, counted: 100 },
     { limits: 'off (RATE_LIMIT=off)', rateLimit: false, counted: 150 },
+    { limits: 'counted but refusing nothing (the bench)', rateLimit: 'count', counted: 150 },
   ])(
     '150 devices voting on one poll from one address, limits $limits: $counted counted',
     async (row) => {
@@ -363,9 +364,10 @@ describe('one address', () => {
     for (const poll of polls) expect(await counted(poll.id)).toBe(30);
   });
 
-  it.each([
-    { limits: 'on', rateLimit: true, counted: 100 },
-    { limits: 'off', rateLimit: false, counted: 120 },
+  it.each<{ limits: string; rateLimit: boolean | 'count'; counted: number; deviceHits: number | null }>([
+    { limits: 'on', rateLimit: true, counted: 100, deviceHits: 120 },
+    { limits: 'off', rateLimit: false, counted: 120, deviceHits: null },
+    { limits: 'counted but refusing nothing', rateLimit: 'count', counted: 120, deviceHits: 120 },
   ])(
     '120 new clients voting at once from one address, limits $limits: a device for each vote counted',
     async (row) => {
@@ -390,6 +392,13 @@ describe('one address', () => {
         .select((eb) => eb.fn.countAll().as('n'))
         .executeTakeFirst();
       expect(Number(devices?.n)).toBe(row.counted);
+      // Every new device asked for is counted, those refused too.
+      const hits = await service.db
+        .selectFrom('limits')
+        .select('hits')
+        .where('key', '=', 'new-device:203.0.113.9')
+        .executeTakeFirst();
+      expect(hits ? Number(hits.hits) : null).toBe(row.deviceHits);
     },
     // A service of its own: a fresh schema's migrations alone take seconds on a durable database.
     20_000,

@@ -55,8 +55,10 @@ function answeredOf(form: object): AnsweredIds {
  */
 async function localPosition(request: FastifyRequest, lat: unknown, long: unknown): Promise<Position | null> {
   const position = parsePosition(lat, long);
-  if (position === null || !request.server.rateLimit) return position;
-  return (await allowLocalPosition(request.server.db, addressKey(request.ip), position)) ? position : null;
+  const { rateLimit, db } = request.server;
+  if (position === null || !rateLimit) return position;
+  const allowed = await allowLocalPosition(db, addressKey(request.ip), position);
+  return allowed || rateLimit === 'count' ? position : null;
 }
 
 export async function feedRoutes(instance: FastifyInstance): Promise<void> {
