@@ -79,15 +79,34 @@ describe('private messages and blocking', () => {
   it('A writes to B from B’s profile; B replies with text and a picture; A sees both; B blocks A, then unblocks', async () => {
     const a = await openAs(MAYA);
     await openNoorsProfile(a.page);
+    // A pasted text is cut at 250 characters, and typing on adds none.
+    await a.page.locator('#page-user-profile .profile-message').click();
+    const field = a.page.locator('.dialog.modal-in textarea');
+    await field.fill('x'.repeat(300));
+    await field.press('y');
+    expect(await field.inputValue()).toBe('x'.repeat(250));
+    await pressDialogButton(a.page, 'Cancel');
+    await a.page.locator('.dialog.modal-in').waitFor({ state: 'detached' });
     await writeMessage(a.page, 'Hi Noor, <b>coffee</b> later?');
 
+    // B's sign-in counts the message into the inbox badge and raises its banner, which opens the inbox.
     const b = await openAs(NOOR);
-    const inbox = await openInbox(b.page);
+    const badge = b.page.locator('#menu-inbox-count');
+    // The side menu is closed: the badge is read, not seen.
+    await expect.poll(() => badge.textContent(), { timeout: 10_000 }).toBe('1');
+    const banner = b.page.locator('.notification', { hasText: 'You have 1 new message' });
+    await banner.waitFor({ timeout: 15_000 });
+    await banner.click();
+    const inbox = b.page.locator('#page-inbox');
+    await inbox.waitFor({ state: 'visible' });
+    await noIndicator(b.page);
+    await settled(b.page);
     const row = inbox.locator('.inbox-thread', { hasText: 'maya.rivera' });
     expect(await row.locator('.inbox-unread').textContent()).toBe('1');
     expect(await row.locator('.inbox-last').textContent()).toBe('Hi Noor, <b>coffee</b> later?');
     const thread = await unfold(b.page, 'maya.rivera');
     expect(await row.locator('.inbox-unread').count()).toBe(0);
+    expect(await badge.getAttribute('hidden')).not.toBeNull();
     expect(await thread.locator('.thread-bubble.is-received').textContent()).toBe(
       'Hi Noor, <b>coffee</b> later?',
     );

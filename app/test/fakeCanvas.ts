@@ -100,6 +100,8 @@ export class FakeSharing implements SharingPort {
   /** savePicture() rejects with this while set. */
   saveFailure: Error | null = null;
   copyResult = true;
+  /** What offersShareSheet() answers. */
+  sheetOffered = false;
   readonly shared: ShareContent[] = [];
   readonly saved: { picture: Blob; fileName: string }[] = [];
   readonly copied: string[] = [];
@@ -114,6 +116,10 @@ export class FakeSharing implements SharingPort {
   savePicture(picture: Blob, fileName: string): Promise<void> {
     this.saved.push({ picture, fileName });
     return this.saveFailure ? Promise.reject(this.saveFailure) : Promise.resolve();
+  }
+
+  offersShareSheet(): boolean {
+    return this.sheetOffered;
   }
 
   copyText(text: string): Promise<boolean> {

@@ -77,6 +77,7 @@ export function createPhoneSharing(plugins: SharingPlugins = PLUGINS): SharingPo
         fileName: fileName.replace(/\.png$/, ''),
       });
     },
+    offersShareSheet: () => true,
     copyText: (text) => web.copyText(text),
   };
 }

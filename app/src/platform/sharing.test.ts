@@ -36,6 +36,16 @@ describe('sharing in the browser', () => {
   });
 });
 
+describe('whether the browser offers a share sheet for pictures', () => {
+  it.each([
+    ['none without the Web Share API', {}, false],
+    ['none when it shares no files', { share: vi.fn(), canShare: () => false }, false],
+    ['one when it shares files', { share: vi.fn(), canShare: () => true }, true],
+  ])('%s', (_case, nav, offered) => {
+    expect(createWebSharing(nav as unknown as Navigator).offersShareSheet()).toBe(offered);
+  });
+});
+
 describe('sharing on phones', () => {
   function plugins(platform: string, albums: { name: string; identifier: string }[] = []) {
     const made = [...albums];

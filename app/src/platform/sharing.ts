@@ -17,6 +17,11 @@ export interface SharingPort {
    * there is no share sheet that takes a picture, so the app offers its own.
    */
   share(content: ShareContent): Promise<'done' | 'none'>;
+  /**
+   * Whether the system has a share sheet that takes pictures. A browser opens it only right after a tap,
+   * so one that was too late for it is offered it again from the app's own sheet.
+   */
+  offersShareSheet(): boolean;
   /** Saves the picture to the photo library (the browser: downloads it under `fileName`); rejects on failure. */
   savePicture(picture: Blob, fileName: string): Promise<void>;
   /** Puts the text on the clipboard; false when the system refused. */

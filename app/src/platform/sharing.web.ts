@@ -34,6 +34,14 @@ export function createWebSharing(nav: Navigator = navigator): SharingPort {
       }
       return 'done';
     },
+    offersShareSheet() {
+      const probe = new File([], 'poll.png', { type: 'image/png' });
+      return (
+        typeof nav.share === 'function' &&
+        typeof nav.canShare === 'function' &&
+        nav.canShare({ files: [probe] })
+      );
+    },
     async savePicture(picture, fileName) {
       download(picture, fileName);
     },

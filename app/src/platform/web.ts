@@ -28,6 +28,14 @@ export interface WebPortsOptions {
   ads?: AdsPort;
 }
 
+let loadedSharing: SharingPort | null = null;
+
+/** The browser's sharing, loaded with the first share or save. */
+async function webSharing(): Promise<SharingPort> {
+  loadedSharing ??= (await import('./sharing.web')).createWebSharing();
+  return loadedSharing;
+}
+
 /** The browser set of ports; `root` is the app's element (Framework7's app root). */
 export function createWebPorts(root: HTMLElement, options: WebPortsOptions = {}): Ports {
   const storage = options.storage ?? createWebStorage();
@@ -56,10 +64,11 @@ export function createWebPorts(root: HTMLElement, options: WebPortsOptions = {})
       loadFont: async (font) => (await import('./canvas.web')).createWebCanvas().loadFont(font),
     },
     sharing: options.sharing ?? {
-      share: async (content) => (await import('./sharing.web')).createWebSharing().share(content),
-      savePicture: async (picture, name) =>
-        (await import('./sharing.web')).createWebSharing().savePicture(picture, name),
-      copyText: async (text) => (await import('./sharing.web')).createWebSharing().copyText(text),
+      share: async (content) => (await webSharing()).share(content),
+      savePicture: async (picture, name) => (await webSharing()).savePicture(picture, name),
+      copyText: async (text) => (await webSharing()).copyText(text),
+      // Asked by the app's own sheet, which opens only after a share has loaded the module.
+      offersShareSheet: () => loadedSharing?.offersShareSheet() ?? false,
     },
   };
 }

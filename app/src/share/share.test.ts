@@ -61,12 +61,25 @@ describe('sharing the poll on screen', () => {
     expect(sheet?.querySelector<HTMLImageElement>('.share-picture')?.getAttribute('src')).toMatch(
       /^data:image\/png/,
     );
+    // No system sheet for pictures here: none is offered.
+    expect(sheet?.querySelector('.share-system')).toBeNull();
     sheet?.querySelector<HTMLButtonElement>('.share-copy')?.click();
     await until(() => expect(sheet?.querySelector('.share-status')?.textContent).toBe('Link copied.'));
     expect(fakes.sharing.copied).toEqual(['https://qvne.app/42']);
     sheet?.querySelector<HTMLButtonElement>('.share-download')?.click();
     await until(() => expect(fakes.sharing.saved.map((s) => s.fileName)).toEqual(['42.png']));
     expect(fakes.ui.loadingShown).toBe(false);
+  });
+
+  it("offers the system's share sheet again from our own when it was there but too late to open", async () => {
+    fakes.sharing.sheetOffered = true;
+    fakes.http.respond('get_poll_image.php', pictureAnswer);
+    drawerActions.share();
+    await until(() => expect(fakes.ui.openOverlays('popup')).toHaveLength(1));
+    fakes.sharing.shareResult = 'done';
+    fakes.ui.openOverlays('popup')[0]?.content.querySelector<HTMLButtonElement>('.share-system')?.click();
+    await until(() => expect(fakes.ui.openOverlays('popup')).toHaveLength(0));
+    expect(fakes.sharing.shared.map((s) => s.url)).toEqual(['https://qvne.app/42', 'https://qvne.app/42']);
   });
 
   it('retries a failed picture request by the retry rule, with the same poll', async () => {

@@ -27,6 +27,10 @@ export function openShareSheet(finished: Finished, content: ShareContent): void 
         : 'Could not copy: select the link and copy it.',
     );
   };
+  // The system's sheet, again, from this tap: the first try came too long after the user's tap.
+  const systemSheet = async () => {
+    if ((await ports.sharing.share(content).catch(() => 'none' as const)) === 'done') sheet.close();
+  };
   const download = async () => {
     try {
       await ports.sharing.savePicture(content.picture, content.fileName);
@@ -50,6 +54,11 @@ export function openShareSheet(finished: Finished, content: ShareContent): void 
             @focus=${(event: FocusEvent) => (event.target as HTMLInputElement).select()} />
         </div>
         <div class="share-buttons">
+          ${
+            ports.sharing.offersShareSheet()
+              ? html`<button type="button" class="pill-button share-system" @click=${systemSheet}>Share…</button>`
+              : null
+          }
           <button type="button" class="pill-button share-copy" @click=${copy}>Copy Link</button>
           <button type="button" class="pill-button share-download" @click=${download}>Download Picture</button>
         </div>
