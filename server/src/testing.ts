@@ -12,6 +12,7 @@ import pg from 'pg';
 import { type AppOptions, buildApp } from './app';
 import { connectDatabase, type Database, type Dialect, openDatabase } from './db/connection';
 import { migrate } from './db/migrations';
+import { checkFeaturedEvery } from './domain/featuredIndex';
 import { hashPassword } from './domain/passwords';
 import { SESSION_COOKIE } from './http/session';
 import { newestMailLink } from './mail/outbox';
@@ -124,6 +125,8 @@ export async function buildTestService(options: TestServiceOptions = {}): Promis
   const database = given ?? (await openTestDatabase());
   const db = given ? given.connect() : database.db;
   if (!given) await migrate(db);
+  // Fixtures write through the service's own connection, behind its copy of the featured membership.
+  if (!given) checkFeaturedEvery(db, 0);
   const dataDir = await mkdtemp(join(tmpdir(), 'quorvane-test-'));
   const app = await buildApp({
     db,

@@ -26,6 +26,7 @@ import { pollBoosts } from './migrations/024_poll_boosts';
 import { push } from './migrations/025_push';
 import { search } from './migrations/026_search';
 import { searchWords } from './migrations/027_search_words';
+import { featuredChanges } from './migrations/028_featured_changes';
 
 const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -54,6 +55,7 @@ const migrations: Record<string, Migration> = {
   '025_push': push,
   '026_search': search,
   '027_search_words': searchWords,
+  '028_featured_changes': featuredChanges,
 };
 
 const provider: MigrationProvider = {

@@ -304,6 +304,12 @@ interface PollBoostsTable {
   expires_at: number;
 }
 
+/** One row: moved by every change to the featured feed's membership (triggers on polls). */
+interface FeaturedChangesTable {
+  id: number;
+  counter: Generated<number>;
+}
+
 /** A device's push token, held by the session that reported it: a sign-out withdraws it. */
 interface PushTokensTable {
   token_key: string;
@@ -382,6 +388,7 @@ export interface DB {
   vote_pushes: VotePushesTable;
   notification_marks: NotificationMarksTable;
   push_keys: PushKeysTable;
+  featured_changes: FeaturedChangesTable;
 }
 
 export type User = Selectable<UsersTable>;

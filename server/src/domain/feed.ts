@@ -2,7 +2,7 @@
  * Which poll a feed shows next. The client sends back the `next_page` of the last answer as `page`.
  *
  * - featured: first the newest announcement not yet answered; then a random poll of the featured
- *   section, or now and then a boosted poll (see boost.ts). The cursor is the id of the poll last shown, which is avoided unless it is the only one
+ *   section (picked from memory, see featuredIndex.ts), or now and then a boosted poll (see boost.ts). The cursor is the id of the poll last shown, which is avoided unless it is the only one
  *   left (so Next never shows the same poll twice in a row).
  * - public, subs, local: newest first. The cursor is the id of the poll last shown; the next poll is
  *   an older one (id below the cursor); 0 starts from the newest.
@@ -18,23 +18,14 @@
  */
 import { FeedKind } from '../../../contract';
 import type { Database } from '../db/connection';
-import {
-  announcementIds,
-  featuredRange,
-  idsByAuthors,
-  idsByVisibility,
-  type LocalPlace,
-  localCandidates,
-  openFeatured,
-  pickFeaturedSqlite,
-} from '../repos/feedPolls';
+import { idsByAuthors, idsByVisibility, type LocalPlace, localCandidates } from '../repos/feedPolls';
 import { followedIds } from '../repos/follows';
 import { findPollToShow, type PollToShow } from '../repos/polls';
 import type { IdSet } from '../rules/answered';
 import { distanceKm, type Position } from '../rules/geo';
-import { FIRST_BATCH, type IdRange, pickRandomId } from '../rules/randomPoll';
 import { firstAccepted } from '../rules/scan';
 import { BOOSTED_SHARE, boostedPoll } from './boost';
+import { featuredSection, pickFeatured, refreshFeaturedSection, stillPicked } from './featuredIndex';
 
 export function isFeedKind(value: string): value is FeedKind {
   return (FeedKind.enum as readonly string[]).includes(value);
@@ -51,14 +42,8 @@ interface FeedQuery {
 }
 
 const NEWEST = Number.MAX_SAFE_INTEGER;
-/** Announcements are few; one batch usually holds them all. */
-const ANNOUNCEMENT_BATCH = 32;
 
-/**
- * The newest announcement not answered, else a random featured poll (see pickRandomId). SQLite picks and
- * reads the poll in one statement. On PostgreSQL the feed opens in one statement, which gives the first
- * batches and the poll to show when it is the first id from the point.
- */
+/** The newest announcement not answered, else a random featured poll, or now and then a boosted one. */
 async function featuredPoll(
   db: Database,
   query: FeedQuery,
@@ -74,31 +59,25 @@ async function featuredPoll(
   return picked;
 }
 
+/** Picks that may meet a copy behind the database before one is read that is not. */
+const PICK_TRIES = 3;
+
+/** Picked from this instance's copy of the membership (featuredIndex.ts), then read by its key. */
 async function featuredSectionPoll(
   db: Database,
   { answered, cursor, viewer }: FeedQuery,
   random: () => number,
 ): Promise<PollToShow | undefined> {
-  const fresh = (id: number) => !answered.has(id);
-  const fraction = random();
-  const picked = await pickFeaturedSqlite(db, { answered, fraction, avoid: cursor, viewer });
-  if (picked !== undefined) return picked ?? undefined;
-  const opening = await openFeatured(db, fraction, FIRST_BATCH, NEWEST, ANNOUNCEMENT_BATCH, viewer);
-  const announcement = await firstAccepted<number>(
-    (last, limit) =>
-      last === null && opening
-        ? Promise.resolve(opening.announcements)
-        : announcementIds(db, last ?? NEWEST, limit, viewer),
-    fresh,
-    ANNOUNCEMENT_BATCH,
-  );
-  if (announcement !== null) return findPollToShow(db, announcement);
-  const range = featuredRange(db, viewer);
-  const opened: IdRange = opening ? { ...range, start: () => Promise.resolve(opening.start) } : range;
-  const id = await pickRandomId(opened, answered, cursor, () => fraction);
-  if (id === null) return undefined;
-  const first = opening?.first;
-  return first && first.poll.id === id ? first : findPollToShow(db, id);
+  const pick = { answered, fraction: random(), avoid: cursor, viewer };
+  let section = await featuredSection(db);
+  for (let tries = 0; tries < PICK_TRIES; tries += 1) {
+    const picked = pickFeatured(section, pick);
+    if (picked === null) return undefined;
+    const shown = await findPollToShow(db, picked.id);
+    if (shown && stillPicked(shown.poll, picked.announcement, viewer)) return shown;
+    section = await refreshFeaturedSection(db);
+  }
+  return undefined;
 }
 
 /** The next poll of the feed, with all the feed shows of it; undefined when nothing is left. */

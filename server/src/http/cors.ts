@@ -22,7 +22,9 @@ export async function phoneCors(app: FastifyInstance): Promise<void> {
     };
   const add = addHook as (this: FastifyInstance, name: string, hook: Hook) => FastifyInstance;
   app.addHook = function (this: FastifyInstance, name: string, hook: Hook) {
-    return add.call(this, name, name === 'onRequest' ? onlyForPhones(hook) : hook);
+    // Only the plugin's own hook (a renamed one would run for every request, as the plugin has it).
+    const cors = name === 'onRequest' && hook.name === 'handleCors';
+    return add.call(this, name, cors ? onlyForPhones(hook) : hook);
   } as typeof app.addHook;
   try {
     await app.register(fastifyCors, { origin: [...PHONE_ORIGINS], credentials: true });
