@@ -136,7 +136,17 @@ describe('accounts', () => {
     };
     // App Chat and Inbox load their page's code first, then open it.
     const opens: Record<string, string> = { 'App Chat': 'chat', Inbox: 'inbox' };
-    for (const entry of entries) await tryMenuEntry(page, entry, dialogs[entry] ?? [], opens[entry]);
+    for (const entry of entries) {
+      if (entry === 'Favorites') {
+        // Favorites opens over the feed and closes the menu itself.
+        await openMenu(page);
+        await page.locator('#menu-favorites').click();
+        await page.locator('.popup.modal-in .favorites-face').waitFor();
+        await page.locator('.popup.modal-in .favorites-close').click();
+        await page.locator('.popup.modal-in').waitFor({ state: 'detached' });
+        await closeMenu(page);
+      } else await tryMenuEntry(page, entry, dialogs[entry] ?? [], opens[entry]);
+    }
 
     // A password reset: the old password works until the link is followed.
     await openMenu(page);

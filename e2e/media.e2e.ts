@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dialog, findPoll, findPolls, pressDialogButton, stored } from './app';
+import { dialog, findPoll, findPolls, noIndicator, pressDialogButton, stored } from './app';
 import { openApp, openContext, openPoll, screenshot, useServiceAndBrowser, waitForQuestion } from './harness';
 
 const shared = useServiceAndBrowser();
@@ -72,7 +72,8 @@ describe('media and authors', () => {
     await pressDialogButton(page, 'OK');
     expect(await page.locator('#poll-question').textContent()).toBe(question);
     expect(await stored(page, 'current_poll')).toBe(id);
-    expect(await page.locator('#loading-dimmer').count()).toBe(0);
+    // The indicator goes with its fade, not at the instant the dialog closes.
+    await noIndicator(page);
     await context.close();
   });
 });
