@@ -134,9 +134,9 @@ describe('accounts', () => {
       'Local Polls': ['Local Polls', 'Local Polls'],
       Subscriptions: ['No More Polls'],
     };
-    // App Chat loads its page's code first, then opens it.
-    for (const entry of entries)
-      await tryMenuEntry(page, entry, dialogs[entry] ?? [], entry === 'App Chat' ? 'chat' : undefined);
+    // App Chat and Inbox load their page's code first, then open it.
+    const opens: Record<string, string> = { 'App Chat': 'chat', Inbox: 'inbox' };
+    for (const entry of entries) await tryMenuEntry(page, entry, dialogs[entry] ?? [], opens[entry]);
 
     // A password reset: the old password works until the link is followed.
     await openMenu(page);

@@ -26,6 +26,8 @@ import { setCommentCounts } from './feed/feedView';
 import { pollLocalStart } from './feed/local';
 import { nextTapped } from './feed/next';
 import { registerGamePages } from './games/pages';
+import { favoritePoll, getFavorites } from './history/favorites';
+import { clearPollHistory } from './history/reset';
 import {
   getInbox,
   openBlockedUsers,
@@ -41,13 +43,12 @@ import { getUserWarning } from './moderation/warnings';
 import { getNotifications } from './notifications/counts';
 import { registerNotificationsPage } from './notifications/pages';
 import { enablePushNotifications } from './notifications/push';
-import { ports } from './platform';
+import { countPolls } from './rating/rating';
 import { registerSearchPages } from './search/pages';
 import { reportCurrentPoll, saveCurrentPollImage, shareCurrentPoll, shareNewPoll } from './share/entry';
 import { checkLoginAlert, setSignedInCheck } from './shell/dialogs';
 import { byId } from './shell/dom';
 import { installRefusalDisplay } from './shell/loading';
-import { notBuiltYet } from './shell/notBuilt';
 import { setSignInGuard } from './shell/pages';
 import { setConnectionActions } from './shell/retry';
 import { registerSettingsPages } from './shell/settingsPage';
@@ -56,6 +57,12 @@ import { setStartupWork } from './shell/startup';
 import { storedUserId } from './shell/state';
 import { registerTextPages } from './shell/textPages';
 import { loadSnakeGame, prepareSnakeGame } from './snake/overlay';
+import { loadContactForm } from './support/contact';
+
+/** The tour's code loads when it is first asked for. */
+function showTutorial(): void {
+  void import('./tour/tour').then((tour) => tour.showTutorial());
+}
 
 /** Installs the hooks and actions; safe to call again (tests do, once per test). */
 export function wireFeatures(): void {
@@ -73,6 +80,11 @@ export function wireFeatures(): void {
     refreshPollCount,
     openUserProfile,
     loadSnakeGame,
+    countPolls,
+    loadContactForm,
+    clearPollHistory,
+    checkLogin,
+    logout,
     sharePoll: shareNewPoll,
     prepareInterstitialAd,
     showInterstitialAd,
@@ -94,7 +106,7 @@ export function wireFeatures(): void {
   setSignedInCheck(getUserWarning);
   setConnectionActions({
     reloadFeed: () => getPoll(),
-    resetSettings: () => notBuiltYet('resetSettings'),
+    resetSettings: clearPollHistory,
     playSnake: loadSnakeGame,
   });
   setStartupWork({
@@ -112,6 +124,8 @@ export function wireFeatures(): void {
     openMyProfile: () => openUserProfile(storedUserId()),
     openBlockedUsers,
     signOut: logout,
+    contact: loadContactForm,
+    tutorial: showTutorial,
   });
   registerAccountPages();
   registerChatPage();
@@ -134,13 +148,11 @@ export function wireFeatures(): void {
 export function bindMenuEntries(): void {
   bindMenuEntry('menu-chat', openChatPage, { signedIn: true });
   bindMenuEntry('menu-inbox', openInbox, { signedIn: true });
-  bindMenuEntry('menu-favorites', () => {
-    ports.ui.closePanel();
-    notBuiltYet('favorites');
-  });
+  bindMenuEntry('menu-favorites', getFavorites);
   bindMenuEntry('menu-user', () => openUserProfile(storedUserId()));
   bindMenuEntry('menu-sign-out', logout);
   // The poll moderation menu is for moderators only: its code loads on the first tap.
+  byId('nav-favorite').addEventListener('click', favoritePoll);
   const moderate = byId('nav-moderate');
   moderate.addEventListener('click', () => {
     void import('./moderation/pollMenu').then((menu) => menu.openPollMenu(moderate));
@@ -150,7 +162,7 @@ export function bindMenuEntries(): void {
 /** What the drawer's buttons and fields do. */
 export const drawerActions = {
   comments: showComments,
-  favorite: () => notBuiltYet('favorites'),
+  favorite: favoritePoll,
   share: shareCurrentPoll,
   save: saveCurrentPollImage,
   report: reportCurrentPoll,

@@ -4,7 +4,15 @@ import type { AnalyticsPort } from '../src/platform/analytics';
 import type { AnimationPort, DragHandle, DragOptions, Targets, TweenVars } from '../src/platform/animation';
 import type { DatabasePort, SqlTransaction } from '../src/platform/database';
 import { createSqlJsDatabase } from '../src/platform/database.sqljs';
-import type { DevicePort, PictureOptions, PlatformName, Position, QuickAction } from '../src/platform/device';
+import type {
+  DeviceInfo,
+  DevicePort,
+  MailDraft,
+  PictureOptions,
+  PlatformName,
+  Position,
+  QuickAction,
+} from '../src/platform/device';
 import { type Direction, type EnginePort, GameWindow } from '../src/platform/engine';
 import type { Fields, HttpAnswer, HttpPort, RequestOptions, UploadFile } from '../src/platform/http';
 import { installPorts, type Ports } from '../src/platform/index';
@@ -822,6 +830,19 @@ export class FakeDevice implements DevicePort {
   openMailApp(): Promise<boolean> {
     this.mailAppOpens++;
     return Promise.resolve(this.openMailAppResult);
+  }
+
+  info: DeviceInfo = { model: 'Pixel 8', osVersion: '14' };
+  /** Every mail the composer was opened with, oldest first. */
+  readonly mails: MailDraft[] = [];
+
+  deviceInfo(): Promise<DeviceInfo> {
+    return Promise.resolve({ ...this.info });
+  }
+
+  composeMail(draft: MailDraft): Promise<void> {
+    this.mails.push({ ...draft });
+    return Promise.resolve();
   }
 
   windowHeight(): number {

@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import { checkBanned } from '../common/banned';
+import { hooks } from '../common/hooks';
 import { userPictureUrl } from '../common/picture';
 import { ports } from '../platform';
 import type { Overlay } from '../platform/ui';
@@ -8,7 +9,6 @@ import { text } from '../service/read';
 import { type UploadKind, uploadFile } from '../service/upload';
 import { checkLoginAlert } from '../shell/dialogs';
 import { hideLoadingModal, showLoadingModal } from '../shell/loading';
-import { notBuiltYet } from '../shell/notBuilt';
 import { loadFullPage } from '../shell/pages';
 import { internetError } from '../shell/retry';
 import { stored, storedUserId } from '../shell/state';
@@ -35,7 +35,7 @@ export function ownProfileMenu(anchor: HTMLElement): void {
       })}
       ${entry('Reset Settings', () => {
         menu.close();
-        notBuiltYet('resetSettings');
+        hooks.clearPollHistory();
       })}
       ${entry('Support', () => {
         menu.close();

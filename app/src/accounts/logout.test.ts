@@ -1,14 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { currentFakes, type FakeAnswer, type FakePorts, settle } from '../../test/fakes';
 import { mountMainScreen } from '../../test/screen';
-import { notBuiltYet } from '../shell/notBuilt';
 import { loadFullPage } from '../shell/pages';
 import { logout } from './logout';
-
-vi.mock('../shell/notBuilt', async (original) => ({
-  ...(await original<typeof import('../shell/notBuilt')>()),
-  notBuiltYet: vi.fn(),
-}));
 
 let fakes: FakePorts;
 
@@ -23,7 +17,6 @@ const signedIn = {
 };
 
 beforeEach(() => {
-  vi.mocked(notBuiltYet).mockClear();
   mountMainScreen();
   fakes = currentFakes();
   for (const [key, value] of Object.entries(signedIn)) fakes.storage.set(key, value);
@@ -128,7 +121,8 @@ describe('signing out', () => {
     });
     expect(fakes.ui.blurs).toBe(1);
     fakes.ui.press('Email');
-    expect(notBuiltYet).toHaveBeenCalledWith('contactForm');
+    await settle();
+    expect(fakes.device.mails).toEqual([expect.objectContaining({ subject: 'Quorvane App' })]);
   });
 
   it.each<[string, FakeAnswer]>([

@@ -1,9 +1,9 @@
 import { ports } from '../platform';
 import { callService } from '../service/client';
 import { text } from '../service/read';
-import { notBuiltYet } from '../shell/notBuilt';
 import { closePage, openPageName } from '../shell/pages';
 import { stored, storedUserId } from '../shell/state';
+import { hooks } from './hooks';
 
 /** The lock-out notice of a banned user. */
 export function showBannedDialog(): void {
@@ -12,7 +12,7 @@ export function showBannedDialog(): void {
   ports.ui.buttons({
     title: 'Banned User',
     text: 'You are currenly banned from Quorvane.  If you think you can play and get along with the rest of the users then send me an email and say you are sorry.',
-    buttons: [{ text: 'Email', strong: true, onClick: () => notBuiltYet('contactForm') }, { text: 'Cancel' }],
+    buttons: [{ text: 'Email', strong: true, onClick: () => hooks.loadContactForm() }, { text: 'Cancel' }],
   });
 }
 

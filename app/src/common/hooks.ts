@@ -31,6 +31,16 @@ export interface FeatureHooks {
   openUserProfile(userId: string): void;
   /** Opens the snake game over the screen (snake). */
   loadSnakeGame(): Promise<void>;
+  /** Counts a poll shown for the rating prompt (rating). */
+  countPolls(): void;
+  /** The support e-mail (support). */
+  loadContactForm(): void;
+  /** "Reset Settings": erases the local state and signs out (history). */
+  clearPollHistory(): void;
+  /** Shows the signed-in or signed-out side of the interface, as the stored sign-in says (accounts). */
+  checkLogin(): void;
+  /** The sign-out, from its confirmation on (accounts). */
+  logout(): void;
   /** Shares a poll's picture, question and link, for a poll just submitted (share). */
   sharePoll(pollId: string): void;
   /** Interstitials of the free edition: loaded ahead, shown once loaded, loaded and shown (ads). */

@@ -6,7 +6,6 @@ import { callService } from '../service/client';
 import { text } from '../service/read';
 import { locationRefusedText } from '../shell/dialogs';
 import { hideLoadingModal, showLoadingModal } from '../shell/loading';
-import { notBuiltYet } from '../shell/notBuilt';
 import { internetError } from '../shell/retry';
 import { stored, storedUserId } from '../shell/state';
 import { resetFavoriteStars } from './favorites';
@@ -208,7 +207,7 @@ function noPollLeft(kind: FeedKind, requestedId: string): void {
 function loadPoll(authorName: string): void {
   animatePollIn(authorName !== '');
   hideLoadingModal();
-  notBuiltYet('ratingPrompt');
+  hooks.countPolls();
   hooks.countPollsAds();
   for (const row of view.optionRows()) (row as HTMLButtonElement).disabled = false;
 }

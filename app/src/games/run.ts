@@ -9,7 +9,6 @@ import { ports } from '../platform';
 import { callService } from '../service/client';
 import { type Answer, entries, num, text } from '../service/read';
 import { hideLoadingModal, showLoadingModal } from '../shell/loading';
-import { notBuiltYet } from '../shell/notBuilt';
 import { internetError } from '../shell/retry';
 import { stored } from '../shell/state';
 import { part } from './blitzoraView';
@@ -297,7 +296,7 @@ function gameConnectionDialog(amount: number, count: number, type: number): void
         onClick: () =>
           ports.ui.alert('You can regsiter', '', () => gameConnectionDialog(amount, count, type)),
       },
-      { text: 'Reset Settings', onClick: () => notBuiltYet('resetSettings') },
+      { text: 'Reset Settings', onClick: () => hooks.clearPollHistory() },
     ],
   });
 }

@@ -107,6 +107,23 @@ describe('the Inbox page', () => {
     expect(pictures[1]).toMatch(/\/images\/uploads\/usr_profile\/8\.jpg$/);
   });
 
+  it('says so when there is no thread yet, instead of an empty page', async () => {
+    const none = {
+      thread_id: [],
+      from_id: [],
+      from_username: [],
+      from_has_pic: [],
+      to_id: [],
+      to_username: [],
+    };
+    await openInbox(
+      inbox({ ...none, to_has_pic: [], message: [], image: [], inbox_notifications: [], total_messages: [] }),
+    );
+    expect(openPageName()).toBe('inbox');
+    expect(page().querySelector('.inbox-empty')?.textContent).toMatch(/^No messages yet/);
+    expect(page().querySelector('.inbox-list')).toBeNull();
+  });
+
   it('asks for the sign-in first, and opens nothing for an answer that is not a list', async () => {
     fakes.storage.set('user_id', '');
     document.getElementById('menu-inbox')?.click();

@@ -54,10 +54,15 @@ function row(thread: ThreadRow, handlers: InboxHandlers): TemplateResult {
 }
 
 /** Replaces the page's content with the rows, then blank space. */
+const EMPTY_INBOX = 'No messages yet. Write to someone from their profile.';
+
 export function renderInbox(content: HTMLElement, threads: ThreadRow[], handlers: InboxHandlers): void {
   render(
-    html`<ul class="inbox-list">${threads.map((thread) => row(thread, handlers))}</ul>
-      <div class="inbox-end"></div>`,
+    threads.length === 0
+      ? // An empty page would read as a page that failed to load.
+        html`<p class="inbox-empty">${EMPTY_INBOX}</p>`
+      : html`<ul class="inbox-list">${threads.map((thread) => row(thread, handlers))}</ul>
+          <div class="inbox-end"></div>`,
     content,
   );
 }

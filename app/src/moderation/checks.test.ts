@@ -1,22 +1,15 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { currentFakes, type FakeAnswer, type FakePorts, settle } from '../../test/fakes';
 import { mountMainScreen } from '../../test/screen';
 import { registerAccountPages } from '../accounts/accountPages';
 import { checkBanned } from '../common/banned';
 import { checkLoginAlert } from '../shell/dialogs';
-import { notBuiltYet } from '../shell/notBuilt';
 import { definePage, loadFullPage, openPageName } from '../shell/pages';
 import { banUser, warnUser } from './judge';
-
-vi.mock('../shell/notBuilt', async (original) => ({
-  ...(await original<typeof import('../shell/notBuilt')>()),
-  notBuiltYet: vi.fn(),
-}));
 
 let fakes: FakePorts;
 
 beforeEach(() => {
-  vi.mocked(notBuiltYet).mockClear();
   mountMainScreen();
   fakes = currentFakes();
   for (const [key, value] of Object.entries({ user_id: '12', uuid: 'device-7', blocked_users: '3' }))
@@ -58,7 +51,8 @@ describe('the ban check', () => {
       strong: ['Email'],
     });
     fakes.ui.press('Email');
-    expect(notBuiltYet).toHaveBeenCalledWith('contactForm');
+    await settle();
+    expect(fakes.device.mails).toEqual([expect.objectContaining({ subject: 'Quorvane App' })]);
   });
 
   it('changes nothing and shows nothing when it fails', async () => {

@@ -8,6 +8,7 @@ import { Geolocation } from '@capacitor/geolocation';
 import { Network } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { AppShortcuts } from '@capawesome/capacitor-app-shortcuts';
+import { EmailComposer } from 'capacitor-email-composer';
 import type { DevicePort, PictureOptions, PlatformName } from './device';
 import { createWebPicker } from './picker.web';
 
@@ -18,7 +19,8 @@ export interface DevicePlugins {
   AppLauncher: Pick<typeof AppLauncher, 'canOpenUrl' | 'openUrl'>;
   Browser: Pick<typeof Browser, 'open'>;
   Camera: Pick<typeof Camera, 'getPhoto'>;
-  Device: Pick<typeof Device, 'getId'>;
+  Device: Pick<typeof Device, 'getId' | 'getInfo'>;
+  EmailComposer: Pick<typeof EmailComposer, 'open'>;
   Geolocation: Pick<typeof Geolocation, 'getCurrentPosition'>;
   Network: Pick<typeof Network, 'addListener' | 'getStatus'>;
   SplashScreen: Pick<typeof SplashScreen, 'hide'>;
@@ -32,6 +34,7 @@ const PLUGINS: DevicePlugins = {
   Browser,
   Camera,
   Device,
+  EmailComposer,
   Geolocation,
   Network,
   SplashScreen,
@@ -158,6 +161,18 @@ export async function createPhoneDevice(
       } catch {
         return false;
       }
+    },
+    async deviceInfo() {
+      const info = await plugins.Device.getInfo();
+      return { model: info.model, osVersion: info.osVersion };
+    },
+    async composeMail(draft) {
+      await plugins.EmailComposer.open({
+        to: [draft.to],
+        subject: draft.subject,
+        body: draft.body,
+        isHtml: false,
+      }).catch(() => {});
     },
     windowHeight: () => win.innerHeight,
     windowWidth: () => win.innerWidth,

@@ -20,6 +20,19 @@ export interface PictureOptions {
   height: number;
 }
 
+/** What the support mail names of the device it was written on. */
+export interface DeviceInfo {
+  model: string;
+  osVersion: string;
+}
+
+/** A mail to write in the phone's composer (the browser's mail program): plain text throughout. */
+export interface MailDraft {
+  to: string;
+  subject: string;
+  body: string;
+}
+
 /** The phone's services (or their browser stand-ins). */
 export interface DevicePort {
   platformName(): PlatformName;
@@ -61,6 +74,10 @@ export interface DevicePort {
   openExternal(url: string): void;
   /** Starts the phone's mail app; false when it cannot (the browser has no launcher for one). */
   openMailApp(): Promise<boolean>;
+  /** The device's model name and operating-system version, as far as the platform tells them. */
+  deviceInfo(): Promise<DeviceInfo>;
+  /** Opens the mail composer with the draft; whether it is sent is not told. */
+  composeMail(draft: MailDraft): Promise<void>;
   windowHeight(): number;
   windowWidth(): number;
 }

@@ -1,4 +1,5 @@
 import type { DevicePort, Position } from './device';
+import { browserDeviceInfo, mailtoAddress } from './mail.web';
 import { createWebPicker } from './picker.web';
 import type { StoragePort } from './storage';
 
@@ -130,6 +131,12 @@ export function createWebDevice(storage: StoragePort, win: Window = window): Dev
     },
     // Phones launch "message://"; a browser cannot start a mail app, and mailto: would compose.
     openMailApp: () => Promise.resolve(false),
+    deviceInfo: () => Promise.resolve(browserDeviceInfo(win.navigator.userAgent)),
+    composeMail(draft) {
+      // The browser hands a mailto: address to the mail program it is set up with.
+      win.open(mailtoAddress(draft), '_self');
+      return Promise.resolve();
+    },
     windowHeight: () => win.innerHeight,
     windowWidth: () => win.innerWidth,
   };

@@ -24,7 +24,11 @@ function fakePlugins(options: { platform?: string; launchUrl?: string; connected
       openUrl: vi.fn(async () => ({ completed: true })),
     },
     Browser: { open: vi.fn(async () => {}) },
-    Device: { getId: vi.fn(async () => ({ identifier: 'phone-id-1' })) },
+    Device: {
+      getId: vi.fn(async () => ({ identifier: 'phone-id-1' })),
+      getInfo: vi.fn(async () => ({ model: 'iPhone15,2', osVersion: '17.4.1' })),
+    },
+    EmailComposer: { open: vi.fn(async () => {}) },
     Geolocation: {
       getCurrentPosition: vi.fn(async () => ({ coords: { latitude: 51.5, longitude: -0.12 } })),
     },
@@ -102,6 +106,26 @@ describe('the phone’s device port', () => {
     device.onResume(resumed);
     fake.fire('resume', {});
     expect(resumed).toHaveBeenCalledTimes(1);
+  });
+
+  it('writes the support mail in the mail composer and names the device from its plugin', async () => {
+    const fake = fakePlugins({ platform: 'ios' });
+    const device = await createPhoneDevice(fake.typed);
+    await expect(device.deviceInfo()).resolves.toEqual({ model: 'iPhone15,2', osVersion: '17.4.1' });
+    await device.composeMail({
+      to: 'support@quorvane.app',
+      subject: 'Quorvane App',
+      body: 'Comments: \n\nUsername: a&b',
+    });
+    expect(fake.plugins.EmailComposer.open).toHaveBeenCalledWith({
+      to: ['support@quorvane.app'],
+      subject: 'Quorvane App',
+      body: 'Comments: \n\nUsername: a&b',
+      isHtml: false,
+    });
+    // A composer that cannot open (no mail account) is not an error of the app's.
+    fake.plugins.EmailComposer.open.mockRejectedValueOnce(new Error('no account'));
+    await expect(device.composeMail({ to: 'x@y', subject: 's', body: 'b' })).resolves.toBeUndefined();
   });
 
   it('sets the home-screen quick actions and reports the one chosen by its type', async () => {

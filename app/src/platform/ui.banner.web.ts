@@ -32,7 +32,7 @@ export function createWebBanner(app: Framework7): Pick<UiPort, 'banner'> {
             title: '-',
             text: '-',
             icon: '<img alt="" width="24" height="24" />',
-            closeTimeout: 5000,
+            closeTimeout: banner.holdMs ?? 5000,
             closeButton: false,
             closeOnClick: true,
             on: { click: () => banner.onTap?.() },

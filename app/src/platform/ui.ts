@@ -71,6 +71,8 @@ export interface Banner {
   /** The address of the banner's icon picture. */
   icon: string;
   onTap?: () => void;
+  /** How long it stays, in ms (5000 unless told). */
+  holdMs?: number;
 }
 
 export interface UiPort {

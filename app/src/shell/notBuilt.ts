@@ -23,12 +23,7 @@ interface Pending {
  * `notBuiltYet(name)` for now; when a feature lands, its entry goes, and the compiler then
  * points at every place that must call the real thing.
  */
-export const notBuilt = {
-  contactForm: { what: 'the e-mail to support' },
-  favorites: { what: 'favorites' },
-  resetSettings: { what: '"Reset Settings"' },
-  ratingPrompt: { what: 'the store-rating prompt' },
-} as const satisfies Record<string, Pending>;
+export const notBuilt = {} as const satisfies Record<string, Pending>;
 
 export type NotBuilt = keyof typeof notBuilt;
 

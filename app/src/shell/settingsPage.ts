@@ -1,8 +1,8 @@
 import { definePage } from './pages';
-import type { SettingsActions } from './settingsView';
+import type { SettingsActions, SupportActions } from './settingsView';
 
 /** The Settings page (signed in) and the Support page (signed out); their views load on first use. */
-export function registerSettingsPages(actions: SettingsActions): void {
+export function registerSettingsPages(actions: SettingsActions & SupportActions): void {
   definePage({
     name: 'settings',
     title: 'Settings',
@@ -11,6 +11,6 @@ export function registerSettingsPages(actions: SettingsActions): void {
   definePage({
     name: 'support',
     title: 'Support',
-    build: async (content) => (await import('./settingsView')).renderSupport(content),
+    build: async (content) => (await import('./settingsView')).renderSupport(content, actions),
   });
 }

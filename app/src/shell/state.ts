@@ -58,6 +58,10 @@ const keys = {
   /** The poll that "Boost Poll" boosts. */
   boost_poll_id: text(),
   'seen-tutorial': text(),
+  /** Polls shown since the last rating prompt; negative to wait longer for the next one. */
+  poll_count: count(),
+  /** Present (whatever its text) once the user rated the app or asked never to be asked: no more prompts. */
+  will_rate: { read: (raw) => raw, write: (value) => value ?? '' } satisfies Kind<string | null>,
   /** Endurion: the running run's score, the best on this device, its answered list, the poll on screen. */
   endurion_current_game: count(),
   endurion_personal_best: count(),

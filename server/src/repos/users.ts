@@ -1,4 +1,5 @@
-import type { Database } from '../db/connection';
+import { sql } from 'kysely';
+import { type Database, dialectOf } from '../db/connection';
 import type { NewUser, User } from '../db/schema';
 import { emailKey, usernameKey } from '../rules/accounts';
 import { nowSeconds } from './clock';
@@ -20,6 +21,26 @@ export async function createUser(db: Database, user: UserInput): Promise<number>
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/**
+ * Adds a user under a chosen id (the demo's sample profiles keep theirs). PostgreSQL's identity then
+ * moves past it, so later users still get fresh ids; SQLite's AUTOINCREMENT does so by itself.
+ */
+export async function createUserWithId(db: Database, id: number, user: UserInput): Promise<void> {
+  await db
+    .insertInto('users')
+    .values({
+      created_at: nowSeconds(),
+      ...user,
+      id,
+      username_key: usernameKey(user.username),
+      email_key: emailKey(user.email),
+    })
+    .execute();
+  if (dialectOf(db) === 'postgres') {
+    await sql`select setval(pg_get_serial_sequence('users', 'id'), (select max(id) from users))`.execute(db);
+  }
 }
 
 export async function findUser(db: Database, id: number): Promise<User | undefined> {

@@ -23,8 +23,15 @@ export const DEMO_USERS: readonly DemoUser[] = [
   { username: 'noor_ali', gender: 2 },
   { username: 'ben_ortiz', gender: 1 },
   { username: 'elena_v', gender: 0 },
-  { username: 'sam_okafor', gender: 1 },
+  { username: 'sam_okafor', gender: 1, picture: 10 },
 ];
+
+/** The sample profile that the app's tour opens: its id is the app's, so the seed keeps it. */
+export const TOUR_SAMPLE = {
+  id: 26,
+  username: 'riley_park',
+  bio: 'Here to show new people around. Say hi, ask me anything!',
+} as const;
 
 /** [follower, followed] by user number. */
 export const DEMO_FOLLOWS: readonly [number, number][] = [

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate } from '../db/migrations';
 import { isModerator } from '../repos/moderation';
+import { createUser } from '../repos/users';
 import {
   buildTestService,
   getPollRandom,
@@ -11,7 +12,7 @@ import {
   postForm,
   type TestService,
 } from '../testing';
-import { DEMO_PRIVATE_POLL_PASSWORDS, DEMO_USER_PASSWORD, DEMO_USERS } from './demoPolls';
+import { DEMO_PRIVATE_POLL_PASSWORDS, DEMO_USER_PASSWORD, DEMO_USERS, TOUR_SAMPLE } from './demoPolls';
 import { DEMO_MODERATOR, DEMO_MODERATOR_EMAIL } from './moderator';
 import { demoUserEmail, seedDemo, seedIfEmpty } from './seed';
 
@@ -33,7 +34,7 @@ describe('the demo seed', () => {
     const users = await service.db
       .selectFrom('users')
       .selectAll()
-      .where('username', '!=', DEMO_MODERATOR)
+      .where('username', 'not in', [DEMO_MODERATOR, TOUR_SAMPLE.username])
       .execute();
     expect(users).toHaveLength(10);
     expect(new Set(users.map((u) => u.gender))).toEqual(new Set([0, 1, 2]));
@@ -65,6 +66,28 @@ describe('the demo seed', () => {
     expect(pictured.map((user) => [user.username, letters.get(user.picture ?? 0)])).toEqual(
       pictured.map((user) => [user.username, user.username[0]?.toUpperCase()]),
     );
+  });
+
+  it("keeps the tour's sample users 10 and 26 with pictures (26 with a background); later users get fresh ids", async () => {
+    const samples = await service.db
+      .selectFrom('users')
+      .select(['id', 'username', 'has_picture'])
+      .where('id', 'in', [10, 26])
+      .orderBy('id')
+      .execute();
+    expect(samples).toEqual([
+      { id: 10, username: 'sam_okafor', has_picture: 1 },
+      { id: 26, username: TOUR_SAMPLE.username, has_picture: 1 },
+    ]);
+    for (const file of ['usr_profile/10.jpg', 'usr_profile/26.jpg', 'usr_profile_bg/26.jpg']) {
+      expect(existsSync(join(service.uploadsDir, file)), file).toBe(true);
+    }
+    const next = await createUser(service.db, {
+      username: 'after_seed',
+      email: 'after_seed@example.com',
+      password_hash: 'x',
+    });
+    expect(next).toBeGreaterThan(26);
   });
 
   it('makes verified users who sign in with the documented password', async () => {

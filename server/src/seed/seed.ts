@@ -9,7 +9,7 @@ import { addFollow } from '../repos/follows';
 import { createPoll } from '../repos/polls';
 import { setBio } from '../repos/profiles';
 import { inTransaction } from '../repos/transaction';
-import { countUsers, createUser } from '../repos/users';
+import { countUsers, createUser, createUserWithId } from '../repos/users';
 import { passwordDigest } from '../rules/accounts';
 import { dayOf } from '../rules/games';
 import { seedEndurion, seedMurmuro } from './dailyGames';
@@ -23,6 +23,7 @@ import {
   DEMO_USERS,
   type DemoPoll,
   mediaType,
+  TOUR_SAMPLE,
 } from './demoPolls';
 import { seedGames } from './gamePolls';
 import { demoModeratorPassword, moderatorNotice, moderatorPasswordHash, seedModerator } from './moderator';
@@ -168,6 +169,19 @@ export async function seedIfEmpty(
     await seedEndurion(trx, { userId, today: dayOf(nowSeconds()) });
     // After the others, so that the demo users keep their ids.
     await seedModerator(trx, moderatorHash, EPOCH + DEMO_USERS.length * 86_400);
+    // The tour's sample profile, under the id the app's tour opens, with a picture and a background.
+    await createUserWithId(trx, TOUR_SAMPLE.id, {
+      username: TOUR_SAMPLE.username,
+      email: demoUserEmail(TOUR_SAMPLE.username),
+      password_hash: userPassword,
+      gender: 0,
+      has_picture: 1,
+      verified: 1,
+      created_at: EPOCH + (DEMO_USERS.length + 1) * 86_400,
+    });
+    await setBio(trx, TOUR_SAMPLE.id, TOUR_SAMPLE.bio);
+    await copyAsset(`user-${TOUR_SAMPLE.id}.jpg`, uploadsDir, 'usr_profile', `${TOUR_SAMPLE.id}.jpg`);
+    await copyAsset(`bg-${TOUR_SAMPLE.id}.jpg`, uploadsDir, 'usr_profile_bg', `${TOUR_SAMPLE.id}.jpg`);
     return true;
   }).then((seeded) => {
     if (seeded) options.announce?.(moderatorNotice(moderator));

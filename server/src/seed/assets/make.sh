@@ -51,3 +51,8 @@ user 3 '#a366e7' P
 user 4 '#f87931' L
 user 5 '#e35a3c' S
 user 6 '#e0b000' Q
+# The tour's sample users: sam_okafor (10) and riley_park (26, TOUR_SAMPLE), who has a background too.
+user 10 '#60c1e9' S
+user 26 '#9cc348' R
+convert -size 960x540 'gradient:#2c5364-#203a43' -fill '#ffffff17' -draw 'circle 180,120 420,120' \
+  -draw 'circle 820,460 1000,460' -strip -quality 78 bg-26.jpg
