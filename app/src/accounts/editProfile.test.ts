@@ -1,8 +1,7 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { currentFakes, type FakePorts, settle } from '../../test/fakes';
 import { profileAnswer, q, scriptProfile } from '../../test/profiles';
 import { mountMainScreen } from '../../test/screen';
-import { notBuiltYet } from '../shell/notBuilt';
 import { openPageName } from '../shell/pages';
 import { setWindowHeight } from '../shell/state';
 import {
@@ -14,11 +13,6 @@ import {
 } from './editProfile';
 import { openUserProfile } from './profile';
 
-vi.mock('../shell/notBuilt', async (original) => ({
-  ...(await original<typeof import('../shell/notBuilt')>()),
-  notBuiltYet: vi.fn(),
-}));
-
 let fakes: FakePorts;
 
 beforeAll(async () => {
@@ -26,7 +20,6 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  vi.mocked(notBuiltYet).mockClear();
   mountMainScreen();
   fakes = currentFakes();
   setWindowHeight(667);

@@ -1,17 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { currentFakes, type FakeAnswer, type FakePorts, settle } from '../../test/fakes';
 import { mountMainScreen } from '../../test/screen';
-import { notBuiltYet } from '../shell/notBuilt';
 import { loadFullPage } from '../shell/pages';
 import { registerAccountPages } from './accountPages';
 import { passwordDigest } from './digest';
 import { loginUser, openMailApp } from './login';
 import { resendVerificationEmail } from './verify';
-
-vi.mock('../shell/notBuilt', async (original) => ({
-  ...(await original<typeof import('../shell/notBuilt')>()),
-  notBuiltYet: vi.fn(),
-}));
 
 let fakes: FakePorts;
 
@@ -29,7 +23,6 @@ function loginPage(): HTMLElement {
 }
 
 beforeEach(async () => {
-  vi.mocked(notBuiltYet).mockClear();
   mountMainScreen();
   fakes = currentFakes();
   fakes.storage.set('uuid', 'device-7');

@@ -12,16 +12,10 @@ import {
 import { mountMainScreen, pollAnswer } from '../../test/screen';
 import { readPollRecord } from '../common/pollRecord';
 import { renderAuthor } from '../feed/feedView';
-import { notBuiltYet } from '../shell/notBuilt';
 import { openPageName } from '../shell/pages';
 import { setWindowHeight } from '../shell/state';
 import { openUserProfile } from './profile';
 import { loadUserProfile } from './profileFlow';
-
-vi.mock('../shell/notBuilt', async (original) => ({
-  ...(await original<typeof import('../shell/notBuilt')>()),
-  notBuiltYet: vi.fn(),
-}));
 
 let fakes: FakePorts;
 
@@ -31,7 +25,6 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  vi.mocked(notBuiltYet).mockClear();
   mountMainScreen();
   fakes = currentFakes();
   setWindowHeight(667);

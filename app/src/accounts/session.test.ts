@@ -5,14 +5,9 @@ import { checkBanned } from '../common/banned';
 import { checkModAdmin } from '../moderation/role';
 import { getUserWarning } from '../moderation/warnings';
 import { uploadsUrl } from '../service/client';
-import { notBuiltYet } from '../shell/notBuilt';
 import { bindMenuEntries } from '../wiring';
 import { checkLogin } from './session';
 
-vi.mock('../shell/notBuilt', async (original) => ({
-  ...(await original<typeof import('../shell/notBuilt')>()),
-  notBuiltYet: vi.fn(),
-}));
 vi.mock('../moderation/warnings', () => ({ getUserWarning: vi.fn() }));
 vi.mock('../common/banned', async (original) => ({
   ...(await original<typeof import('../common/banned')>()),
@@ -71,7 +66,6 @@ describe('checkLogin signed out', () => {
     expect(text('menu-user-polls')).toBe('');
     expect(fakes.http.requests).toEqual([]);
     expect(fakes.analytics.userIds).toEqual([]);
-    expect(notBuiltYet).not.toHaveBeenCalled();
     for (const check of [getUserWarning, checkBanned, checkModAdmin]) expect(check).not.toHaveBeenCalled();
   });
 });

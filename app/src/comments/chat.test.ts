@@ -3,15 +3,9 @@ import type { ChatList } from '../../../contract';
 import { CHAT_MAX_CHARS } from '../../../contract/values';
 import { currentFakes, type FakeAnswer, type FakePorts, settle } from '../../test/fakes';
 import { mountMainScreen, type Wire } from '../../test/screen';
-import { notBuiltYet } from '../shell/notBuilt';
 import { closePage, loadFullPage, openPageName } from '../shell/pages';
 import { bindMenuEntries } from '../wiring';
 import { CHAT_REFRESH_MS, CHAT_THROTTLE_MS, chatLoopRunning, stopChatLoop } from './chat';
-
-vi.mock('../shell/notBuilt', async (original) => ({
-  ...(await original<typeof import('../shell/notBuilt')>()),
-  notBuiltYet: vi.fn(),
-}));
 
 let fakes: FakePorts;
 
@@ -56,7 +50,6 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  vi.mocked(notBuiltYet).mockClear();
   vi.useFakeTimers();
   mountMainScreen();
   fakes = currentFakes();

@@ -4,16 +4,10 @@ import { COMMENT_MAX_CHARS } from '../../../contract/values';
 import { currentFakes, type FakeAnswer, type FakePorts, settle } from '../../test/fakes';
 import { mountMainScreen, type Wire } from '../../test/screen';
 import { bindCommentsSheet } from '../shell/commentsSheet';
-import { notBuiltYet } from '../shell/notBuilt';
 import { bindCommentFields, sendComment, showComments } from './fields';
 import { emptyCommentsList, sheetState } from './list';
 import { loadComments } from './sheet';
 import { loadTopComments, NO_COMMENTS_FOUND, NO_COMMENTS_YET } from './top';
-
-vi.mock('../shell/notBuilt', async (original) => ({
-  ...(await original<typeof import('../shell/notBuilt')>()),
-  notBuiltYet: vi.fn(),
-}));
 
 let fakes: FakePorts;
 
@@ -60,7 +54,6 @@ function signIn(): void {
 }
 
 beforeEach(() => {
-  vi.mocked(notBuiltYet).mockClear();
   mountMainScreen();
   fakes = currentFakes();
   fakes.storage.set('current_poll', '41');

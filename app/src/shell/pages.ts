@@ -3,7 +3,6 @@ import { ports } from '../platform';
 import type { DragHandle } from '../platform/animation';
 import { moveFocus } from './keyboard';
 import { hideLoadingModal } from './loading';
-import { pendingPage } from './notBuilt';
 import { runtime } from './state';
 
 /**
@@ -80,9 +79,9 @@ export function openPageName(): string | null {
   return openPage;
 }
 
-/** The page of that name: defined by its feature, or waiting for a feature not built yet. */
+/** The page of that name, as its feature defined it. */
 function definitionOf(name: string): PageDefinition | undefined {
-  return definitions.get(name) ?? pendingPage(name);
+  return definitions.get(name);
 }
 
 function bottom(): number {
