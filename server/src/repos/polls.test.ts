@@ -60,3 +60,17 @@ describe('queries compiled once', () => {
     expect(await findPollToShow(db, 987_654)).toBeUndefined();
   });
 });
+
+describe('polls to show asked for at once', () => {
+  it('each get their own poll, a repeat and a missing one included', async () => {
+    const a = await addPoll(service.db, { question: 'A?' });
+    const b = await addPoll(service.db, { question: 'B?', options: ['x', 'y', 'z'] });
+    const shown = await Promise.all([a.id, b.id, 987_654, a.id].map((id) => findPollToShow(service.db, id)));
+    expect(shown.map((s) => s && [s.poll.id, s.poll.question, s.options.length])).toEqual([
+      [a.id, 'A?', 2],
+      [b.id, 'B?', 3],
+      undefined,
+      [a.id, 'A?', 2],
+    ]);
+  });
+});
