@@ -2,6 +2,7 @@ import { type RawBuilder, sql } from 'kysely';
 import { type Database, dialectOf } from '../db/connection';
 import type { Flag, NewPoll, Poll } from '../db/schema';
 import type { Gender } from '../rules/accounts';
+import { batchedRead } from './batches';
 import { nowSeconds } from './clock';
 import { prepared } from './prepared';
 import { inTransaction } from './transaction';
@@ -123,8 +124,30 @@ export function readPollToShow(row: PollToShowRow): PollToShow {
   };
 }
 
-/** A poll with all the feed shows of it, in one statement. */
+const pollsToShow = prepared((db, ids: number[]) => ({
+  compile: () =>
+    sql<PollToShowRow>`
+      select polls.*, users.id as author_id, users.has_picture as author_has_picture,
+        users.gender as author_gender, ${optionsJson(db)} as options_json,
+        coalesce(users.poll_count, 0) as author_polls
+      from polls left join users on users.id = polls.user_id
+      where polls.id = any(${ids}::bigint[])`.compile(db),
+}));
+
+// On PostgreSQL each statement is a round trip and takes a connection of the pool for it: the polls that
+// requests ask for in the same turn of the event loop are read by one statement.
+const pollToShowTogether = batchedRead(async (db: Database, ids: number[]) => {
+  const rows = await pollsToShow(db, ids);
+  const byId = new Map(rows.map((row) => [Number(row.id), row] as const));
+  return new Map(ids.flatMap((id, i) => (byId.has(id) ? [[i, byId.get(id) as PollToShowRow] as const] : [])));
+});
+
+/** A poll with all the feed shows of it, in one statement (shared with others asked for at once on PostgreSQL). */
 export async function findPollToShow(db: Database, id: number): Promise<PollToShow | undefined> {
+  if (dialectOf(db) === 'postgres') {
+    const row = await pollToShowTogether(db, id);
+    return row && readPollToShow(row);
+  }
   const [row] = await pollToShow(db, id);
   return row && readPollToShow(row);
 }
