@@ -1,18 +1,5 @@
-import { type ColumnDefinitionBuilder, type Kysely, type Migration, sql } from 'kysely';
-import { dialectOf } from '../connection';
-
-// Migrations see the database as it was when they were written, not as `DB` describes it today.
-type Past = Kysely<unknown>;
-
-function types(db: Past) {
-  const postgres = dialectOf(db) === 'postgres';
-  return {
-    id: postgres ? 'bigint' : 'integer',
-    time: postgres ? 'bigint' : 'integer',
-    key: (c: ColumnDefinitionBuilder) =>
-      postgres ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement(),
-  } as const;
-}
+import { type Migration, sql } from 'kysely';
+import { type Past, types } from './001_core';
 
 /**
  * Push and in-app notifications: the devices' push tokens (each held by the session that reported it,
