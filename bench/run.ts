@@ -9,16 +9,19 @@
  * `<key>_max` beside it in the JSON line. Each `*_ratio` (throughput of the service ÷ the bare server's)
  * has a `*_cpu_ratio` twin: the bare server's CPU time per request ÷ the service's, summed over every
  * process of each server from /proc, which the machine's other load moves far less than throughput.
+ * `--soak` runs the soak instead (bench/soak.ts).
  */
 import BetterSqlite3 from 'better-sqlite3';
 import { formBody } from '../app/src/platform/http.web';
 import { type Child, startChild } from './child';
 import { type ClientFigures, measureClient } from './client';
+import { growthRows } from './clientGrowth';
 import { FORM, hammer, type Load, median, percentile, sequence } from './load';
 import { benchPostgres, fillPostgres, totalsPostgres } from './pg';
 import { treeCpuMicros } from './procstat';
 import { searchFigures, timedSearches } from './search';
 import { type BenchData, benchData, seededRandom } from './seed';
+import { soak } from './soak';
 
 const ROUNDS = 5;
 const ROUND_SECONDS = 3;
@@ -69,6 +72,8 @@ const TARGETS = {
   client_first_poll_ms: (v: number) => v <= 300,
   lighthouse_perf: (v: number) => v >= 90,
   lighthouse_a11y: (v: number) => v >= 95,
+  client_heap_growth: (v: number) => v <= 1.3,
+  client_vote_results_ms: (v: number) => v <= 150,
 } satisfies Record<string, (v: number) => boolean>;
 
 /** The answered list a phone sends: every announcement, then featured polls picked at random, then "0". */
@@ -442,6 +447,8 @@ async function main(): Promise<void> {
     client_first_poll_ms: client ? round(client.firstPollMs, 1) : null,
     lighthouse_perf: client ? client.lighthouse.perf : null,
     lighthouse_a11y: client ? client.lighthouse.a11y : null,
+    client_heap_growth: client ? round(client.growth.heapGrowth, 3) : null,
+    client_vote_results_ms: client ? round(client.growth.voteResultsMs, 1) : null,
     bare_rps_1: Math.round(one.bare),
     ...spreadFigures('bare_scaling', scaling),
     ...spreadFigures('next_poll_ratio_1', one.pollRatio),
@@ -546,6 +553,7 @@ async function main(): Promise<void> {
           mark('lighthouse_perf'),
         ],
         ['Lighthouse accessibility', String(client.lighthouse.a11y), mark('lighthouse_a11y')],
+        ...growthRows(client.growth, mark),
         ...Object.entries(client.lighthouse.metrics).map(([name, value]): [string, string] => [
           `  ${name}`,
           name === 'cumulative-layout-shift' ? fixed(value, 3) : `${fixed(value, 0)} ms`,
@@ -558,4 +566,5 @@ async function main(): Promise<void> {
   console.log(JSON.stringify(figures));
 }
 
-await main();
+if (process.argv.includes('--soak')) await soak(await benchData());
+else await main();
