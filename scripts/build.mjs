@@ -23,7 +23,6 @@ const at = (path) => join(root, path);
 /** The compiled entries; the output keeps the source tree's layout (server/, contract/, rules/). */
 export const serverMain = at('dist/server/server/src/main.js');
 export const serverAdmin = at('dist/server/server/src/admin.js');
-const serverStamp = at('dist/server/.built');
 const clientIndex = at('dist/client/index.html');
 
 /** The newest change among these files and folders; tests do not count, as they are never built. */
