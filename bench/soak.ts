@@ -156,13 +156,18 @@ function rowsOf(s: Soaked, f: ReturnType<typeof figuresOf>, mark: (key: string) 
       `${fixed(f.settled.firstP99)}; ${fixed(f.settled.growth, 3)}`,
       'the first window holds the warm-up',
     ],
-    ...f.memory.map(
-      (m): Row => [
+    ...f.memory.flatMap((m): Row[] => [
+      [
         `  RSS MB of ${m.role} (pid ${m.pid}), after warm-up / end`,
         `${fixed(m.warmKb / 1024, 1)} / ${fixed(m.endKb / 1024, 1)}`,
         `x${fixed(m.growth, 3)}`,
       ],
-    ),
+      [
+        '    its own (RssAnon: without the mapped database)',
+        `${fixed(m.own.warmKb / 1024, 1)} / ${fixed(m.own.endKb / 1024, 1)}`,
+        `x${fixed(m.own.growth, 3)}`,
+      ],
+    ]),
     [
       '  RSS growth, largest of the processes',
       fixed(Math.max(...f.memory.map((m) => m.growth)), 3),
