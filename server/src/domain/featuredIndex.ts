@@ -33,10 +33,15 @@ interface Kept {
   section: Promise<FeaturedSection>;
   checkedAt: number;
   checking: Promise<void> | null;
+  /** A newer copy being read, which replaces this one once whole. */
+  loading: Promise<FeaturedSection> | null;
 }
 
 const kept = new WeakMap<Database, Kept>();
 const checkEvery = new WeakMap<Database, number>();
+
+/** Members read per statement: on SQLite a read holds the event loop, so a long one is read in parts. */
+const MEMBERS_PER_READ = 10_000;
 
 /** Sets how often this database's copy asks for changes; 0 asks on every pick (tests that write behind it). */
 export function checkFeaturedEvery(db: Database, ms: number): void {
@@ -54,14 +59,25 @@ function sectionOf(counter: number, members: FeaturedMember[]): FeaturedSection 
   return section;
 }
 
+/**
+ * Reads the membership in parts by id, letting other requests run between them (the bench's 100,000
+ * members took a fifth of a second in one read). A change meanwhile moves the counter, read first, past
+ * what the copy records, and is read again at the next check.
+ */
 async function load(db: Database): Promise<FeaturedSection> {
-  // The counter first: a change between the two reads moves it past what is kept, and is read again.
   const counter = await featuredCounter(db);
-  return sectionOf(counter, await featuredMembers(db));
+  const members: FeaturedMember[] = [];
+  for (;;) {
+    const part = await featuredMembers(db, members.at(-1)?.id ?? 0, MEMBERS_PER_READ);
+    members.push(...part);
+    if (part.length < MEMBERS_PER_READ) break;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return sectionOf(counter, members);
 }
 
-function reload(db: Database): Kept {
-  const entry: Kept = { section: load(db), checkedAt: Date.now(), checking: null };
+function firstLoad(db: Database): Kept {
+  const entry: Kept = { section: load(db), checkedAt: Date.now(), checking: null, loading: null };
   kept.set(db, entry);
   // A failed read is not kept: the next pick asks again.
   entry.section.catch(() => {
@@ -70,15 +86,38 @@ function reload(db: Database): Kept {
   return entry;
 }
 
+/**
+ * Reads a newer copy while picks go on from this one (at most one read at a time), and puts it in place
+ * once whole.
+ */
+function loadNewer(db: Database, entry: Kept): Promise<FeaturedSection> {
+  entry.loading ??= load(db)
+    .then((section) => {
+      if (kept.get(db) === entry) {
+        kept.set(db, {
+          section: Promise.resolve(section),
+          checkedAt: Date.now(),
+          checking: null,
+          loading: null,
+        });
+      }
+      return section;
+    })
+    .finally(() => {
+      entry.loading = null;
+    });
+  return entry.loading;
+}
+
 async function check(db: Database, entry: Kept): Promise<void> {
   const [counter, section] = await Promise.all([featuredCounter(db), entry.section]);
-  if (counter !== section.counter && kept.get(db) === entry) reload(db);
+  if (counter !== section.counter && kept.get(db) === entry) await loadNewer(db, entry);
 }
 
 /** This instance's copy of the featured feed's membership, read again when the database says it changed. */
 export async function featuredSection(db: Database): Promise<FeaturedSection> {
   const entry = kept.get(db);
-  if (!entry) return reload(db).section;
+  if (!entry) return firstLoad(db).section;
   if (Date.now() - entry.checkedAt >= (checkEvery.get(db) ?? FEATURED_CHECK_MS)) {
     entry.checkedAt = Date.now();
     entry.checking ??= check(db, entry).finally(() => {
@@ -91,7 +130,8 @@ export async function featuredSection(db: Database): Promise<FeaturedSection> {
 
 /** Reads the membership again now: the copy was found behind the database. */
 export function refreshFeaturedSection(db: Database): Promise<FeaturedSection> {
-  return reload(db).section;
+  const entry = kept.get(db);
+  return entry ? loadNewer(db, entry) : firstLoad(db).section;
 }
 
 export interface FeaturedPick {

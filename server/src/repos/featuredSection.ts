@@ -20,18 +20,23 @@ export async function featuredCounter(db: Database): Promise<number> {
   return Number(row?.counter ?? 0);
 }
 
-const members = prepared((db) =>
+const members = prepared((db, after: number, most: number) =>
   db
     .selectFrom('polls')
     .select(['id', 'featured', 'is_featured', 'visibility', 'user_id'])
     .where((eb) => eb.or([eb('is_featured', '=', 1), eb('featured', '=', 1)]))
     .where('visibility', '<>', 'private')
-    .orderBy('id', 'asc'),
+    .where('id', '>', after)
+    .orderBy('id', 'asc')
+    .limit(most),
 );
 
-/** Every announcement and poll of the featured section (never a private poll), in id order. */
-export async function featuredMembers(db: Database): Promise<FeaturedMember[]> {
-  return (await members(db)).map((r) => ({
+/**
+ * Announcements and polls of the featured section (never a private poll) after the id `after`, at most
+ * `most` of them, in id order.
+ */
+export async function featuredMembers(db: Database, after: number, most: number): Promise<FeaturedMember[]> {
+  return (await members(db, after, most)).map((r) => ({
     id: Number(r.id),
     announcement: r.featured === 1,
     section: r.is_featured === 1,
