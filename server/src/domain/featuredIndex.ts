@@ -13,7 +13,12 @@
  */
 import type { Database } from '../db/connection';
 import type { Poll } from '../db/schema';
-import { type FeaturedMember, featuredCounter, featuredMembers } from '../repos/featuredSection';
+import {
+  announcementMembers,
+  type FeaturedMember,
+  featuredCounter,
+  sectionMembers,
+} from '../repos/featuredSection';
 import type { IdSet } from '../rules/answered';
 
 /** How often an instance asks the database whether the featured feed's membership changed. */
@@ -48,32 +53,28 @@ export function checkFeaturedEvery(db: Database, ms: number): void {
   checkEvery.set(db, ms);
 }
 
-function sectionOf(counter: number, members: FeaturedMember[]): FeaturedSection {
-  const section: FeaturedSection = { counter, announcements: [], ids: [], localOwners: new Map() };
-  for (const m of members) {
-    if (m.announcement) section.announcements.push(m.id);
-    if (m.section) section.ids.push(m.id);
-    if (m.localOwner !== null) section.localOwners.set(m.id, m.localOwner);
-  }
-  section.announcements.reverse();
-  return section;
-}
-
 /**
- * Reads the membership in parts by id, letting other requests run between them (the bench's 100,000
- * members took a fifth of a second in one read). A change meanwhile moves the counter, read first, past
- * what the copy records, and is read again at the next check.
+ * Reads the membership, the section in parts by id, letting other requests run between them (the bench's
+ * 100,000 members took a fifth of a second in one read). A change meanwhile moves the counter, read first,
+ * past what the copy records, and is read again at the next check.
  */
 async function load(db: Database): Promise<FeaturedSection> {
   const counter = await featuredCounter(db);
-  const members: FeaturedMember[] = [];
+  const section: FeaturedSection = { counter, announcements: [], ids: [], localOwners: new Map() };
+  const add = (list: number[], members: FeaturedMember[]) => {
+    for (const m of members) {
+      list.push(m.id);
+      if (m.localOwner !== null) section.localOwners.set(m.id, m.localOwner);
+    }
+  };
+  add(section.announcements, await announcementMembers(db));
   for (;;) {
-    const part = await featuredMembers(db, members.at(-1)?.id ?? 0, MEMBERS_PER_READ);
-    members.push(...part);
+    const part = await sectionMembers(db, section.ids.at(-1) ?? 0, MEMBERS_PER_READ);
+    add(section.ids, part);
     if (part.length < MEMBERS_PER_READ) break;
     await new Promise((resolve) => setImmediate(resolve));
   }
-  return sectionOf(counter, members);
+  return section;
 }
 
 function firstLoad(db: Database): Kept {
