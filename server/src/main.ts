@@ -33,10 +33,10 @@ function readSettingsOrStop(): Settings {
 
 const settings = readSettingsOrStop();
 
-/** The folder, or the bucket that UPLOADS_URL names. */
-function uploadStore(settings: Settings): UploadStore {
-  return settings.objectStore ? s3Store(settings.objectStore) : folderStore(settings.uploadsDir);
-}
+/** The folder, or the bucket that UPLOADS_URL names: one for the process. */
+const uploads: UploadStore = settings.objectStore
+  ? s3Store(settings.objectStore)
+  : folderStore(settings.uploadsDir);
 
 function sqliteFile(settings: Settings): string {
   return join(settings.dataDir, 'quorvane.sqlite');
@@ -72,7 +72,6 @@ async function orStop<T>(settings: Settings, usingDatabase: boolean, step: () =>
 /** Migrations and the demo data, once, before anything serves. */
 async function prepareData(settings: Settings): Promise<void> {
   await ensureWritableDir(settings.dataDir);
-  const uploads = uploadStore(settings);
   if (settings.objectStore === null) await ensureWritableDir(settings.uploadsDir);
   else await uploads.prepare().catch((error: Error) => cannotStart(error.message));
   const db = connect(settings);
@@ -94,7 +93,7 @@ async function serve(settings: Settings): Promise<number> {
   const app = await buildApp({
     db,
     dataDir: settings.dataDir,
-    uploads: uploadStore(settings),
+    uploads,
     clientDir: settings.clientDir,
     logger: { level: settings.logLevel },
     requestLogs: ['debug', 'trace'].includes(settings.logLevel),

@@ -6,7 +6,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
+import { CreateBucketCommand, DeleteBucketCommand, ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import S3rver from 's3rver';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate } from '../db/migrations';
@@ -98,7 +98,7 @@ afterAll(async () => {
 });
 
 /** The upload as the app sends it: its fields, then the file. */
-async function upload(service: TestService, who: string, fields: Record<string, string>, file: Buffer) {
+function send(service: TestService, who: string, fields: Record<string, string>, file: Buffer) {
   const boundary = '----quorvane-s3';
   const parts = Object.entries(fields).map(
     ([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
@@ -109,13 +109,16 @@ async function upload(service: TestService, who: string, fields: Record<string, 
     file,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
-  const response = await service.app.inject({
+  return service.app.inject({
     method: 'POST',
     url: '/app4.2/upload.php',
     payload,
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie: cookies[who] ?? '' },
   });
-  expect(response.json()).toEqual({ status: 'success' });
+}
+
+async function upload(service: TestService, who: string, fields: Record<string, string>, file: Buffer) {
+  expect((await send(service, who, fields, file)).json()).toEqual({ status: 'success' });
 }
 
 interface Asked {
@@ -288,6 +291,49 @@ describe('pictures in a bucket, two instances', () => {
     expect(left).not.toContain(`poll_gif/${reported.id}.gif`);
     for (const service of [one, other]) {
       for (const url of urls) expect((await fetch(service, url)).statusCode, url).toBe(404);
+    }
+  });
+});
+
+describe('a bucket that fails', () => {
+  it('leaves no picture message behind when the picture cannot be put', async () => {
+    await bucket.send(new CreateBucketCommand({ Bucket: 'spare' }));
+    const store = s3Store({ ...settings, bucket: 'spare' });
+    stores.push(store);
+    const failing = await buildTestService({ database, uploads: store });
+    try {
+      // The bucket goes after the start, as a store that fails meanwhile would.
+      await bucket.send(new DeleteBucketCommand({ Bucket: 'spare' }));
+      const sender = await addUser(database.db, { username: 'sender' });
+      cookies.sender = await sessionCookie(database.db, sender);
+      await postForm(
+        failing.app,
+        '/app4.2/leave_message.php',
+        { to_id: String(author), from_id: String(sender), message: 'hi' },
+        { cookie: cookies.sender },
+      );
+      const thread = await database.db
+        .selectFrom('messages')
+        .select('thread_id')
+        .where('from_id', '=', sender)
+        .executeTakeFirstOrThrow();
+      const fields = {
+        img_type: 'inbox',
+        from_id: String(sender),
+        from_username: 'x',
+        thread_id: String(thread.thread_id),
+      };
+      const response = await send(failing, 'sender', fields, JPEG);
+      expect(response.statusCode).toBe(500);
+      const pictures = await database.db
+        .selectFrom('messages')
+        .select('id')
+        .where('thread_id', '=', thread.thread_id)
+        .where('image', '=', 1)
+        .execute();
+      expect(pictures).toEqual([]);
+    } finally {
+      await failing.close();
     }
   });
 });
