@@ -21,6 +21,8 @@ export interface Load {
   /** Answers to the counted path, and how many of them said "success". */
   counted: number;
   successes: number;
+  /** The busiest thread's share of the run spent working: near 1, the generator was the limit. */
+  generatorBusy: number;
 }
 
 interface ThreadResult {
@@ -30,6 +32,7 @@ interface ThreadResult {
   counted: number;
   successes: number;
   failures: number;
+  busy: number;
 }
 
 function thread(options: autocannon.Options, countPath?: string): Promise<ThreadResult> {
@@ -66,6 +69,7 @@ async function timedRun(parts: autocannon.Options[], countPath?: string): Promis
     failures: total('failures'),
     counted: total('counted'),
     successes: total('successes'),
+    generatorBusy: Math.max(...results.map((r) => r.busy)),
   };
 }
 
@@ -89,13 +93,14 @@ export function spreadOver(
   );
 }
 
-/** Drives `url` (or each of several) with CONNECTIONS connections for `seconds`; gives the requests per second. */
+/** Drives `url` (or each of several) with `connections` for `seconds`; gives the requests per second. */
 export async function hammer(
   url: string | readonly string[],
   seconds: number,
   request: Pick<autocannon.Options, 'method' | 'headers' | 'body'> = {},
+  connections = CONNECTIONS,
 ): Promise<Load> {
-  return timedRun(spreadOver(url, CONNECTIONS).map((part) => ({ ...part, duration: seconds, ...request })));
+  return timedRun(spreadOver(url, connections).map((part) => ({ ...part, duration: seconds, ...request })));
 }
 
 /**

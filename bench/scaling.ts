@@ -2,24 +2,36 @@
  * The service scaled out on PostgreSQL: 1, 2 and 4 instances of one process each, every one on its own
  * port as instances on separate machines behind a balancer would be, all on the bench's one PostgreSQL
  * and its million polls. In each of the interleaved rounds the next poll and the votes are driven at 1,
- * 2 and 4 instances (the load generator shares its connections evenly among them), and the bare server
- * in 4 processes on ports of their own shows what the generator can drive through the same spreading.
+ * 2 and 4 instances (the same connections to each instance as to the one; see `connectionsAt`), and
+ * the bare server in 4 processes on ports of their own shows what the generator can drive through the
+ * same spreading; each load thread's busy share is reported too.
  *
  * Reported: the throughput at N instances ÷ at one (`pg_scaling_N` for the next poll,
  * `pg_vote_scaling_N` for the votes), each as the median of the rounds with its spread; PostgreSQL's own
  * CPU (the postmaster and every backend, from /proc, with the backends that ended meanwhile) per
  * request and as a share of all the CPU the round used (instances, PostgreSQL, the load generator);
- * and how busy each instance was (CPU cores per instance: below 1, it waited for something).
+ * how busy each instance was (CPU cores per instance: below 1, it waited for something) and how long
+ * its event loop waited for a core of the machine (run queue); and what the instances' backends were
+ * doing, sampled from pg_stat_activity (idle: waiting for their instance; on CPU; or a wait event such
+ * as a row lock, Lock:transactionid, or the commit's flush, IO:WALSync).
  *
  * `BENCH_ONLY=scaling npm run bench` runs only these rounds, on a cluster of its own (filled with the
  * million polls first, about a minute) or on BENCH_DATABASE_URL (filled once, then reused).
  */
-import { readFileSync } from 'node:fs';
-import pg from 'pg';
 import { type Child, startChild } from './child';
-import { FORM, hammer, type Load, median, sequence } from './load';
+import { CONNECTIONS, FORM, hammer, type Load, median, sequence } from './load';
 import { benchPostgres, fillPostgres, totalsPostgres } from './pg';
-import { clockTicks, parseStat, treeCpuMicros } from './procstat';
+import {
+  instanceName,
+  machineMicros,
+  postgresMicros,
+  postmasterPid,
+  queuedNanos,
+  sampledWaits,
+  type Waits,
+  waitsText,
+} from './pgwatch';
+import { treeCpuMicros } from './procstat';
 import type { BenchData } from './seed';
 
 const ROUNDS = 5;
@@ -29,60 +41,17 @@ const INSTANCES = [1, 2, 4] as const;
 type Count = (typeof INSTANCES)[number];
 const VOTE_PATH = '/app4.2/process.php';
 const POLL_PATH = '/app4.2/get_poll_random.php';
-const SAMPLE_MS = 20;
-const APP_NAME = 'bench-instance-';
+/**
+ * Each instance gets the connections the one instance had: instances are added because clients are, and
+ * with the same clients shared among more instances each would see fewer requests at once, batch less
+ * of them together, and spend more CPU per request (measured: 88 to 107 µs, PostgreSQL 35 to 45 µs).
+ */
+const connectionsAt = (n: number) => CONNECTIONS * n;
 
 export const SCALING_TARGETS = {
   pg_scaling_4: (v: number) => v >= 2.5,
   pg_scaling_votes_lost: (v: number) => v === 0,
 } as const;
-
-/** The process that every backend of the server at `url` forks from (the server must run on this machine). */
-async function postmasterPid(url: string): Promise<number> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    const { rows } = await client.query<{ pid: number }>('select pg_backend_pid() as pid');
-    const backend = rows[0]?.pid;
-    if (!backend) throw new Error('PostgreSQL gave no backend pid');
-    return parseStat(readFileSync(`/proc/${backend}/stat`, 'utf8')).ppid;
-  } finally {
-    await client.end();
-  }
-}
-
-/**
- * PostgreSQL's CPU so far: its live processes, and the backends it has reaped (fields 16 and 17 of the
- * postmaster's stat), so that a pooled connection closing during a round does not take its time away.
- */
-function postgresMicros(postmaster: number): number {
-  const line = readFileSync(`/proc/${postmaster}/stat`, 'utf8');
-  const rest = line
-    .slice(line.lastIndexOf(')') + 1)
-    .trim()
-    .split(/\s+/);
-  const reaped = Number(rest[16 - 3]) + Number(rest[17 - 3]);
-  return treeCpuMicros(postmaster) + (reaped * 1_000_000) / clockTicks();
-}
-
-/** Busy time of the whole machine, in microseconds summed over its cores (the first line of /proc/stat). */
-function machineMicros(): number {
-  const [, user, nice, system, , , irq, softirq, steal] = (
-    readFileSync('/proc/stat', 'utf8').split('\n')[0] ?? ''
-  )
-    .trim()
-    .split(/\s+/)
-    .map(Number);
-  return (
-    (((user ?? 0) + (nice ?? 0) + (system ?? 0) + (irq ?? 0) + (softirq ?? 0) + (steal ?? 0)) * 1_000_000) /
-    clockTicks()
-  );
-}
-
-/** Nanoseconds the main thread of `pid` (an instance's event loop) waited for a core, runnable. */
-function queuedNanos(pid: number): number {
-  return Number(readFileSync(`/proc/${pid}/schedstat`, 'utf8').split(' ')[1]);
-}
 
 /** One measured load at N instances. */
 export interface ScaleRun {
@@ -98,6 +67,8 @@ export interface ScaleRun {
   machineCores: number;
   /** Share of the round each instance's event loop was runnable but waiting for a core of the machine. */
   queued: number;
+  /** The busiest load thread's share of the round spent working. */
+  generatorBusy: number;
   waits: Waits;
 }
 
@@ -118,6 +89,7 @@ async function measuredRun(
     return user + system;
   };
   const queued = () => servers.reduce((sum, s) => sum + queuedNanos(s.pid), 0);
+  const started = performance.now();
   const before = {
     queued: queued(),
     service: serviceCpu(),
@@ -132,7 +104,8 @@ async function measuredRun(
   const machine = machineMicros() - before.all;
   const waited = (queued() - before.queued) / 1000;
   const count = perRequest(result);
-  const wall = result.seconds * 1_000_000;
+  // The window of the readings, a little longer than the load itself.
+  const wall = (performance.now() - started) * 1000;
   return {
     load: result,
     run: {
@@ -144,64 +117,10 @@ async function measuredRun(
       coresPerInstance: service / wall / servers.length,
       machineCores: machine / wall,
       queued: waited / wall / servers.length,
+      generatorBusy: result.generatorBusy,
       waits,
     },
   };
-}
-
-/** What the instances' backends were doing, in shares of the samples (each sample counts every backend). */
-export type Waits = Record<string, number>;
-
-/**
- * Samples pg_stat_activity every SAMPLE_MS while `load` runs: each backend of the instances is idle
- * (waiting for its instance, or unused in its pool), on the CPU (active, no wait event) or waiting
- * for a lock, the WAL or I/O (its wait event).
- */
-async function sampledWaits<T>(
-  url: string,
-  instances: number,
-  load: () => Promise<T>,
-): Promise<{ result: T; waits: Waits }> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  const counts = new Map<string, number>();
-  let samples = 0;
-  let running = true;
-  const sampling = (async () => {
-    while (running) {
-      const { rows } = await client.query<{ state: string | null; wait: string | null }>(
-        `select state, wait_event_type || ':' || wait_event as wait from pg_stat_activity
-         where application_name = any($1)`,
-        [Array.from({ length: instances }, (_, i) => `${APP_NAME}${i}`)],
-      );
-      for (const { state, wait } of rows) {
-        const what = state === 'active' ? (wait ?? 'on CPU') : (state ?? 'unknown');
-        counts.set(what, (counts.get(what) ?? 0) + 1);
-      }
-      samples += 1;
-      await new Promise((resolve) => setTimeout(resolve, SAMPLE_MS));
-    }
-  })();
-  try {
-    const result = await load();
-    running = false;
-    await sampling;
-    const waits: Waits = {};
-    for (const [what, count] of [...counts].sort((a, b) => b[1] - a[1])) waits[what] = count / samples;
-    return { result, waits };
-  } finally {
-    running = false;
-    await sampling.catch(() => {});
-    await client.end();
-  }
-}
-
-/** Backends per sample in each state, the busiest first: "on CPU 6.1, idle 30.2, Lock:tuple 3.0". */
-export function waitsText(waits: Waits): string {
-  return Object.entries(waits)
-    .filter(([, share]) => share >= 0.05)
-    .map(([what, share]) => `${what} ${share.toFixed(1)}`)
-    .join(', ');
 }
 
 function clean(name: string, load: Load): Load {
@@ -227,7 +146,7 @@ export async function measureScaling(url: string, data: BenchData, nextPoll: str
   // Each instance names its connections, so that the samples count only the backends of those in use.
   const named = (i: number) => {
     const address = new URL(url);
-    address.searchParams.set('application_name', `${APP_NAME}${i}`);
+    address.searchParams.set('application_name', instanceName(i));
     return address.href;
   };
   const instances = await Promise.all(
@@ -255,7 +174,7 @@ export async function measureScaling(url: string, data: BenchData, nextPoll: str
           servers.map((s) => s.base),
           2 * VOTES_PER_ROUND,
           voteRequests,
-          { countPath: VOTE_PATH },
+          { countPath: VOTE_PATH, connections: connectionsAt(n) },
         ),
       (l) => l.counted,
     );
@@ -285,7 +204,7 @@ export async function measureScaling(url: string, data: BenchData, nextPoll: str
       scaling.bare4.push(clean('bare at 4', bare.load) && bare.run);
       for (const n of INSTANCES) {
         const { load, run } = await measuredRun(instances.slice(0, n), postmaster, () =>
-          hammer(pollOn(n), ROUND_SECONDS, request),
+          hammer(pollOn(n), ROUND_SECONDS, request, connectionsAt(n)),
         );
         clean(`next poll at ${n}`, load);
         scaling.poll[n].push(run);
@@ -379,6 +298,7 @@ function runRows(
     [
       '    CPU µs per request: instances / PostgreSQL / generator',
       `${m((r) => r.serviceCpu)} / ${m((r) => r.postgresCpu)} / ${m((r) => r.generatorCpu)}`,
+      `busiest load thread busy ${m((r) => r.generatorBusy, 2)} of the time`,
     ],
     [
       '    PostgreSQL CPU share; cores per instance, run queue',
