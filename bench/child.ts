@@ -1,5 +1,7 @@
 /** The two sides of the conversation between the bench and the servers it starts in processes of their own. */
 import { type ChildProcess, fork } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export type ToChild = { type: 'timings' } | { type: 'stop' };
@@ -38,16 +40,29 @@ export interface Child {
   stop(): Promise<void>;
 }
 
+let compiled: string | null = null;
+
 /**
- * Parent side: starts `script` (a module beside this one) and waits until it listens. With
- * BENCH_CPU_PROF=DIR each server writes a V8 CPU profile into DIR when it stops.
+ * Starts the bench's servers from their compiled copies in `dir` from now on (see scripts/build.mjs):
+ * the service runs as production runs it, on plain Node, not through the TypeScript loader, whose
+ * transforms (names kept on every closure) cost the hot paths several per cent.
+ */
+export function startCompiledFrom(dir: string): void {
+  compiled = dir;
+}
+
+/**
+ * Parent side: starts `script` (a module beside this one, or its compiled copy: startCompiledFrom) and
+ * waits until it listens. With BENCH_CPU_PROF=DIR each server writes a V8 CPU profile into DIR when it
+ * stops.
  */
 export async function startChild(script: string, args: string[] = []): Promise<Child> {
-  const path = fileURLToPath(new URL(script, import.meta.url));
+  const source = fileURLToPath(new URL(script, import.meta.url));
+  const built = compiled && join(compiled, basename(source).replace(/\.ts$/, '.js'));
+  const path = built && existsSync(built) ? built : source;
   const child: ChildProcess = fork(path, args, {
     execArgv: [
-      '--import',
-      'tsx',
+      ...(path === source ? ['--import', 'tsx'] : []),
       ...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []),
     ],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],

@@ -9,10 +9,16 @@
  * `<key>_max` beside it in the JSON line. Each `*_ratio` (throughput of the service ÷ the bare server's)
  * has a `*_cpu_ratio` twin: the bare server's CPU time per request ÷ the service's, summed over every
  * process of each server from /proc, which the machine's other load moves far less than throughput.
+ *
+ * The servers run compiled, as `npm start` runs the service (tsc, plain Node: `dist/bench`, rebuilt when
+ * stale); `bench/compare.ts` runs checkouts from their sources through tsx.
  */
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { formBody } from '../app/src/platform/http.web';
-import { type Child, startChild } from './child';
+import { type Child, startChild, startCompiledFrom } from './child';
 import { type ClientFigures, measureClient } from './client';
 import { FORM, hammer, type Load, median, percentile, sequence } from './load';
 import { benchPostgres, fillPostgres, totalsPostgres } from './pg';
@@ -371,7 +377,16 @@ function sideRows(name: string, m: Measured): [string, string, string?][] {
   ];
 }
 
+/** Compiles the bench's servers as the service is built for production, and starts them from there. */
+function compileServers(): void {
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const built = spawnSync(process.execPath, ['scripts/build.mjs', 'bench'], { cwd: root, stdio: 'inherit' });
+  if (built.status !== 0) throw new Error('building the bench servers failed');
+  startCompiledFrom(join(root, 'dist/bench/bench'));
+}
+
 async function main(): Promise<void> {
+  compileServers();
   console.log('Seeding (or reusing) the database of 1,000,000 polls...');
   const data = await benchData();
   console.log(

@@ -1,6 +1,7 @@
 // Builds what `npm start` runs, each part only when its build is missing or older than its sources:
 // the client (Vite, to dist/client) and the poll service (tsc, to dist/server, run by plain Node).
-// `node scripts/build.mjs [client] [server]` does the same from the command line (both when none is named).
+// `node scripts/build.mjs [client] [server] [bench]` does the same from the command line (client and server
+// when none is named; bench: the bench's servers, see buildBenchServersIfStale).
 import { spawnSync } from 'node:child_process';
 import {
   cpSync,
@@ -22,7 +23,6 @@ const at = (path) => join(root, path);
 /** The compiled entries; the output keeps the source tree's layout (server/, contract/, rules/). */
 export const serverMain = at('dist/server/server/src/main.js');
 export const serverAdmin = at('dist/server/server/src/admin.js');
-const serverStamp = at('dist/server/.built');
 const clientIndex = at('dist/client/index.html');
 
 /** The newest change among these files and folders; tests do not count, as they are never built. */
@@ -126,31 +126,44 @@ function copyServerFiles(from, to) {
   }
 }
 
-export async function buildServerIfStale() {
-  if (!isStale(serverStamp, serverSources)) return;
-  await oneAtATime('server', async () => {
-    if (!isStale(serverStamp, serverSources)) return;
-    console.error('Building the poll service (tsc, to dist/server) ...');
+/** Compiles a tsc project to `out` (whole, or not at all) when its build is older than its sources. */
+async function compileIfStale(name, config, out, sources) {
+  const stamp = at(`${out}/.built`);
+  if (!isStale(stamp, sources)) return;
+  await oneAtATime(out.replace('dist/', ''), async () => {
+    if (!isStale(stamp, sources)) return;
+    console.error(`Building the ${name} (tsc, to ${out}) ...`);
     // Built aside and put in place whole, so that no start ever finds half a build.
-    const building = at('dist/server.new');
+    const building = at(`${out}.new`);
     rmSync(building, { recursive: true, force: true });
     try {
-      run('npx', ['tsc', '-p', 'tsconfig.server.json', '--outDir', building]);
+      run('npx', ['tsc', '-p', config, '--outDir', building]);
       // Node's ECMAScript modules need the full path of each import (`./app.js`, `./contract/index.js`).
       const { replaceTscAliasPaths } = await import('tsc-alias');
-      await replaceTscAliasPaths({
-        configFile: at('tsconfig.server.json'),
-        outDir: building,
-        resolveFullPaths: true,
-      });
+      await replaceTscAliasPaths({ configFile: at(config), outDir: building, resolveFullPaths: true });
       copyServerFiles(at('server'), join(building, 'server'));
       writeFileSync(join(building, '.built'), '');
-      rmSync(at('dist/server'), { recursive: true, force: true });
-      renameSync(building, at('dist/server'));
+      rmSync(at(out), { recursive: true, force: true });
+      renameSync(building, at(out));
     } finally {
       rmSync(building, { recursive: true, force: true });
     }
   });
+}
+
+export function buildServerIfStale() {
+  return compileIfStale('poll service', 'tsconfig.server.json', 'dist/server', serverSources);
+}
+
+/** The bench's servers (bench/service.ts, bench/bare.ts) compiled as the service is, to run as production does. */
+export const benchServers = at('dist/bench/bench');
+
+export function buildBenchServersIfStale() {
+  return compileIfStale('bench servers', 'tsconfig.bench.json', 'dist/bench', [
+    ...serverSources,
+    'bench',
+    'tsconfig.bench.json',
+  ]);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
@@ -158,6 +171,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   try {
     if (parts.length === 0 || parts.includes('client')) await buildClientIfStale();
     if (parts.length === 0 || parts.includes('server')) await buildServerIfStale();
+    if (parts.includes('bench')) await buildBenchServersIfStale();
   } catch (error) {
     console.error(error.message);
     process.exit(1);

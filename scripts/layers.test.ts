@@ -330,7 +330,7 @@ const serverLayers: readonly { name: string; paths: readonly string[] }[] = [
   { name: 'db', paths: ['server/src/db'] },
   { name: 'repos', paths: ['server/src/repos'] },
   { name: 'domain', paths: ['server/src/domain'] },
-  { name: 'http', paths: ['server/src/http'] },
+  { name: 'http and storage', paths: ['server/src/http', 'server/src/storage'] },
   { name: 'mail', paths: ['server/src/mail'] },
   { name: 'routes and seed', paths: ['server/src/routes', 'server/src/seed'] },
 ];

@@ -1,5 +1,4 @@
 import { existsSync } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
@@ -57,13 +56,15 @@ import {
   readPromotions,
   readPushSettings,
 } from './settings';
+import { folderStore } from './storage/folder';
+import type { UploadStore } from './storage/store';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Database;
     mailer: Mailer;
-    /** The folder served at `/images/uploads/`, where uploads are filed. */
-    uploadsDir: string;
+    /** Where uploads are filed, served at `/images/uploads/`. */
+    uploads: UploadStore;
     /** The address of a page of this service as a mail should link to it ("/verify?token=..."). */
     publicUrl(path: string): string;
   }
@@ -75,6 +76,8 @@ export interface AppOptions {
   dataDir: string;
   /** The pictures served at `/images/uploads/`; `{dataDir}/images/uploads` by default. */
   uploadsDir?: string;
+  /** Where the pictures are kept instead of `uploadsDir` (a bucket, `UPLOADS_URL`). */
+  uploads?: UploadStore;
   /** The built client, served at `/` when the folder exists. */
   clientDir?: string;
   logger?: boolean | object;
@@ -184,10 +187,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addContentTypeParser(FORM, { parseAs: 'buffer' }, readForm);
   await phoneCors(app);
 
-  const uploads = resolve(options.uploadsDir ?? defaultUploadsDir(options.dataDir));
-  await mkdir(uploads, { recursive: true });
-  app.decorate('uploadsDir', uploads);
-  await app.register(uploadedFiles, { root: uploads });
+  const uploads = options.uploads ?? folderStore(options.uploadsDir ?? defaultUploadsDir(options.dataDir));
+  await uploads.prepare();
+  app.decorate('uploads', uploads);
+  await app.register(uploadedFiles, { store: uploads });
   if (options.clientDir && existsSync(join(options.clientDir, 'index.html'))) {
     await app.register(clientPages, {
       root: resolve(options.clientDir),
@@ -205,8 +208,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(gameRoutes);
   await app.register(endurionRoutes);
   await app.register(murmuroRoutes);
-  await app.register(moderationRoutes, { uploadsDir: uploads });
-  await app.register(profileRoutes, { uploadsDir: uploads });
+  await app.register(moderationRoutes);
+  await app.register(profileRoutes);
   await app.register(newPollRoutes);
   await app.register(adRoutes, { promotions: options.promotions ?? readPromotions() });
   await app.register(reportRoutes);

@@ -224,6 +224,30 @@ describe('a DATABASE_URL that cannot be used', () => {
   );
 });
 
+describe('an UPLOADS_URL whose bucket cannot be reached', () => {
+  it('stops the start with one line, never showing the secret', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'quorvane-main-'));
+    try {
+      const { code, output } = await runToExit({
+        DATA_DIR: dataDir,
+        WORKERS: '1',
+        UPLOADS_URL: 's3://pictures/uploads',
+        S3_ENDPOINT: 'http://127.0.0.1:1',
+        S3_ACCESS_KEY_ID: 'AKID',
+        S3_SECRET_ACCESS_KEY: 'hunter2secret',
+        // The SDK's notice that its later versions need a newer Node is not the start's to print here.
+        AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
+      });
+      expect(code).toBe(1);
+      expect(output.trim()).toBe(
+        'Quorvane cannot start: the pictures\' bucket "pictures" at http://127.0.0.1:1 cannot be reached (ECONNREFUSED)',
+      );
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  }, 20_000);
+});
+
 /** A TCP relay to the test's PostgreSQL that can be cut and restored, as a network or a restart would. */
 async function relayTo(
   target: URL,

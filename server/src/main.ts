@@ -6,6 +6,9 @@ import { describeDatabaseError } from './db/postgres';
 import { describeHostFault, ensureWritableDir } from './hostFaults';
 import { seedIfEmpty } from './seed/seed';
 import { readSettings, type Settings } from './settings';
+import { folderStore } from './storage/folder';
+import { s3Store } from './storage/s3';
+import type { UploadStore } from './storage/store';
 import { isWorker, PoolStartError, reportCannotServe, startWorkers } from './workers';
 
 /** Ends the start with one line saying why; in a worker the primary says it, once for all of them. */
@@ -29,6 +32,11 @@ function readSettingsOrStop(): Settings {
 }
 
 const settings = readSettingsOrStop();
+
+/** The folder, or the bucket that UPLOADS_URL names: one for the process. */
+const uploads: UploadStore = settings.objectStore
+  ? s3Store(settings.objectStore)
+  : folderStore(settings.uploadsDir);
 
 function sqliteFile(settings: Settings): string {
   return join(settings.dataDir, 'quorvane.sqlite');
@@ -64,14 +72,15 @@ async function orStop<T>(settings: Settings, usingDatabase: boolean, step: () =>
 /** Migrations and the demo data, once, before anything serves. */
 async function prepareData(settings: Settings): Promise<void> {
   await ensureWritableDir(settings.dataDir);
-  await ensureWritableDir(settings.uploadsDir);
+  if (settings.objectStore === null) await ensureWritableDir(settings.uploadsDir);
+  else await uploads.prepare().catch((error: Error) => cannotStart(error.message));
   const db = connect(settings);
   try {
     await migrate(db);
     if (settings.seed === 'demo') {
       // A plain line whatever the log level, like the address: without it nobody can sign in as the
       // demo moderator, and it is printed only on the start that seeds.
-      await seedIfEmpty(db, settings.uploadsDir, { announce: (line) => console.log(line) });
+      await seedIfEmpty(db, uploads, { announce: (line) => console.log(line) });
     }
   } finally {
     await db.destroy();
@@ -84,7 +93,7 @@ async function serve(settings: Settings): Promise<number> {
   const app = await buildApp({
     db,
     dataDir: settings.dataDir,
-    uploadsDir: settings.uploadsDir,
+    uploads,
     clientDir: settings.clientDir,
     logger: { level: settings.logLevel },
     requestLogs: ['debug', 'trace'].includes(settings.logLevel),

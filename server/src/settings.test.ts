@@ -8,6 +8,7 @@ describe('readSettings', () => {
       host: '127.0.0.1',
       dataDir: './data',
       uploadsDir: 'data/images/uploads',
+      objectStore: null,
       clientDir: 'dist/client',
       seed: 'demo',
       logLevel: 'warn',
@@ -63,6 +64,66 @@ describe('readSettings', () => {
       dataDir: '/srv/q',
       uploadsDir: '/mnt/shared/uploads',
     });
+  });
+
+  it('keeps pictures in the bucket UPLOADS_URL names, with the S3 settings beside it', () => {
+    const keys = { S3_ACCESS_KEY_ID: 'AKID', S3_SECRET_ACCESS_KEY: 'shh' };
+    expect(readSettings({ UPLOADS_URL: 's3://pictures' }).objectStore).toEqual({
+      bucket: 'pictures',
+      prefix: '',
+      endpoint: null,
+      region: 'us-east-1',
+      pathStyle: false,
+      credentials: null,
+    });
+    expect(
+      readSettings({
+        UPLOADS_URL: 's3://my.pictures/quorvane/uploads/',
+        S3_ENDPOINT: 'http://127.0.0.1:9000',
+        S3_REGION: 'eu-central-1',
+        ...keys,
+      }).objectStore,
+    ).toEqual({
+      bucket: 'my.pictures',
+      prefix: 'quorvane/uploads',
+      endpoint: 'http://127.0.0.1:9000',
+      region: 'eu-central-1',
+      // A compatible store at an address of its own takes the bucket in the path unless told.
+      pathStyle: true,
+      credentials: { accessKeyId: 'AKID', secretAccessKey: 'shh' },
+    });
+    expect(
+      readSettings({ UPLOADS_URL: 's3://pictures', S3_ENDPOINT: 'https://s3.example', S3_PATH_STYLE: 'off' })
+        .objectStore,
+    ).toMatchObject({ pathStyle: false });
+    expect(readSettings({}).objectStore).toBeNull();
+  });
+
+  it.each([
+    [
+      'two places',
+      { UPLOADS_URL: 's3://pictures', UPLOADS_DIR: '/srv/pictures' },
+      /UPLOADS_DIR and UPLOADS_URL/,
+    ],
+    ['another scheme', { UPLOADS_URL: 'https://pictures.example/x' }, /UPLOADS_URL must be/],
+    ['no bucket', { UPLOADS_URL: 's3:///prefix' }, /UPLOADS_URL must be/],
+    ['a detour in the prefix', { UPLOADS_URL: 's3://pictures/a/../b' }, /UPLOADS_URL must be/],
+    ['a doubled slash in the prefix', { UPLOADS_URL: 's3://pictures/a//b' }, /UPLOADS_URL must be/],
+    ['half a key pair', { UPLOADS_URL: 's3://pictures', S3_ACCESS_KEY_ID: 'AKID' }, /set together/],
+    [
+      'an endpoint that is no address',
+      { UPLOADS_URL: 's3://pictures', S3_ENDPOINT: 'minio:9000' },
+      /S3_ENDPOINT/,
+    ],
+    [
+      'keys in the endpoint',
+      { UPLOADS_URL: 's3://pictures', S3_ENDPOINT: 'http://AKID:shh@127.0.0.1:9000' },
+      /S3_ENDPOINT/,
+    ],
+    ['an odd path style', { UPLOADS_URL: 's3://pictures', S3_PATH_STYLE: 'yes' }, /S3_PATH_STYLE/],
+  ])('refuses %s for the bucket, without echoing a secret', (_name, env, reason) => {
+    expect(() => readSettings(env)).toThrow(reason);
+    expect(() => readSettings(env)).not.toThrow(/shh/);
   });
 
   it('reads the host names and the proxies as lists', () => {

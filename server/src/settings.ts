@@ -12,6 +12,8 @@ export interface Settings {
   dataDir: string;
   /** Uploaded pictures, served at /images/uploads/; instances that share a database share this folder. */
   uploadsDir: string;
+  /** The bucket the pictures are kept in instead (`UPLOADS_URL`); null: the folder. */
+  objectStore: ObjectStoreSettings | null;
   clientDir: string;
   seed: SeedMode;
   logLevel: string;
@@ -41,6 +43,20 @@ export interface Settings {
 export interface RostrixSettings {
   serviceOrigin: string | null;
   classHost: string | null;
+}
+
+/** An S3-compatible bucket for the uploaded pictures, which instances on several machines share. */
+export interface ObjectStoreSettings {
+  bucket: string;
+  /** Put before every key, without slashes at its ends; '' for none. */
+  prefix: string;
+  /** A compatible store's address (`S3_ENDPOINT`); null for Amazon S3 itself. */
+  endpoint: string | null;
+  region: string;
+  /** The bucket in the address's path rather than its host name, as local and compatible stores want. */
+  pathStyle: boolean;
+  /** The key pair; null leaves it to the SDK's own chain (`AWS_*` variables, the machine's role). */
+  credentials: { accessKeyId: string; secretAccessKey: string } | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -130,6 +146,46 @@ function rostrix(env: Env): RostrixSettings {
   return { serviceOrigin, classHost: host };
 }
 
+/** `UPLOADS_URL=s3://bucket/prefix` and the S3_* settings beside it; null without UPLOADS_URL. */
+function objectStore(env: Env): ObjectStoreSettings | null {
+  const raw = env.UPLOADS_URL?.trim();
+  if (!raw) return null;
+  if (env.UPLOADS_DIR?.trim())
+    throw new Error('UPLOADS_DIR and UPLOADS_URL name two places for the pictures');
+  const match = /^s3:\/\/([a-z0-9][a-z0-9.-]{1,61}[a-z0-9])(\/[\w./-]*)?$/.exec(raw);
+  const prefix = (match?.[2] ?? '').replace(/^\/+|\/+$/g, '');
+  const oddPart =
+    prefix !== '' && prefix.split('/').some((part) => part === '' || part === '.' || part === '..');
+  if (!match?.[1] || oddPart) {
+    throw new Error(`UPLOADS_URL must be s3://bucket or s3://bucket/prefix, not "${raw}"`);
+  }
+  const endpoint = env.S3_ENDPOINT?.trim() || null;
+  if (endpoint !== null) {
+    let url: URL | null = null;
+    try {
+      url = new URL(endpoint);
+    } catch {}
+    // Not echoed: an address with a key pair in it would put the secret in the log.
+    if (!url || !['http:', 'https:'].includes(url.protocol) || url.username || url.password) {
+      throw new Error('S3_ENDPOINT must be an http(s) address without a key pair in it');
+    }
+  }
+  const accessKeyId = env.S3_ACCESS_KEY_ID?.trim() ?? '';
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY?.trim() ?? '';
+  if ((accessKeyId === '') !== (secretAccessKey === '')) {
+    throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together or not at all');
+  }
+  const pathStyle = oneOf(env, 'S3_PATH_STYLE', endpoint === null ? ['off', 'on'] : ['on', 'off']);
+  return {
+    bucket: match[1],
+    prefix,
+    endpoint,
+    region: text(env, 'S3_REGION', 'us-east-1'),
+    pathStyle: pathStyle === 'on',
+    credentials: accessKeyId === '' ? null : { accessKeyId, secretAccessKey },
+  };
+}
+
 /** Where pictures go when UPLOADS_DIR does not say. */
 export function defaultUploadsDir(dataDir: string): string {
   return join(dataDir, 'images', 'uploads');
@@ -142,6 +198,7 @@ export function readSettings(env: Env = process.env, cores: number = availablePa
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir,
     uploadsDir: text(env, 'UPLOADS_DIR', defaultUploadsDir(dataDir)),
+    objectStore: objectStore(env),
     clientDir: text(env, 'CLIENT_DIR', 'dist/client'),
     seed: oneOf(env, 'SEED', ['demo', 'none']),
     // Warnings and errors only: the terminal shows the address and the mail links plainly instead.

@@ -22,6 +22,7 @@ import { createSession } from './repos/sessions';
 import { createUser, type UserInput } from './repos/users';
 import { passwordDigest } from './rules/accounts';
 import { DEFAULT_MAIL_FROM, defaultUploadsDir } from './settings';
+import type { UploadStore } from './storage/store';
 
 /** The database this run of the server suite tests against. */
 export function testDialect(): Dialect {
@@ -111,7 +112,9 @@ export interface TestService {
   db: Database;
   dialect: Dialect;
   dataDir: string;
+  /** The pictures' folder, unless the service was given a store of its own. */
   uploadsDir: string;
+  uploads: UploadStore;
   close(): Promise<void>;
 }
 
@@ -140,6 +143,7 @@ export async function buildTestService(options: TestServiceOptions = {}): Promis
     dialect: database.dialect,
     dataDir,
     uploadsDir: appOptions.uploadsDir ?? defaultUploadsDir(dataDir),
+    uploads: app.uploads,
     async close() {
       await app.close();
       // A given database closes its connections, this service's among them, when it closes.

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type Database, openDatabase } from './connection';
+import { type Database, openDatabase, readAtOnce, sqliteHandle } from './connection';
 import { migrate } from './migrations';
 
 describe('statements kept between queries', () => {
@@ -39,6 +39,33 @@ describe('statements kept between queries', () => {
       break;
     }
     expect((await query.execute()).map((u) => u.username)).toEqual(['ana', 'ben', 'cleo']);
+  });
+});
+
+describe('reads run at once', () => {
+  let db: Database;
+  beforeEach(async () => {
+    db = openDatabase(':memory:');
+  });
+  afterEach(async () => {
+    await db.destroy();
+  });
+
+  it.each([
+    ['columns of every kind', "select 1 as n, 'a' as t, null as z, 2.5 as r, x'00ff' as b, ? as given"],
+    ['a name given twice, the last one kept', 'select 1 as a, 2 as a, ? as given'],
+    [
+      'names that are no identifiers',
+      'select 1 as "two words", 2 as "quote""d", 3 as "__proto__", ? as given',
+    ],
+    ['no rows', 'select 1 as n, ? as given where 0'],
+  ])('give the rows better-sqlite3 builds itself: %s', (_name, text) => {
+    const expected = sqliteHandle(db)?.prepare(text).all('x');
+    const rows = readAtOnce(db, text, ['x']);
+    expect(rows).toEqual(expected);
+    // Twice: the second read runs the kept statement.
+    expect(readAtOnce(db, text, ['x'])).toEqual(expected);
+    expect(Object.getPrototypeOf(rows?.[0] ?? {})).toBe(Object.prototype);
   });
 });
 

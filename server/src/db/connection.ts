@@ -50,6 +50,39 @@ function keepingStatements(sqlite: BetterSqlite3.Database): SqliteDatabase {
   };
 }
 
+/**
+ * The reads that run at once, each its own statement in raw mode with a maker of its rows: better-sqlite3
+ * builds a row's object key by key, which for the feed's wide rows took a fifth of the read; a literal
+ * of the statement's columns builds it in one step.
+ */
+function keptReads(
+  sqlite: BetterSqlite3.Database,
+): (sql: string, parameters: readonly unknown[]) => unknown[] {
+  const kept = new Map<string, (parameters: readonly unknown[]) => unknown[]>();
+  return (sql, parameters) => {
+    let read = kept.get(sql);
+    if (read === undefined) {
+      read = rawRead(sqlite.prepare(sql));
+      if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value ?? '');
+      kept.set(sql, read);
+    }
+    return read(parameters);
+  };
+}
+
+function rawRead(statement: BetterSqlite3.Statement): (parameters: readonly unknown[]) => unknown[] {
+  const names = statement.reader ? statement.columns().map((column) => column.name) : [];
+  // A quoted "__proto__" in a literal would set the prototype instead of a key.
+  if (names.length === 0 || names.includes('__proto__')) return (parameters) => statement.all(parameters);
+  // The keys are the statement's own column names, each written as a quoted string.
+  const row = new Function(
+    'v',
+    `return {${names.map((name, i) => `${JSON.stringify(name)}: v[${i}]`).join(', ')}};`,
+  ) as (values: unknown[]) => unknown;
+  statement.raw(true);
+  return (parameters) => (statement.all(parameters) as unknown[][]).map(row);
+}
+
 /** Whoever waits for the connection, in order of arrival, each woken alone when it is their turn. */
 class Turns {
   readonly #waiting: (() => void)[] = [];
@@ -222,10 +255,11 @@ export function openDatabase(file: string): Database {
   const statements = keepingStatements(sqlite);
   const db = new Kysely<DB>({ dialect: new TurnTakingSqliteDialect({ database: statements }) });
   handles.set(db, sqlite);
+  const reads = keptReads(sqlite);
   readers.set(db, (sql, parameters) => {
     if (!sqlite.open || sqlite.inTransaction) return undefined;
     try {
-      return statements.prepare(sql).all(parameters) as unknown[];
+      return reads(sql, parameters);
     } catch (error) {
       // A streamed query holds the connection or the statement; wait for it as Kysely does.
       if (error instanceof TypeError && /busy/.test(error.message)) return undefined;

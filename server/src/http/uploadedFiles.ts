@@ -1,9 +1,9 @@
-import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { messagePictureOpenTo } from '../repos/messages';
 import { findPoll } from '../repos/polls';
 import { pollOpenTo } from '../repos/votes';
 import { parseId } from '../rules/ids';
+import type { UploadStore } from '../storage/store';
 import { currentUserId } from './session';
 import { holderOf } from './voter';
 
@@ -52,10 +52,10 @@ function pollOfFile(path: string): number | null {
  * see its results (a private poll's: its author and those who gave its password, as `answer.php`
  * decides), a private poll's marked `Cache-Control: private` so that no shared cache keeps it; profile
  * pictures go to anyone. The file that the check passed is the only poll file the request may be
- * served: @fastify/static asks again (`allowedPath`) for the path it settled on, so a spelling this
- * check did not foresee finds nothing.
+ * served: the store asks again (`allowedPath`) for the path it settled on, so a spelling this check
+ * did not foresee finds nothing.
  */
-export async function uploadedFiles(app: FastifyInstance, options: { root: string }): Promise<void> {
+export async function uploadedFiles(app: FastifyInstance, options: { store: UploadStore }): Promise<void> {
   const passed = new WeakMap<FastifyRequest, { path: string; private: boolean }>();
 
   app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
@@ -74,10 +74,10 @@ export async function uploadedFiles(app: FastifyInstance, options: { root: strin
     passed.set(request, { path, private: poll.visibility === 'private' });
   });
 
-  await app.register(fastifyStatic, {
-    root: options.root,
+  await options.store.serve(app, {
     prefix: PREFIX,
-    allowedPath: (pathname, _root, request) => !guarded(pathname) || passed.get(request)?.path === pathname,
+    askedPath,
+    allowedPath: (pathname, request) => !guarded(pathname) || passed.get(request)?.path === pathname,
     setHeaders: (reply: FastifyReply) => {
       // Pictures that users sent are never taken for anything but their type (a page, a script).
       reply.header('x-content-type-options', 'nosniff');

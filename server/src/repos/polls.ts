@@ -112,15 +112,17 @@ export type PollToShowRow = Poll & {
 };
 
 export function readPollToShow(row: PollToShowRow): PollToShow {
-  const { author_id, author_has_picture, author_gender, options_json, author_polls, ...poll } = row;
+  // The row itself stands for the poll: copying it without the author's columns (a rest spread) cost
+  // more than reading it, and nothing reads a poll's keys whole.
+  const { author_has_picture, author_gender } = row;
   return {
-    poll,
-    options: readOptions(options_json),
+    poll: row,
+    options: readOptions(row.options_json),
     author:
-      author_id === null || author_has_picture === null || author_gender === null
+      row.author_id === null || author_has_picture === null || author_gender === null
         ? null
         : { has_picture: author_has_picture, gender: author_gender },
-    authorPolls: Number(author_polls),
+    authorPolls: Number(row.author_polls),
   };
 }
 

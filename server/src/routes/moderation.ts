@@ -1,5 +1,3 @@
-import { unlink } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { type AnswerOf, contract, REASON_MAX, type Refusal } from '../../../contract';
@@ -24,6 +22,7 @@ import { findUser } from '../repos/users';
 import { parseId } from '../rules/ids';
 import { FEATURE_RELEASE_EVERY_MS, MODERATOR_ACTIONS, moderatorActionsKey } from '../rules/moderation';
 import { refusal } from '../rules/refusal';
+import { pollPictureKeys } from '../storage/store';
 
 const {
   check_mod_admin,
@@ -36,11 +35,6 @@ const {
   delete_comment,
   delete_chat,
 } = contract;
-
-interface ModerationOptions {
-  /** Where poll pictures are kept: a removed poll's go with it. */
-  uploadsDir: string;
-}
 
 const TOO_MANY: Refusal = refusal(
   'Slow Down',
@@ -58,15 +52,7 @@ function actor(body: { user_id?: string }): number {
   return id;
 }
 
-async function removePictures(uploadsDir: string, pollId: number): Promise<void> {
-  for (const file of [join('poll_image', `${pollId}.jpg`), join('poll_gif', `${pollId}.gif`)]) {
-    await unlink(join(uploadsDir, file)).catch((error: NodeJS.ErrnoException) => {
-      if (error.code !== 'ENOENT') throw error;
-    });
-  }
-}
-
-export async function moderationRoutes(instance: FastifyInstance, options: ModerationOptions): Promise<void> {
+export async function moderationRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
   answerBusyAsUnavailable(app);
@@ -151,7 +137,8 @@ export async function moderationRoutes(instance: FastifyInstance, options: Moder
       if (may === 'too_many') return TOO_MANY;
       if (may === 'no' || pollId === null) return { status: 'nope' };
       if (!(await removePoll(db, pollId, moderatorId, reason))) return { status: 'nope' };
-      await removePictures(options.uploadsDir, pollId);
+      // A removed poll's pictures go with it.
+      for (const key of pollPictureKeys(pollId)) await app.uploads.remove(key);
       return { status: 'success' };
     },
   );

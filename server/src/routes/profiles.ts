@@ -1,5 +1,3 @@
-import { unlink } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import {
@@ -40,6 +38,7 @@ import {
   rankColour,
 } from '../rules/profiles';
 import { refusal } from '../rules/refusal';
+import { pollPictureKeys } from '../storage/store';
 
 const {
   user_profile,
@@ -98,12 +97,7 @@ function shownProfile(user: ProfileRow) {
   };
 }
 
-interface ProfileRouteOptions {
-  /** Where the pictures of a deleted poll are removed from. */
-  uploadsDir: string;
-}
-
-export async function profileRoutes(instance: FastifyInstance, options: ProfileRouteOptions): Promise<void> {
+export async function profileRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
@@ -200,8 +194,8 @@ export async function profileRoutes(instance: FastifyInstance, options: ProfileR
       if (outcome !== 'deleted') return { status: 'nope' };
       // The pictures go after the rows; a file left behind by a crash is never served for another poll,
       // since poll ids are not handed out again.
-      for (const file of [`poll_image/${pollId}.jpg`, `poll_gif/${pollId}.gif`]) {
-        await unlink(join(options.uploadsDir, file)).catch(() => undefined);
+      for (const key of pollPictureKeys(pollId)) {
+        await app.uploads.remove(key).catch(() => undefined);
       }
       return { status: 'success' };
     },

@@ -1,6 +1,3 @@
-import { randomBytes } from 'node:crypto';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Value } from 'typebox/value';
@@ -17,6 +14,7 @@ import { parseId } from '../rules/ids';
 import { NOT_YOUR_THREAD } from '../rules/messages';
 import { type Refusal, refusal } from '../rules/refusal';
 import { formatOf, GIF_MAX_BYTES, isUploadKind, UPLOAD_KINDS, type UploadKindName } from '../rules/uploads';
+import { uploadKey } from '../storage/store';
 
 const { upload } = contract;
 
@@ -54,19 +52,6 @@ async function receive(request: FastifyRequest): Promise<Received | Refusal> {
   if (!Value.Check(upload.request, fields))
     return refusal('Bad Request', 'The fields of the upload are not valid.');
   return { fields, file };
-}
-
-/** Writes the file whole under its name: a reader sees the old file or the new one, never half of one. */
-async function store(dir: string, name: string, bytes: Buffer): Promise<void> {
-  await mkdir(dir, { recursive: true });
-  const temporary = join(dir, `.${name}.${randomBytes(6).toString('hex')}.tmp`);
-  try {
-    await writeFile(temporary, bytes);
-    await rename(temporary, join(dir, name));
-  } catch (error) {
-    await rm(temporary, { force: true });
-    throw error;
-  }
 }
 
 /** The id the file is filed under, when the session's user may file it there; a refusal otherwise. */
@@ -160,14 +145,14 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
         if (delivery === 'dropped') return { status: 'success' };
         if ('status' in delivery) return delivery;
         const name = `${delivery.threadId}-${delivery.messageId}.${rule.extension}`;
-        await store(join(app.uploadsDir, rule.folder), name, file).catch(async (error: unknown) => {
+        await app.uploads.put(uploadKey(rule.folder, name), file).catch(async (error: unknown) => {
           await removeMessage(app.db, delivery.messageId);
           throw error;
         });
         if (await queueDeliveredPush(app.db, userId, delivery, '', true)) app.pushes.kick();
         return { status: 'success' };
       }
-      await store(join(app.uploadsDir, rule.folder), `${id}.${rule.extension}`, file);
+      await app.uploads.put(uploadKey(rule.folder, `${id}.${rule.extension}`), file);
       if (kind === 'profile') await markHasPicture(app.db, userId);
       return { status: 'success' };
     },

@@ -7,7 +7,7 @@ import { seedDemo } from './seed';
 let service: TestService;
 beforeAll(async () => {
   service = await buildTestService();
-  await seedDemo(service.db, service.uploadsDir);
+  await seedDemo(service.db, service.uploads);
 });
 afterAll(async () => {
   await service.close();

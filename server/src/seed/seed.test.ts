@@ -19,7 +19,7 @@ import { demoUserEmail, seedDemo, seedIfEmpty } from './seed';
 let service: TestService;
 beforeAll(async () => {
   service = await buildTestService();
-  await seedDemo(service.db, service.uploadsDir);
+  await seedDemo(service.db, service.uploads);
 });
 afterAll(async () => {
   await service.close();
@@ -106,11 +106,11 @@ describe('the demo seed', () => {
       const chosenLines: string[] = [];
       const madeLines: string[] = [];
       await Promise.all([
-        seedIfEmpty(chosen.db, chosen.uploadsDir, {
+        seedIfEmpty(chosen.db, chosen.uploads, {
           moderatorPassword: 'quill-42',
           announce: (l) => chosenLines.push(l),
         }),
-        seedIfEmpty(made.db, made.uploadsDir, { announce: (l) => madeLines.push(l) }),
+        seedIfEmpty(made.db, made.uploads, { announce: (l) => madeLines.push(l) }),
       ]);
       const lines = [...chosenLines, ...madeLines];
       const generated = /password (\S+) \(set DEMO_MODERATOR_PASSWORD/.exec(lines[1] ?? '')?.[1] ?? '';
@@ -260,7 +260,7 @@ describe('the demo seed', () => {
     const other = database.db;
     try {
       await migrate(other);
-      await seedDemo(other, service.uploadsDir);
+      await seedDemo(other, service.uploads);
       const strip = (rows: { password_hash: string | null }[]) =>
         rows.map((r) => ({ ...r, password_hash: null }));
       const again = await other.selectFrom('polls').selectAll().orderBy('id').execute();

@@ -1,4 +1,4 @@
-import { copyFile, mkdir } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
@@ -12,6 +12,7 @@ import { inTransaction } from '../repos/transaction';
 import { countUsers, createUser, createUserWithId } from '../repos/users';
 import { passwordDigest } from '../rules/accounts';
 import { dayOf } from '../rules/games';
+import { type UploadStore, uploadKey } from '../storage/store';
 import { seedEndurion, seedMurmuro } from './dailyGames';
 import { seedDemoComments } from './demoComments';
 import {
@@ -57,19 +58,17 @@ function drawVotes(poll: DemoPoll, random: () => number): number[] {
   return weights.map((w) => Math.round((w / sum) * total));
 }
 
-async function copyAsset(asset: string, uploadsDir: string, folder: string, name: string): Promise<void> {
-  const target = join(uploadsDir, folder);
-  await mkdir(target, { recursive: true });
-  await copyFile(join(ASSETS, asset), join(target, name));
+async function copyAsset(asset: string, uploads: UploadStore, folder: string, name: string): Promise<void> {
+  await uploads.put(uploadKey(folder, name), await readFile(join(ASSETS, asset)));
 }
 
 /**
  * Fills an empty database with the demo community (users, follows, polls with votes) and copies
- * their pictures into `uploadsDir`. All or nothing: a failed seed leaves no users, so
+ * their pictures into `uploads`. All or nothing: a failed seed leaves no users, so
  * the next start seeds again.
  */
-export async function seedDemo(db: Database, uploadsDir: string): Promise<void> {
-  await seedIfEmpty(db, uploadsDir, { always: true });
+export async function seedDemo(db: Database, uploads: UploadStore): Promise<void> {
+  await seedIfEmpty(db, uploads, { always: true });
 }
 
 /**
@@ -79,7 +78,7 @@ export async function seedDemo(db: Database, uploadsDir: string): Promise<void> 
  */
 export async function seedIfEmpty(
   db: Database,
-  uploadsDir: string,
+  uploads: UploadStore,
   options: {
     always?: boolean;
     /** The demo moderator's password; DEMO_MODERATOR_PASSWORD or a fresh one when not given. */
@@ -116,7 +115,7 @@ export async function seedIfEmpty(
       });
       userIds.push(id);
       if (user.picture !== undefined) {
-        await copyAsset(`user-${user.picture}.jpg`, uploadsDir, 'usr_profile', `${id}.jpg`);
+        await copyAsset(`user-${user.picture}.jpg`, uploads, 'usr_profile', `${id}.jpg`);
       }
     }
     const userId = (n: number): number => {
@@ -152,8 +151,8 @@ export async function seedIfEmpty(
         },
         poll.options.map((text, i) => ({ text, votes: votes[i] ?? 0 })),
       );
-      if (media?.type === 'img') await copyAsset(media.asset, uploadsDir, 'poll_image', `${id}.jpg`);
-      if (media?.type === 'gif') await copyAsset(media.asset, uploadsDir, 'poll_gif', `${id}.gif`);
+      if (media?.type === 'img') await copyAsset(media.asset, uploads, 'poll_image', `${id}.jpg`);
+      if (media?.type === 'gif') await copyAsset(media.asset, uploads, 'poll_gif', `${id}.gif`);
     }
     await seedDemoComments(trx, userIds, EPOCH + 60 * 86_400);
 
@@ -180,8 +179,8 @@ export async function seedIfEmpty(
       created_at: EPOCH + (DEMO_USERS.length + 1) * 86_400,
     });
     await setBio(trx, TOUR_SAMPLE.id, TOUR_SAMPLE.bio);
-    await copyAsset(`user-${TOUR_SAMPLE.id}.jpg`, uploadsDir, 'usr_profile', `${TOUR_SAMPLE.id}.jpg`);
-    await copyAsset(`bg-${TOUR_SAMPLE.id}.jpg`, uploadsDir, 'usr_profile_bg', `${TOUR_SAMPLE.id}.jpg`);
+    await copyAsset(`user-${TOUR_SAMPLE.id}.jpg`, uploads, 'usr_profile', `${TOUR_SAMPLE.id}.jpg`);
+    await copyAsset(`bg-${TOUR_SAMPLE.id}.jpg`, uploads, 'usr_profile_bg', `${TOUR_SAMPLE.id}.jpg`);
     return true;
   }).then((seeded) => {
     if (seeded) options.announce?.(moderatorNotice(moderator));
