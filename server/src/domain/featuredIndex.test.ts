@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { conforming } from '../contractTesting';
 import { migrate } from '../db/migrations';
@@ -13,7 +14,13 @@ import {
   type TestDatabase,
   type TestService,
 } from '../testing';
-import { checkFeaturedEvery, FEATURED_CHECK_MS, type FeaturedSection, pickFeatured } from './featuredIndex';
+import {
+  checkFeaturedEvery,
+  FEATURED_CHECK_MS,
+  type FeaturedSection,
+  featuredSection,
+  pickFeatured,
+} from './featuredIndex';
 
 const section = (ids: number[], announcements: number[] = [], local: [number, number][] = []) =>
   ({ counter: 0, ids, announcements, localOwners: new Map(local) }) satisfies FeaturedSection;
@@ -139,4 +146,37 @@ describe('the featured membership on two instances of one database', () => {
       }
     },
   );
+});
+
+describe('a featured section larger than one read', () => {
+  let database: TestDatabase;
+  beforeAll(async () => {
+    database = await openTestDatabase();
+    await migrate(database.db);
+    // Every third poll featured, every fifth an announcement, one private poll that never counts.
+    await sql`
+      with recursive n(i) as (select 1 union all select i + 1 from n where i < 31000)
+      insert into polls (question, is_featured, featured, created_at)
+      select 'Poll ' || i, case when i % 3 = 0 then 1 else 0 end, case when i % 5 = 0 then 1 else 0 end, 0
+      from n`.execute(database.db);
+    await database.db
+      .updateTable('polls')
+      .set({ visibility: 'private', featured: 0, is_featured: 0 })
+      .where('id', '=', 30)
+      .execute();
+  }, 60_000);
+  afterAll(async () => {
+    await database?.close();
+  });
+
+  it('is read whole, in order, in parts', async () => {
+    const read = await featuredSection(database.db);
+    const ids = async (column: 'is_featured' | 'featured') =>
+      (await database.db.selectFrom('polls').select('id').where(column, '=', 1).orderBy('id').execute()).map(
+        (r) => Number(r.id),
+      );
+    expect(read.ids).toEqual(await ids('is_featured'));
+    expect(read.ids).toHaveLength(10_332);
+    expect(read.announcements).toEqual((await ids('featured')).reverse());
+  });
 });

@@ -13,7 +13,12 @@
  */
 import type { Database } from '../db/connection';
 import type { Poll } from '../db/schema';
-import { type FeaturedMember, featuredCounter, featuredMembers } from '../repos/featuredSection';
+import {
+  announcementMembers,
+  type FeaturedMember,
+  featuredCounter,
+  sectionMembers,
+} from '../repos/featuredSection';
 import type { IdSet } from '../rules/answered';
 
 /** How often an instance asks the database whether the featured feed's membership changed. */
@@ -33,35 +38,47 @@ interface Kept {
   section: Promise<FeaturedSection>;
   checkedAt: number;
   checking: Promise<void> | null;
+  /** A newer copy being read, which replaces this one once whole. */
+  loading: Promise<FeaturedSection> | null;
 }
 
 const kept = new WeakMap<Database, Kept>();
 const checkEvery = new WeakMap<Database, number>();
+
+/** Members read per statement: on SQLite a read holds the event loop, so a long one is read in parts. */
+const MEMBERS_PER_READ = 10_000;
 
 /** Sets how often this database's copy asks for changes; 0 asks on every pick (tests that write behind it). */
 export function checkFeaturedEvery(db: Database, ms: number): void {
   checkEvery.set(db, ms);
 }
 
-function sectionOf(counter: number, members: FeaturedMember[]): FeaturedSection {
+/**
+ * Reads the membership, the section in parts by id, letting other requests run between them (the bench's
+ * 100,000 members took a fifth of a second in one read). A change meanwhile moves the counter, read first,
+ * past what the copy records, and is read again at the next check.
+ */
+async function load(db: Database): Promise<FeaturedSection> {
+  const counter = await featuredCounter(db);
   const section: FeaturedSection = { counter, announcements: [], ids: [], localOwners: new Map() };
-  for (const m of members) {
-    if (m.announcement) section.announcements.push(m.id);
-    if (m.section) section.ids.push(m.id);
-    if (m.localOwner !== null) section.localOwners.set(m.id, m.localOwner);
+  const add = (list: number[], members: FeaturedMember[]) => {
+    for (const m of members) {
+      list.push(m.id);
+      if (m.localOwner !== null) section.localOwners.set(m.id, m.localOwner);
+    }
+  };
+  add(section.announcements, await announcementMembers(db));
+  for (;;) {
+    const part = await sectionMembers(db, section.ids.at(-1) ?? 0, MEMBERS_PER_READ);
+    add(section.ids, part);
+    if (part.length < MEMBERS_PER_READ) break;
+    await new Promise((resolve) => setImmediate(resolve));
   }
-  section.announcements.reverse();
   return section;
 }
 
-async function load(db: Database): Promise<FeaturedSection> {
-  // The counter first: a change between the two reads moves it past what is kept, and is read again.
-  const counter = await featuredCounter(db);
-  return sectionOf(counter, await featuredMembers(db));
-}
-
-function reload(db: Database): Kept {
-  const entry: Kept = { section: load(db), checkedAt: Date.now(), checking: null };
+function firstLoad(db: Database): Kept {
+  const entry: Kept = { section: load(db), checkedAt: Date.now(), checking: null, loading: null };
   kept.set(db, entry);
   // A failed read is not kept: the next pick asks again.
   entry.section.catch(() => {
@@ -70,15 +87,38 @@ function reload(db: Database): Kept {
   return entry;
 }
 
+/**
+ * Reads a newer copy while picks go on from this one (at most one read at a time), and puts it in place
+ * once whole.
+ */
+function loadNewer(db: Database, entry: Kept): Promise<FeaturedSection> {
+  entry.loading ??= load(db)
+    .then((section) => {
+      if (kept.get(db) === entry) {
+        kept.set(db, {
+          section: Promise.resolve(section),
+          checkedAt: Date.now(),
+          checking: null,
+          loading: null,
+        });
+      }
+      return section;
+    })
+    .finally(() => {
+      entry.loading = null;
+    });
+  return entry.loading;
+}
+
 async function check(db: Database, entry: Kept): Promise<void> {
   const [counter, section] = await Promise.all([featuredCounter(db), entry.section]);
-  if (counter !== section.counter && kept.get(db) === entry) reload(db);
+  if (counter !== section.counter && kept.get(db) === entry) await loadNewer(db, entry);
 }
 
 /** This instance's copy of the featured feed's membership, read again when the database says it changed. */
 export async function featuredSection(db: Database): Promise<FeaturedSection> {
   const entry = kept.get(db);
-  if (!entry) return reload(db).section;
+  if (!entry) return firstLoad(db).section;
   if (Date.now() - entry.checkedAt >= (checkEvery.get(db) ?? FEATURED_CHECK_MS)) {
     entry.checkedAt = Date.now();
     entry.checking ??= check(db, entry).finally(() => {
@@ -91,7 +131,8 @@ export async function featuredSection(db: Database): Promise<FeaturedSection> {
 
 /** Reads the membership again now: the copy was found behind the database. */
 export function refreshFeaturedSection(db: Database): Promise<FeaturedSection> {
-  return reload(db).section;
+  const entry = kept.get(db);
+  return entry ? loadNewer(db, entry) : firstLoad(db).section;
 }
 
 export interface FeaturedPick {

@@ -52,6 +52,18 @@ describe('parseForm', () => {
     expect(fields).toEqual({ list: [5, 1, 0], n: '\u00e9' });
   });
 
+  it('hands a reader its field as bytes in a body that is not all ASCII too', () => {
+    const seen: string[] = [];
+    const fields = parseForm(Buffer.from('n=\u00e9t\u00e9&list=1,\u00e92&list=3'), {
+      list: (body, start, end) => {
+        seen.push(body.toString('utf8', start, end));
+        return end - start;
+      },
+    });
+    expect(seen).toEqual(['1,\u00e92', '3']);
+    expect(fields).toEqual({ n: '\u00e9t\u00e9', list: [5, 1] });
+  });
+
   it('does not take readers from the prototype chain', () => {
     expect(parseForm(Buffer.from('toString=1'), {})).toEqual({ toString: '1' });
   });

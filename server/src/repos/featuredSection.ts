@@ -4,11 +4,7 @@ import { prepared } from './prepared';
 
 export interface FeaturedMember {
   id: number;
-  /** An announcement (featured = 1), shown before the section. */
-  announcement: boolean;
-  /** In the featured section (is_featured = 1). */
-  section: boolean;
-  /** A local poll's author, who alone sees it outside the Local feed; null for a public poll. */
+  /** A local poll's author, who alone sees it outside the Local feed; -1 for one without; null for a public poll. */
   localOwner: number | null;
 }
 
@@ -20,21 +16,38 @@ export async function featuredCounter(db: Database): Promise<number> {
   return Number(row?.counter ?? 0);
 }
 
-const members = prepared((db) =>
+const member = (r: { id: number; visibility: string; user_id: number | null }): FeaturedMember => ({
+  id: Number(r.id),
+  localOwner: r.visibility === 'local' ? (r.user_id === null ? -1 : Number(r.user_id)) : null,
+});
+
+// Read from the section's index alone, in its order.
+const sectionRows = prepared((db, after: number, most: number) =>
   db
     .selectFrom('polls')
-    .select(['id', 'featured', 'is_featured', 'visibility', 'user_id'])
-    .where((eb) => eb.or([eb('is_featured', '=', 1), eb('featured', '=', 1)]))
+    .select(['id', 'visibility', 'user_id'])
+    .where('is_featured', '=', 1)
+    .where('id', '>', after)
     .where('visibility', '<>', 'private')
-    .orderBy('id', 'asc'),
+    .orderBy('id', 'asc')
+    .limit(most),
 );
 
-/** Every announcement and poll of the featured section (never a private poll), in id order. */
-export async function featuredMembers(db: Database): Promise<FeaturedMember[]> {
-  return (await members(db)).map((r) => ({
-    id: Number(r.id),
-    announcement: r.featured === 1,
-    section: r.is_featured === 1,
-    localOwner: r.visibility === 'local' ? (r.user_id === null ? -1 : Number(r.user_id)) : null,
-  }));
+/** The featured section's polls (is_featured = 1, never a private one) after the id `after`, at most `most`, in id order. */
+export async function sectionMembers(db: Database, after: number, most: number): Promise<FeaturedMember[]> {
+  return (await sectionRows(db, after, most)).map(member);
+}
+
+const announcementRows = prepared((db) =>
+  db
+    .selectFrom('polls')
+    .select(['id', 'visibility', 'user_id'])
+    .where('featured', '=', 1)
+    .where('visibility', '<>', 'private')
+    .orderBy('id', 'desc'),
+);
+
+/** The announcements (featured = 1, never a private one), newest first: a few, shown before the section. */
+export async function announcementMembers(db: Database): Promise<FeaturedMember[]> {
+  return (await announcementRows(db)).map(member);
 }
