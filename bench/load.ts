@@ -21,6 +21,8 @@ export interface Load {
   /** Answers to the counted path, and how many of them said "success". */
   counted: number;
   successes: number;
+  /** The busiest thread's share of the run spent working: near 1, the generator was the limit. */
+  generatorBusy: number;
 }
 
 interface ThreadResult {
@@ -30,6 +32,7 @@ interface ThreadResult {
   counted: number;
   successes: number;
   failures: number;
+  busy: number;
 }
 
 function thread(options: autocannon.Options, countPath?: string): Promise<ThreadResult> {
@@ -66,6 +69,7 @@ async function timedRun(parts: autocannon.Options[], countPath?: string): Promis
     failures: total('failures'),
     counted: total('counted'),
     successes: total('successes'),
+    generatorBusy: Math.max(...results.map((r) => r.busy)),
   };
 }
 
@@ -74,20 +78,29 @@ function shares(total: number, parts: number): number[] {
   return Array.from({ length: parts }, (_, i) => Math.floor(total / parts) + (i < total % parts ? 1 : 0));
 }
 
-/** Drives `url` with CONNECTIONS connections for `seconds` and gives the requests per second. */
+/**
+ * The threads' addresses and connections: with several addresses (instances on ports of their own) each
+ * gets the same number of threads and of connections, as a balancer in front of them would share them.
+ */
+export function spreadOver(
+  urls: string | readonly string[],
+  connections: number,
+): { url: string; connections: number }[] {
+  const list = typeof urls === 'string' ? [urls] : urls;
+  const perUrl = Math.max(1, Math.ceil(Math.min(LOAD_THREADS, connections) / list.length));
+  return list.flatMap((url, i) =>
+    shares(shares(connections, list.length)[i] ?? 0, perUrl).map((c) => ({ url, connections: c })),
+  );
+}
+
+/** Drives `url` (or each of several) with `connections` for `seconds`; gives the requests per second. */
 export async function hammer(
-  url: string,
+  url: string | readonly string[],
   seconds: number,
   request: Pick<autocannon.Options, 'method' | 'headers' | 'body'> = {},
+  connections = CONNECTIONS,
 ): Promise<Load> {
-  return timedRun(
-    shares(CONNECTIONS, LOAD_THREADS).map((connections) => ({
-      url,
-      duration: seconds,
-      connections,
-      ...request,
-    })),
-  );
+  return timedRun(spreadOver(url, connections).map((part) => ({ ...part, duration: seconds, ...request })));
 }
 
 /**
@@ -95,16 +108,15 @@ export async function hammer(
  * answer; answers to `countPath` are counted exactly.
  */
 export async function sequence(
-  url: string,
+  url: string | readonly string[],
   amount: number,
   requests: autocannon.Request[],
   options: { connections?: number; countPath?: string } = {},
 ): Promise<Load> {
-  const connections = options.connections ?? CONNECTIONS;
-  const threads = Math.min(LOAD_THREADS, connections);
-  const amounts = shares(amount, threads);
+  const parts = spreadOver(url, options.connections ?? CONNECTIONS);
+  const amounts = shares(amount, parts.length);
   return timedRun(
-    shares(connections, threads).map((c, i) => ({ url, requests, connections: c, amount: amounts[i] ?? 0 })),
+    parts.map((part, i) => ({ ...part, requests, amount: amounts[i] ?? 0 })),
     options.countPath,
   );
 }

@@ -33,6 +33,8 @@ const instance = autocannon(options, (error, result) => {
     counted,
     successes,
     failures: result.errors + result.timeouts + result.non2xx,
+    // How much of the run this thread was busy: near 1, the generator itself was the limit.
+    busy: performance.eventLoopUtilization().utilization,
   });
 });
 instance.on('response', () => {

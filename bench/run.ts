@@ -25,6 +25,14 @@ import { growthRows } from './clientGrowth';
 import { FORM, hammer, type Load, median, percentile, sequence } from './load';
 import { benchPostgres, fillPostgres, totalsPostgres } from './pg';
 import { treeCpuMicros } from './procstat';
+import {
+  measureScaling,
+  SCALING_TARGETS,
+  type Scaling,
+  scalingFigures,
+  scalingOnly,
+  scalingRows,
+} from './scaling';
 import { searchFigures, timedSearches } from './search';
 import { type BenchData, benchData, seededRandom } from './seed';
 import { soak } from './soak';
@@ -80,6 +88,7 @@ const TARGETS = {
   lighthouse_a11y: (v: number) => v >= 95,
   client_heap_growth: (v: number) => v <= 1.3,
   client_vote_results_ms: (v: number) => v <= 150,
+  ...SCALING_TARGETS,
 } satisfies Record<string, (v: number) => boolean>;
 
 /** The answered list a phone sends: every announcement, then featured polls picked at random, then "0". */
@@ -391,6 +400,11 @@ async function main(): Promise<void> {
       : '  reused bench/.data/polls.sqlite (schema unchanged)',
   );
 
+  if (process.env.BENCH_ONLY === 'scaling') {
+    const scaled = await scalingOnly(data, pollForm(answeredList(data, 50, 5)));
+    console.log(`\n${table(scalingRows(scaled))}\n${JSON.stringify(scalingFigures(scaled))}`);
+    return;
+  }
   // Read while no service runs: the service holds the database file for itself.
   const before = totalsSqlite(data.file, data.votePoll.id);
   console.log('SQLite:');
@@ -408,6 +422,7 @@ async function main(): Promise<void> {
     lost: number;
     options: number;
     searched: { p50: number; p99: number };
+    scaled: Scaling;
   } | null = null;
   if (WITH_POSTGRES) {
     const server = benchPostgres();
@@ -425,8 +440,11 @@ async function main(): Promise<void> {
       const pgTimed = await timedPolls(server.url, data);
       console.log('  timing searches...');
       const pgSearched = searchFigures(await timedSearches(server.url, data.file));
+      console.log('  scaling out: 1, 2 and 4 instances...');
+      const scaled = await measureScaling(server.url, data, pollForm(answeredList(data, 50, 5)));
       postgres = {
         searched: pgSearched,
+        scaled,
         m,
         timed: pgTimed,
         lost: sentOf(m.side) - (pgAfter.poll - pgBefore.poll),
@@ -484,6 +502,7 @@ async function main(): Promise<void> {
     ...spreadFigures('vote_limits_ratio_pg', postgres?.m.limitVoteRatio ?? null),
     ...spreadFigures('vote_limits_cpu_ratio_pg', postgres?.m.limitVoteCpu ?? null),
     votes_lost_pg: postgres ? postgres.lost : null,
+    ...scalingFigures(postgres?.scaled ?? null),
   };
 
   const mark = (key: keyof typeof TARGETS) => {
@@ -511,6 +530,7 @@ async function main(): Promise<void> {
       ...sideRows('SQLite', one),
       ...sideRows('SQLite', two),
       ...(postgres ? sideRows('PostgreSQL', postgres.m) : []),
+      ...(postgres ? scalingRows(postgres.scaled) : []),
       [
         '20k answered, SQLite, service time p50 / p99 ms',
         `${fixed(percentile(timed.total, 50), 3)} / ${fixed(percentile(timed.total, 99), 3)}`,
@@ -544,6 +564,8 @@ async function main(): Promise<void> {
       headline('search_p99_ms_pg'),
       ...ratioHeadlines(['vote_ratio_pg', 'vote_limits_ratio_pg']),
       headline('votes_lost_pg', 0),
+      headline('pg_scaling_4'),
+      headline('pg_scaling_votes_lost', 0),
     ]),
   );
   if (client) {
