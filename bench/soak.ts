@@ -2,7 +2,9 @@
  * `npm run bench -- --soak`: ten minutes of mixed traffic at a fixed rate against the service on SQLite
  * and on PostgreSQL at once (each on a copy of the bench's polls, loopback only), watching whether it
  * holds up: no failed request, the slowest answers (p99) of the last minute against the first, and the
- * resident memory of each of its processes after the warm-up against the end. `--soak-minutes N` (or
+ * resident memory of each of its processes after the warm-up against the end (without the pages of the
+ * database file SQLite reads mapped: the system's cache of that file, bounded by its size, which grows
+ * as a long run touches more of a large database, leak or not). `--soak-minutes N` (or
  * SOAK_MINUTES) shortens it for trying; SOAK_RATE sets the actions per second of each database.
  */
 import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -65,15 +67,28 @@ async function makeAccounts(target: { databaseUrl: string | null; sqliteFile: st
   }
 }
 
+/**
+ * One process's readings: `readings` its resident memory without the pages of the mapped database file
+ * (what the target judges), `total` all of it (VmRSS), `database` those pages.
+ */
+interface Memory {
+  pid: number;
+  role: string;
+  readings: RssSample[];
+  total: RssSample[];
+  database: RssSample[];
+}
+
 interface Soaked {
   name: string;
   seconds: number;
   traffic: Traffic;
   /** Each process of the service (the first is the one that starts the workers). */
-  memory: { pid: number; role: string; readings: RssSample[]; anon: RssSample[] }[];
+  memory: Memory[];
 }
 
 async function soakOne(name: string, database: string, accounts: Account[], seconds: number, rate: number) {
+  const mapped = /^postgres(ql)?:/.test(database) ? '' : database;
   const service = await startChild('./service.ts', [database, '--workers', String(WORKERS)]);
   try {
     const traffic = new SoakTraffic(new URL(service.base), accounts, CONNECTIONS);
@@ -86,16 +101,18 @@ async function soakOne(name: string, database: string, accounts: Account[], seco
         pid: p.pid,
         role: i === 0 ? 'primary' : `worker ${i}`,
         readings: [] as RssSample[],
-        anon: [] as RssSample[],
+        total: [] as RssSample[],
+        database: [] as RssSample[],
       }));
     const started = performance.now();
     const sample = () => {
       const at = (performance.now() - started) / 1000;
       for (const p of memory) {
-        const now = resident(p.pid);
+        const now = resident(p.pid, mapped);
         if (!now) continue;
-        p.readings.push({ at, kb: now.rssKb });
-        p.anon.push({ at, kb: now.anonKb });
+        p.readings.push({ at, kb: now.rssKb - now.databaseKb });
+        p.total.push({ at, kb: now.rssKb });
+        p.database.push({ at, kb: now.databaseKb });
       }
     };
     sample();
@@ -116,7 +133,8 @@ function figuresOf(s: Soaked, suffix: string) {
   const memory = s.memory.map((p) => ({
     ...p,
     ...rssGrowth(p.readings, s.seconds),
-    own: rssGrowth(p.anon, s.seconds),
+    total: rssGrowth(p.total, s.seconds),
+    database: rssGrowth(p.database, s.seconds),
   }));
   const settled = latencyGrowth(s.traffic.samples, s.seconds, 1);
   const failed = s.traffic.samples.filter((x) => !x.ok).length;
@@ -127,7 +145,7 @@ function figuresOf(s: Soaked, suffix: string) {
     [`soak_p99_last_ms${suffix}`]: Number(fixed(latency.lastP99, 2)),
     [`soak_p99_growth${suffix}`]: Number(fixed(latency.growth, 3)),
     [`soak_rss_growth${suffix}`]: Number(fixed(Math.max(...memory.map((m) => m.growth)), 3)),
-    [`soak_anon_growth${suffix}`]: Number(fixed(Math.max(...memory.map((m) => m.own.growth)), 3)),
+    [`soak_vmrss_growth${suffix}`]: Number(fixed(Math.max(...memory.map((m) => m.total.growth)), 3)),
     [`soak_p99_settled_growth${suffix}`]: Number(fixed(settled.growth, 3)),
   };
   return { latency, settled, memory, failed, figures };
@@ -163,13 +181,13 @@ function rowsOf(s: Soaked, f: ReturnType<typeof figuresOf>, mark: (key: string) 
         `x${fixed(m.growth, 3)}`,
       ],
       [
-        '    its own (RssAnon: without the mapped database)',
-        `${fixed(m.own.warmKb / 1024, 1)} / ${fixed(m.own.endKb / 1024, 1)}`,
-        `x${fixed(m.own.growth, 3)}`,
+        '    VmRSS; of it the mapped database',
+        `${fixed(m.total.warmKb / 1024, 1)} / ${fixed(m.total.endKb / 1024, 1)}`,
+        `x${fixed(m.total.growth, 3)}; ${fixed(m.database.warmKb / 1024, 1)} / ${fixed(m.database.endKb / 1024, 1)} MB`,
       ],
     ]),
     [
-      '  RSS growth, largest of the processes',
+      '  RSS growth (without the mapped database), largest',
       fixed(Math.max(...f.memory.map((m) => m.growth)), 3),
       mark(`soak_rss_growth${suffix}`),
     ],

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { latencyGrowth, resident, rssGrowth, windowSeconds } from './soakStats';
+import { latencyGrowth, mappedKb, resident, rssGrowth, windowSeconds } from './soakStats';
 
 /** `ms` answered at each second of `at`. */
 const answers = (ms: number, ...at: number[]) => at.map((s) => ({ at: s, ms, ok: true }));
@@ -67,26 +67,54 @@ describe('rssGrowth', () => {
   });
 });
 
+describe('mappedKb', () => {
+  const smaps = [
+    '55d0c0000000-55d0c4000000 r--p 00000000 fd:01 1234                       /usr/bin/node',
+    'Size:              65536 kB',
+    'Rss:               40000 kB',
+    '7f0000000000-7f0020000000 r--s 00000000 fd:01 777                        /tmp/soak/polls.sqlite',
+    'Size:             524288 kB',
+    'Rss:              180000 kB',
+    'Pss:               90000 kB',
+    '7f0030000000-7f0030008000 rw-s 00000000 fd:01 778                        /tmp/soak/polls.sqlite-shm',
+    'Rss:                  32 kB',
+    '7f0040000000-7f0048000000 rw-p 00000000 00:00 0 ',
+    'Rss:               90000 kB',
+    '7f0050000000-7f0050001000 r--s 00000000 fd:01 779                        /tmp/soak/other.sqlite',
+    'Rss:                   4 kB',
+  ].join('\n');
+
+  it.each([
+    ['the database and its shared-memory index', '/tmp/soak/polls.sqlite', 180_032],
+    ['nothing for a file not mapped', '/tmp/elsewhere/polls.sqlite', 0],
+    ['nothing when no file is named (PostgreSQL)', '', 0],
+  ])('counts %s', (_, prefix, kb) => {
+    expect(mappedKb(smaps, prefix)).toBe(kb);
+  });
+});
+
 describe('resident', () => {
   const proc = mkdtempSync(join(tmpdir(), 'soak-proc-'));
   afterAll(() => rmSync(proc, { recursive: true, force: true }));
 
-  it('reads VmRSS and RssAnon of a status file', () => {
+  it('reads VmRSS of a status file and the mapped database of its smaps', () => {
     mkdirSync(join(proc, '41'));
+    writeFileSync(join(proc, '41', 'status'), 'Name:\tnode\nVmPeak:\t  999999 kB\nVmRSS:\t  123456 kB\n');
     writeFileSync(
-      join(proc, '41', 'status'),
-      'Name:\tnode\nVmPeak:\t  999999 kB\nVmRSS:\t  123456 kB\nRssAnon:\t   100000 kB\nRssFile:\t    23456 kB\n',
+      join(proc, '41', 'smaps'),
+      '7f0000000000-7f0020000000 r--s 00000000 fd:01 777   /data/polls.sqlite\nRss:   23456 kB\n',
     );
-    expect(resident(41, proc)).toEqual({ rssKb: 123456, anonKb: 100000 });
+    expect(resident(41, '/data/polls.sqlite', proc)).toEqual({ rssKb: 123456, databaseKb: 23456 });
+    expect(resident(41, '', proc)).toEqual({ rssKb: 123456, databaseKb: 0 });
   });
 
   it('is null for a process that is gone', () => {
-    expect(resident(42, proc)).toBeNull();
+    expect(resident(42, '/data/polls.sqlite', proc)).toBeNull();
   });
 
   it("reads this process's own memory", () => {
-    const own = resident(process.pid);
+    const own = resident(process.pid, '/no/such/file');
     expect(own?.rssKb).toBeGreaterThan(1000);
-    expect(own?.anonKb).toBeLessThanOrEqual(own?.rssKb ?? 0);
+    expect(own?.databaseKb).toBe(0);
   });
 });

@@ -32,17 +32,20 @@ export function latencyGrowth(samples: readonly Sample[], seconds: number, skip 
   return { firstP99, lastP99, growth: lastP99 / firstP99, firstCount: first.length, lastCount: last.length };
 }
 
-/** One reading of a process's resident memory: all of it (VmRSS) or only its own (RssAnon). */
+/** One reading of a process's resident memory. */
 export interface RssSample {
   at: number;
   kb: number;
 }
 
 export interface Resident {
-  /** VmRSS: with the pages of files it maps, such as the database's. */
+  /** VmRSS: all of it, with the pages of the files it maps. */
   rssKb: number;
-  /** RssAnon: the process's own memory (heaps and buffers). */
-  anonKb: number;
+  /**
+   * The pages of the mapped database file (SQLite reads it mapped, up to its size): the system's cache
+   * of that file, shared by the workers and bounded by the file, not memory the process holds.
+   */
+  databaseKb: number;
 }
 
 export interface RssGrowth {
@@ -65,16 +68,45 @@ export function rssGrowth(readings: readonly RssSample[], seconds: number): RssG
   return { warmKb, endKb, growth: endKb / warmKb };
 }
 
-/** VmRSS and RssAnon of /proc/<pid>/status in kB; null once the process is gone. */
-export function resident(pid: number, proc = '/proc'): Resident | null {
-  let status: string;
+/** VmRSS of /proc/<pid>/status in kB; null once the process is gone. */
+function vmRss(pid: number, proc: string): number | null {
   try {
-    status = readFileSync(join(proc, String(pid), 'status'), 'utf8');
+    const status = readFileSync(join(proc, String(pid), 'status'), 'utf8');
+    const match = /^VmRSS:\s+(\d+)\s+kB/m.exec(status);
+    return match ? Number(match[1]) : null;
   } catch {
     return null;
   }
-  const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)\\s+kB`, 'm').exec(status)?.[1]);
-  const rssKb = field('VmRSS');
-  const anonKb = field('RssAnon');
-  return Number.isFinite(rssKb) ? { rssKb, anonKb } : null;
+}
+
+/** The resident kB of the mappings in an smaps text whose file's path starts with `prefix`. */
+export function mappedKb(smaps: string, prefix: string): number {
+  let total = 0;
+  let counting = false;
+  for (const line of smaps.split('\n')) {
+    // A mapping's first line: address range, permissions, offset, device, inode, then the path.
+    const mapping = /^[0-9a-f]+-[0-9a-f]+\s+\S+\s+\S+\s+\S+\s+\d+\s*(.*)$/.exec(line);
+    if (mapping) {
+      counting = prefix !== '' && (mapping[1] ?? '').startsWith(prefix);
+      continue;
+    }
+    const rss = /^Rss:\s+(\d+)\s+kB/.exec(line);
+    if (rss && counting) total += Number(rss[1]);
+  }
+  return total;
+}
+
+/** The resident memory of `pid`, and how much of it is `database` (and its -wal and -shm) mapped. */
+export function resident(pid: number, database = '', proc = '/proc'): Resident | null {
+  const rssKb = vmRss(pid, proc);
+  if (rssKb === null) return null;
+  let databaseKb = 0;
+  if (database !== '') {
+    try {
+      databaseKb = mappedKb(readFileSync(join(proc, String(pid), 'smaps'), 'utf8'), database);
+    } catch {
+      return null;
+    }
+  }
+  return { rssKb, databaseKb };
 }
