@@ -18,7 +18,7 @@ import { startChild } from './child';
 import { benchPostgres, fillPostgres } from './pg';
 import { processTree } from './procstat';
 import type { BenchData } from './seed';
-import { latencyGrowth, type RssSample, resident, rssGrowth } from './soakStats';
+import { latencyGrowth, type RssSample, resident, rssGrowth, windowMedians } from './soakStats';
 import { type Account, SoakTraffic, type Traffic } from './soakTraffic';
 
 const ACCOUNTS = 200;
@@ -184,6 +184,13 @@ function rowsOf(s: Soaked, f: ReturnType<typeof figuresOf>, mark: (key: string) 
         '    VmRSS; of it the mapped database',
         `${fixed(m.total.warmKb / 1024, 1)} / ${fixed(m.total.endKb / 1024, 1)}`,
         `x${fixed(m.total.growth, 3)}; ${fixed(m.database.warmKb / 1024, 1)} / ${fixed(m.database.endKb / 1024, 1)} MB`,
+      ],
+      [
+        '    by window (MB, medians)',
+        '',
+        windowMedians(m.readings, s.seconds)
+          .map((kb) => fixed(kb / 1024, 0))
+          .join(' '),
       ],
     ]),
     [

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { latencyGrowth, mappedKb, resident, rssGrowth, windowSeconds } from './soakStats';
+import { latencyGrowth, mappedKb, resident, rssGrowth, windowMedians, windowSeconds } from './soakStats';
 
 /** `ms` answered at each second of `at`. */
 const answers = (ms: number, ...at: number[]) => at.map((s) => ({ at: s, ms, ok: true }));
@@ -64,6 +64,16 @@ describe('rssGrowth', () => {
       { at: 595, kb: 300_000 },
     ];
     expect(rssGrowth(readings, 600)).toEqual({ warmKb: 100_000, endKb: 112_000, growth: 1.12 });
+  });
+});
+
+describe('windowMedians', () => {
+  it('gives one median a window, the reading at the very end in the last', () => {
+    const readings = [0, 4, 8, 12, 16, 20, 24, 28, 32, 36, 40, 44, 48, 52, 56, 60].map((at) => ({
+      at,
+      kb: 1000 + at,
+    }));
+    expect(windowMedians(readings, 60)).toEqual([1004, 1016, 1028, 1040, 1052]);
   });
 });
 

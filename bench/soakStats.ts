@@ -68,6 +68,20 @@ export function rssGrowth(readings: readonly RssSample[], seconds: number): RssG
   return { warmKb, endKb, growth: endKb / warmKb };
 }
 
+/** The median reading of each window in turn, from the first to the last: whether memory climbs or levels. */
+export function windowMedians(readings: readonly RssSample[], seconds: number): number[] {
+  const window = windowSeconds(seconds);
+  const count = Math.max(1, Math.round(seconds / window));
+  return Array.from({ length: count }, (_, i) =>
+    percentile(
+      readings
+        .filter((r) => r.at >= i * window && (r.at < (i + 1) * window || i === count - 1))
+        .map((r) => r.kb),
+      50,
+    ),
+  );
+}
+
 /** VmRSS of /proc/<pid>/status in kB; null once the process is gone. */
 function vmRss(pid: number, proc: string): number | null {
   try {
