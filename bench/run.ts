@@ -1,9 +1,10 @@
 /**
  * `npm run bench`: the service's figures against a bare node:http server measured in the same run, in as
  * many processes as the service (one, then two), and the client's first screen. `--pg` (or
- * BENCH_DATABASE_URL) measures the service on PostgreSQL too, on a throwaway cluster of its own. Prints a
- * table, then one JSON line with the headline figures. BENCH_CPU_PROF=DIR makes every server it starts
- * write a CPU profile there, to see where time goes.
+ * BENCH_DATABASE_URL) measures the service on PostgreSQL too, on a throwaway cluster of its own, and
+ * scaled out there to 1, 2 and 4 instances (bench/scaling.ts; `BENCH_ONLY=scaling` runs only that).
+ * Prints a table, then one JSON line with the headline figures. BENCH_CPU_PROF=DIR makes every server it
+ * starts write a CPU profile there, to see where time goes.
  *
  * Each ratio is taken in every round and reported as the median of the rounds, with `<key>_min` and
  * `<key>_max` beside it in the JSON line. Each `*_ratio` (throughput of the service ÷ the bare server's)
