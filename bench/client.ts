@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { formBody } from '../app/src/platform/http.web';
 import { startChild } from './child';
+import { type GrowthFigures, measureGrowth, POLLS } from './clientGrowth';
 import { type LighthouseFigures, measureLighthouse } from './lighthouse';
 import { FORM, hammer, median } from './load';
 
@@ -31,6 +32,8 @@ export interface ClientFigures {
   /** The largest contentful paint's element as the browser named it, once each across the loads. */
   lcpElements: string[];
   lighthouse: LighthouseFigures;
+  /** A long session: the heap's growth and the time from a tap to its results. */
+  growth: GrowthFigures;
 }
 
 function findChromium(): string | null {
@@ -187,9 +190,12 @@ export async function measureClient(databaseFile: string): Promise<ClientFigures
       await context.close();
     }
     const phaseNames = Object.keys(loads[0]?.phases ?? {});
+    console.log(`  voting through ${POLLS} polls...`);
+    const growth = await measureGrowth(browser, service.base, service.port, console.log);
     // The page as a phone first meets it: a fresh profile, no copy of the app kept yet.
     const lighthouse = measureLighthouse(`${service.base}/`, executablePath);
     return {
+      growth,
       lighthouse,
       assets: assets.sort((a, b) => b.gzipBytes - a.gzipBytes),
       initialGzipKb: assets.reduce((sum, a) => sum + a.gzipBytes, 0) / 1024,

@@ -10,6 +10,7 @@
  * `<key>_max` beside it in the JSON line. Each `*_ratio` (throughput of the service ÷ the bare server's)
  * has a `*_cpu_ratio` twin: the bare server's CPU time per request ÷ the service's, summed over every
  * process of each server from /proc, which the machine's other load moves far less than throughput.
+ * `--soak` runs the soak instead (bench/soak.ts).
  *
  * The servers run compiled, as `npm start` runs the service (tsc, plain Node: `dist/bench`, rebuilt when
  * stale); `bench/compare.ts` runs checkouts from their sources through tsx.
@@ -21,6 +22,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { formBody } from '../app/src/platform/http.web';
 import { type Child, startChild, startCompiledFrom } from './child';
 import { type ClientFigures, measureClient } from './client';
+import { growthRows } from './clientGrowth';
 import { FORM, hammer, type Load, median, percentile, sequence } from './load';
 import { benchPostgres, fillPostgres, totalsPostgres } from './pg';
 import { treeCpuMicros } from './procstat';
@@ -34,6 +36,7 @@ import {
 } from './scaling';
 import { searchFigures, timedSearches } from './search';
 import { type BenchData, benchData, seededRandom } from './seed';
+import { soak } from './soak';
 
 const ROUNDS = 5;
 const ROUND_SECONDS = 3;
@@ -84,6 +87,8 @@ const TARGETS = {
   client_first_poll_ms: (v: number) => v <= 300,
   lighthouse_perf: (v: number) => v >= 90,
   lighthouse_a11y: (v: number) => v >= 95,
+  client_heap_growth: (v: number) => v <= 1.3,
+  client_vote_results_ms: (v: number) => v <= 150,
   ...SCALING_TARGETS,
 } satisfies Record<string, (v: number) => boolean>;
 
@@ -476,6 +481,8 @@ async function main(): Promise<void> {
     client_first_poll_ms: client ? round(client.firstPollMs, 1) : null,
     lighthouse_perf: client ? client.lighthouse.perf : null,
     lighthouse_a11y: client ? client.lighthouse.a11y : null,
+    client_heap_growth: client ? round(client.growth.heapGrowth, 3) : null,
+    client_vote_results_ms: client ? round(client.growth.voteResultsMs, 1) : null,
     bare_rps_1: Math.round(one.bare),
     ...spreadFigures('bare_scaling', scaling),
     ...spreadFigures('next_poll_ratio_1', one.pollRatio),
@@ -584,6 +591,7 @@ async function main(): Promise<void> {
           mark('lighthouse_perf'),
         ],
         ['Lighthouse accessibility', String(client.lighthouse.a11y), mark('lighthouse_a11y')],
+        ...growthRows(client.growth, mark),
         ...Object.entries(client.lighthouse.metrics).map(([name, value]): [string, string] => [
           `  ${name}`,
           name === 'cumulative-layout-shift' ? fixed(value, 3) : `${fixed(value, 0)} ms`,
@@ -596,4 +604,7 @@ async function main(): Promise<void> {
   console.log(JSON.stringify(figures));
 }
 
-await main();
+if (process.argv.includes('--soak')) {
+  compileServers();
+  await soak(await benchData());
+} else await main();

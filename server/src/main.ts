@@ -7,7 +7,6 @@ import { describeHostFault, ensureWritableDir } from './hostFaults';
 import { seedIfEmpty } from './seed/seed';
 import { readSettings, type Settings } from './settings';
 import { folderStore } from './storage/folder';
-import { s3Store } from './storage/s3';
 import type { UploadStore } from './storage/store';
 import { isWorker, PoolStartError, reportCannotServe, startWorkers } from './workers';
 
@@ -33,9 +32,12 @@ function readSettingsOrStop(): Settings {
 
 const settings = readSettingsOrStop();
 
-/** The folder, or the bucket that UPLOADS_URL names: one for the process. */
+/**
+ * The folder, or the bucket that UPLOADS_URL names: one for the process. The SDK is loaded only for a
+ * bucket, so that a start with a folder does not wait for it.
+ */
 const uploads: UploadStore = settings.objectStore
-  ? s3Store(settings.objectStore)
+  ? (await import('./storage/s3')).s3Store(settings.objectStore)
   : folderStore(settings.uploadsDir);
 
 function sqliteFile(settings: Settings): string {

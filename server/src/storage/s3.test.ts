@@ -336,6 +336,29 @@ describe('a bucket that fails', () => {
       await failing.close();
     }
   });
+
+  it('answers 500, never 404, for a picture asked for while the store is down', async () => {
+    const down = new S3rver({
+      address: '127.0.0.1',
+      port: 0,
+      silent: true,
+      directory: join(folder, 'down'),
+      configureBuckets: [{ name: BUCKET, configs: [] }],
+    });
+    const { port } = await down.run();
+    const store = s3Store({ ...settings, endpoint: `http://127.0.0.1:${port}` });
+    stores.push(store);
+    const stranded = await buildTestService({ database, uploads: store });
+    try {
+      await down.close();
+      for (const method of ['GET', 'HEAD'] as const) {
+        const response = await fetch(stranded, `/images/uploads/usr_profile/${author}.jpg`, { method });
+        expect(response.statusCode, method).toBe(500);
+      }
+    } finally {
+      await stranded.close();
+    }
+  });
 });
 
 describe('the bucket at the start', () => {

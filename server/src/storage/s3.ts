@@ -23,6 +23,13 @@ function statusOf(error: unknown): number | undefined {
   return (error as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
 }
 
+/** What went wrong in a word: the store's HTTP status, or the network's error code. */
+function why(error: unknown): string {
+  const status = statusOf(error);
+  const { code, name } = error as { code?: string; name?: string };
+  return status === undefined ? (code ?? name ?? 'unknown') : `HTTP ${status}`;
+}
+
 function clientFor(settings: ObjectStoreSettings): S3Client {
   const agent = { keepAlive: true, maxSockets: MOST_SOCKETS };
   return new S3Client({
@@ -102,7 +109,8 @@ export function s3Store(
     } catch (error) {
       const status = statusOf(error);
       if (status === 404) return reply.callNotFound();
-      if (status !== 304) throw error;
+      // Logged as one plain line: the SDK's error carries the store's whole answer.
+      if (status !== 304) throw new Error(`the pictures' bucket "${Bucket}" ${where} failed (${why(error)})`);
       options.setHeaders(reply);
       return reply.code(304).send();
     }
@@ -130,10 +138,7 @@ export function s3Store(
       try {
         await client.send(new HeadBucketCommand({ Bucket }));
       } catch (error) {
-        const status = statusOf(error);
-        const { code, name } = error as { code?: string; name?: string };
-        const why = status === undefined ? (code ?? name) : `HTTP ${status}`;
-        throw new Error(`the pictures' bucket "${Bucket}" ${where} cannot be reached (${why})`);
+        throw new Error(`the pictures' bucket "${Bucket}" ${where} cannot be reached (${why(error)})`);
       }
     },
     async serve(app, options) {
