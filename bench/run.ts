@@ -1,9 +1,10 @@
 /**
  * `npm run bench`: the service's figures against a bare node:http server measured in the same run, in as
  * many processes as the service (one, then two), and the client's first screen. `--pg` (or
- * BENCH_DATABASE_URL) measures the service on PostgreSQL too, on a throwaway cluster of its own. Prints a
- * table, then one JSON line with the headline figures. BENCH_CPU_PROF=DIR makes every server it starts
- * write a CPU profile there, to see where time goes.
+ * BENCH_DATABASE_URL) measures the service on PostgreSQL too, on a throwaway cluster of its own, and
+ * scaled out there to 1, 2 and 4 instances (bench/scaling.ts; `BENCH_ONLY=scaling` runs only that).
+ * Prints a table, then one JSON line with the headline figures. BENCH_CPU_PROF=DIR makes every server it
+ * starts write a CPU profile there, to see where time goes.
  *
  * Each ratio is taken in every round and reported as the median of the rounds, with `<key>_min` and
  * `<key>_max` beside it in the JSON line. Each `*_ratio` (throughput of the service ÷ the bare server's)
@@ -39,6 +40,10 @@ import { soak } from './soak';
 
 const ROUNDS = 5;
 const ROUND_SECONDS = 3;
+/**
+ * Votes per round and serving process: a round of about three seconds, as long as the others. Rounds of
+ * a second (10,000 votes at two processes) were mostly the load threads' start and under-measured them.
+ */
 const VOTES_PER_ROUND = 10_000;
 const TIMED_REQUESTS = 500;
 /** Enough for the engine to have optimised the list parsing before the timed requests. */
@@ -160,14 +165,14 @@ interface VoteRound {
 
 const VOTE_PATH = '/app4.2/process.php';
 
-async function voteRound(service: Child, data: BenchData): Promise<VoteRound> {
+async function voteRound(service: Child, data: BenchData, processes: number): Promise<VoteRound> {
   const { id, optionIds } = data.votePoll;
   const requests = optionIds.flatMap((optionId) => [
     { method: 'POST' as const, path: VOTE_PATH, headers: FORM, body: `poll_option_id=${optionId}` },
     { method: 'GET' as const, path: `/app4.2/answer.php?poll_id=${id}` },
   ]);
   const run = await measured(service, () =>
-    sequence(service.base, 2 * VOTES_PER_ROUND, requests, { countPath: VOTE_PATH }),
+    sequence(service.base, 2 * VOTES_PER_ROUND * processes, requests, { countPath: VOTE_PATH }),
   );
   const load = ensureClean('vote', run.load);
   return {
@@ -212,14 +217,14 @@ async function measureSide(database: string, processes: number, data: BenchData)
     await hammer(poll, 1, nextPoll);
     await hammer(floor, 1, nextPoll);
     // Without it the first round of votes came out a fifth slower than the others.
-    side.warmUp.push(await voteRound(service, data), await voteRound(limited, data));
+    side.warmUp.push(await voteRound(service, data, processes), await voteRound(limited, data, processes));
     for (let r = 1; r <= ROUNDS; r += 1) {
       console.log(`  ${processes} process${processes === 1 ? '' : 'es'}, round ${r} of ${ROUNDS}...`);
       side.bare.push(await hammered('bare', bare, bare.base, nextPoll));
       side.poll.push(await hammered('next poll', service, poll, nextPoll));
       side.floor.push(await hammered('floor', service, floor, nextPoll));
-      side.votes.push(await voteRound(service, data));
-      side.limitVotes.push(await voteRound(limited, data));
+      side.votes.push(await voteRound(service, data, processes));
+      side.limitVotes.push(await voteRound(limited, data, processes));
     }
   } finally {
     await Promise.all([bare.stop(), service.stop(), limited.stop()]);

@@ -36,7 +36,11 @@ import type { BenchData } from './seed';
 
 const ROUNDS = 5;
 const ROUND_SECONDS = 3;
-const VOTES_PER_ROUND = 10_000;
+/**
+ * Votes per round and instance: a round of the same votes at 4 instances lasted well under a second,
+ * which the start of the load threads and their 400 connections then took a visible part of.
+ */
+const VOTES_PER_INSTANCE = 10_000;
 const INSTANCES = [1, 2, 4] as const;
 type Count = (typeof INSTANCES)[number];
 const VOTE_PATH = '/app4.2/process.php';
@@ -133,6 +137,8 @@ export interface Scaling {
   votes: Record<Count, ScaleRun[]>;
   /** The bare server in four processes on ports of their own, through the same spreading. */
   bare4: ScaleRun[];
+  /** The votes' traffic (vote, then results) sent to those bare processes. */
+  bareVotes4: ScaleRun[];
   votesSent: number;
   votesCounted: number;
 }
@@ -156,7 +162,14 @@ export async function measureScaling(url: string, data: BenchData, nextPoll: str
   );
   const bares = await Promise.all([1, 2, 3, 4].map(() => startChild('./bare.ts', ['1'])));
   const empty = () => ({ 1: [], 2: [], 4: [] }) as Record<Count, ScaleRun[]>;
-  const scaling: Scaling = { poll: empty(), votes: empty(), bare4: [], votesSent: 0, votesCounted: 0 };
+  const scaling: Scaling = {
+    poll: empty(),
+    votes: empty(),
+    bare4: [],
+    bareVotes4: [],
+    votesSent: 0,
+    votesCounted: 0,
+  };
   const request = { method: 'POST' as const, headers: FORM, body: nextPoll };
   const { id, optionIds } = data.votePoll;
   const voteRequests = optionIds.flatMap((optionId) => [
@@ -164,22 +177,22 @@ export async function measureScaling(url: string, data: BenchData, nextPoll: str
     { method: 'GET' as const, path: `/app4.2/answer.php?poll_id=${id}` },
   ]);
   const pollOn = (n: number) => instances.slice(0, n).map((s) => `${s.base}${POLL_PATH}`);
-  const voteRound = async (n: Count) => {
-    const servers = instances.slice(0, n);
+  // On the bare servers the same traffic shows what the generator can send of it.
+  const voteRound = async (n: Count, servers = instances.slice(0, n)) => {
     const { load, run } = await measuredRun(
       servers,
       postmaster,
       () =>
         sequence(
           servers.map((s) => s.base),
-          2 * VOTES_PER_ROUND,
+          2 * VOTES_PER_INSTANCE * servers.length,
           voteRequests,
           { countPath: VOTE_PATH, connections: connectionsAt(n) },
         ),
       (l) => l.counted,
     );
     clean(`votes at ${n}`, load);
-    scaling.votesSent += load.counted;
+    if (servers !== bares) scaling.votesSent += load.counted;
     return run;
   };
   const before = await totalsPostgres(url, id);
@@ -199,9 +212,11 @@ export async function measureScaling(url: string, data: BenchData, nextPoll: str
           bares.map((b) => b.base),
           ROUND_SECONDS,
           request,
+          connectionsAt(4),
         ),
       );
       scaling.bare4.push(clean('bare at 4', bare.load) && bare.run);
+      scaling.bareVotes4.push(await voteRound(4, bares));
       for (const n of INSTANCES) {
         const { load, run } = await measuredRun(instances.slice(0, n), postmaster, () =>
           hammer(pollOn(n), ROUND_SECONDS, request, connectionsAt(n)),
@@ -266,6 +281,7 @@ export function scalingFigures(s: Scaling | null) {
     pg_scaling_rps_1: rps(s?.poll[1]),
     pg_scaling_rps_4: rps(s?.poll[4]),
     pg_scaling_bare_rps_4: rps(s?.bare4),
+    pg_vote_scaling_bare_vps_4: rps(s?.bareVotes4),
     pg_vote_scaling_vps_1: rps(s?.votes[1]),
     pg_vote_scaling_vps_4: rps(s?.votes[4]),
     pg_cpu_share_1: share(s?.poll[1]),
@@ -323,6 +339,7 @@ export function scalingRows(s: Scaling): [string, string, string?][] {
   return [
     ['PostgreSQL, scaled out (one process per instance, own ports)', ''],
     ...runRows('  bare node:http, 4 processes', 'req/s', s.bare4, false),
+    ...runRows('  bare node:http, 4 processes, the votes traffic', 'votes/s', s.bareVotes4, false),
     ...INSTANCES.flatMap((n) => runRows(`  next poll, ${instances(n)}`, 'req/s', s.poll[n])),
     ['  next poll, 2 / 1 instances', spreadText(ratios(s.poll, 2))],
     [
