@@ -57,6 +57,21 @@ interface PoolOptions {
   onGaveUp?: (reason: string) => void;
 }
 
+/**
+ * The workers' environment: `given`, and a fixed glibc mmap threshold unless the operator set one. glibc
+ * raises the threshold to the largest block freed, so after the first sign-ins each scrypt hash's 16 MB
+ * come from its thread's arena and stay resident (a soak's worker grew by 63 MB, four threads' worth,
+ * and stayed there); below a fixed threshold such blocks are mapped and given back when freed.
+ */
+export function workerEnvironment(
+  given: Record<string, string> | undefined,
+  env: NodeJS.ProcessEnv = process.env,
+): Record<string, string> {
+  const threshold: Record<string, string> =
+    env.MALLOC_MMAP_THRESHOLD_ === undefined ? { MALLOC_MMAP_THRESHOLD_: '131072' } : {};
+  return { ...threshold, ...given };
+}
+
 /** The start of the pool failed: a worker died before it could serve. */
 export class PoolStartError extends Error {}
 
@@ -110,7 +125,7 @@ export function startWorkers(options: PoolOptions): Promise<WorkerPool> {
   let refill: { timer: NodeJS.Timeout; at: number } | undefined;
 
   const fork = () => {
-    const worker = cluster.fork(options.env);
+    const worker = cluster.fork(workerEnvironment(options.env));
     live.add(worker);
     rounds.set(worker, round);
   };
