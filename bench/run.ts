@@ -37,6 +37,7 @@ import {
 import { searchFigures, timedSearches } from './search';
 import { type BenchData, benchData, seededRandom } from './seed';
 import { soak } from './soak';
+import { table } from './table';
 
 const ROUNDS = 5;
 const ROUND_SECONDS = 3;
@@ -257,17 +258,6 @@ async function timedPolls(
 
 const fixed = (value: number, digits = 2) => (Number.isFinite(value) ? value.toFixed(digits) : 'n/a');
 const round = (value: number, digits: number) => Number(value.toFixed(digits));
-
-function table(rows: [string, string, string?][]): string {
-  const width = Math.max(...rows.map(([name]) => name.length));
-  const valueWidth = Math.max(...rows.map(([, value]) => value.length));
-  return rows
-    .map(
-      ([name, value, note]) =>
-        `  ${name.padEnd(width)}  ${value.padStart(valueWidth)}${note ? `  ${note}` : ''}`,
-    )
-    .join('\n');
-}
 
 /** A ratio taken in each round: its median and its spread. */
 interface Spread {

@@ -20,6 +20,7 @@ import { processTree } from './procstat';
 import type { BenchData } from './seed';
 import { latencyGrowth, type RssSample, resident, rssGrowth, windowMedians } from './soakStats';
 import { type Account, SoakTraffic, type Traffic } from './soakTraffic';
+import { type Row, table } from './table';
 
 const ACCOUNTS = 200;
 const CONNECTIONS = 16;
@@ -151,8 +152,6 @@ function figuresOf(s: Soaked, suffix: string) {
   return { latency, settled, memory, failed, figures };
 }
 
-type Row = [string, string, string?];
-
 function rowsOf(s: Soaked, f: ReturnType<typeof figuresOf>, mark: (key: string) => string, suffix: string) {
   const rows: Row[] = [
     [
@@ -200,17 +199,6 @@ function rowsOf(s: Soaked, f: ReturnType<typeof figuresOf>, mark: (key: string) 
     ],
   ];
   return rows;
-}
-
-function table(rows: Row[]): string {
-  const width = Math.max(...rows.map(([name]) => name.length));
-  const valueWidth = Math.max(...rows.map(([, value]) => value.length));
-  return rows
-    .map(
-      ([name, value, note]) =>
-        `  ${name.padEnd(width)}  ${value.padStart(valueWidth)}${note ? `  ${note}` : ''}`,
-    )
-    .join('\n');
 }
 
 export async function soak(data: BenchData): Promise<void> {
